@@ -1,0 +1,30 @@
+import type { ExpoConfig } from 'expo/config';
+
+/**
+ * Build settings of the app. The running app reads no environment variable or file: the
+ * backend base address is taken from KORVANTA_API_BASE_URL when the bundle is built, and
+ * baked into it.
+ */
+const DEFAULT_API_BASE_URL = 'http://localhost:8787/api';
+
+const apiBaseUrl = (process.env.KORVANTA_API_BASE_URL ?? DEFAULT_API_BASE_URL).replace(/\/+$/, '');
+
+const config: ExpoConfig = {
+  name: 'Korvanta',
+  slug: 'korvanta',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  icon: './assets/logo/korvanta_logo.jpg',
+  platforms: ['android', 'ios', 'web'],
+  ios: { bundleIdentifier: 'com.korvanta.app', supportsTablet: false },
+  android: { package: 'com.korvanta.app' },
+  web: { bundler: 'metro', output: 'single', name: 'Korvanta' },
+  plugins: ['expo-secure-store', 'expo-image-picker'],
+  extra: {
+    apiBaseUrl,
+    siteNotice: '© Korvanta — play fair, pay fair. Rooms are run by their organisers.',
+  },
+};
+
+export default config;

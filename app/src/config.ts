@@ -1,0 +1,28 @@
+import Constants from 'expo-constants';
+
+/** The build settings baked into this build of the app (see app.config.ts). */
+export interface BuildSettings {
+  /** Root address of the backend's interface, ending in "/api", without a trailing "/". */
+  apiBaseUrl: string;
+  /** The one line of the footer. */
+  siteNotice: string;
+}
+
+const FALLBACK: BuildSettings = {
+  apiBaseUrl: 'http://localhost:8787/api',
+  siteNotice: '© Korvanta',
+};
+
+function readSettings(): BuildSettings {
+  const extra = (Constants.expoConfig?.extra ?? {}) as Partial<
+    Record<keyof BuildSettings, unknown>
+  >;
+  const text = (value: unknown, fallback: string) =>
+    typeof value === 'string' && value !== '' ? value : fallback;
+  return {
+    apiBaseUrl: text(extra.apiBaseUrl, FALLBACK.apiBaseUrl).replace(/\/+$/, ''),
+    siteNotice: text(extra.siteNotice, FALLBACK.siteNotice),
+  };
+}
+
+export const buildSettings: BuildSettings = readSettings();

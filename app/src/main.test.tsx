@@ -1,0 +1,141 @@
+import React from 'react';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { appEntries, MyApp } from './main';
+import { MemoryPreferenceStore, setPreferenceStoreOpener } from './core/preference_store';
+import { RegistryRoot, type Scope, useScope } from './core/registry';
+import { AuthProvider } from './providers/auth_provider';
+import { BankAccountViewModel } from './providers/bank_account_view_model';
+import { GameAccountViewModel } from './providers/game_account_view_model';
+import { FakeBackend, answer, networkDown } from './testing/fake_backend';
+
+const LISTINGS = /room-match-listings/;
+const VALIDATE = /\/v1\/validate-token\?user_id=7&auth_token=tok-7$/;
+const BANK = /\/v1\/user\/get-bank-account-details$/;
+const GAME = /\/v1\/user\/get-game-account-details$/;
+const emptyPage = answer(200, {
+  room_matches: [],
+  pagination: { total: 0, current_page: 1, per_page: 10, last_page: 1, from: 0, to: 0 },
+});
+
+let backend: FakeBackend;
+let store: MemoryPreferenceStore;
+let scope: Scope;
+
+function ScopeProbe() {
+  scope = useScope();
+  return null;
+}
+
+function startApp(stored: Record<string, string>) {
+  store = new MemoryPreferenceStore(stored);
+  setPreferenceStoreOpener(async () => store);
+  render(
+    <RegistryRoot entries={appEntries()}>
+      <ScopeProbe />
+      <MyApp />
+    </RegistryRoot>,
+  );
+}
+
+/** The requests other than the home pages' own listings, as "METHOD path". */
+function rootRequests(): string[] {
+  return backend.requests
+    .filter((r) => !LISTINGS.test(r.url))
+    .map((r) => `${r.method} ${r.url.replace(/^.*\/api\//, '/')}`);
+}
+
+beforeEach(() => {
+  backend = new FakeBackend().install();
+  backend.on('GET', LISTINGS, emptyPage);
+});
+
+afterEach(() => {
+  backend.uninstall();
+  setPreferenceStoreOpener(null);
+});
+
+it('with nothing stored shows the guest home throughout and asks the backend for nothing', async () => {
+  startApp({});
+  expect(screen.getByTestId('guest-home')).toBeTruthy();
+  await waitFor(() => expect(store.operations).toEqual(['get token', 'get user_id']));
+  await act(async () => undefined);
+
+  expect(screen.getByTestId('guest-home')).toBeTruthy();
+  expect(rootRequests()).toEqual([]);
+  const bank = scope.lookup(BankAccountViewModel);
+  expect(bank.errorMessage).toBe('User is not authenticated!');
+  expect(bank.isLoading).toBe(false);
+  expect(scope.hasInstance(GameAccountViewModel)).toBe(false);
+});
+
+it('a stored sign-in that the backend rejects shows the signed-in home, then the guest home', async () => {
+  const validation = backend.hold('GET', VALIDATE);
+  backend.on('GET', BANK, answer(404, { message: 'No bank account' }));
+  backend.on('GET', GAME, answer(404, { message: 'No game account' }));
+  startApp({ token: 'tok-7', user_id: '7' });
+
+  await validation.arrived;
+  expect(await screen.findByTestId('dashboard-home')).toBeTruthy();
+
+  await act(async () => validation.release(answer(401, { message: 'Unauthenticated.' })));
+
+  expect(await screen.findByTestId('guest-home')).toBeTruthy();
+  expect(store.values.size).toBe(0);
+  expect(scope.lookup(AuthProvider).isLoggedIn).toBe(false);
+});
+
+it('a stored sign-in stays when the backend cannot be reached', async () => {
+  backend.on('GET', VALIDATE, networkDown());
+  backend.on('GET', BANK, networkDown());
+  backend.on('GET', GAME, networkDown());
+  startApp({ token: 'tok-7', user_id: '7' });
+
+  await waitFor(() =>
+    expect(rootRequests()).toContain('GET /v1/validate-token?user_id=7&auth_token=tok-7'),
+  );
+  await act(async () => undefined);
+
+  expect(screen.getByTestId('dashboard-home')).toBeTruthy();
+  expect(Object.fromEntries(store.values)).toEqual({ token: 'tok-7', user_id: '7' });
+  expect(scope.lookup(AuthProvider).isLoggedIn).toBe(true);
+});
+
+it('fetches the bank account after every redraw and the game account once per process', async () => {
+  backend.on('GET', VALIDATE, answer(200, { message: 'Token validated successfully' }));
+  backend.on(
+    'GET',
+    BANK,
+    answer(200, { account_number: 12345678901, upi_phone_number: '9876543210' }),
+  );
+  backend.on('GET', GAME, answer(200, { game_type: 'PUBG', id_name: 'Ace', uid_number: '5511' }));
+  backend.on('POST', /\/login$/, answer(200, { token: 'tok-7', user: { id: 7 } }));
+  startApp({ token: 'tok-7', user_id: '7' });
+
+  await waitFor(() => expect(scope.lookup(GameAccountViewModel).gameAccount?.idName).toBe('Ace'));
+  await act(async () => undefined);
+  const count = (path: string) => rootRequests().filter((r) => r.includes(path)).length;
+  expect(count('validate-token')).toBe(1);
+  expect(count('get-game-account-details')).toBe(1);
+  expect(count('get-bank-account-details')).toBeGreaterThanOrEqual(1);
+  expect(scope.lookup(BankAccountViewModel).bankAccountDetails?.accountNumber).toBe(12345678901n);
+  const bankBefore = count('get-bank-account-details');
+
+  const auth = scope.lookup(AuthProvider);
+  await act(() => auth.logout());
+  expect(await screen.findByTestId('guest-home')).toBeTruthy();
+  await act(async () => {
+    await auth.login('9876543210', 'password1');
+  });
+  expect(await screen.findByTestId('dashboard-home')).toBeTruthy();
+  await act(async () => undefined);
+
+  // signing out and in again redraws the root: the bank account again, the game account not
+  expect(count('get-game-account-details')).toBe(1);
+  expect(count('get-bank-account-details')).toBeGreaterThan(bankBefore);
+  const bankHeaders = backend.requests.filter((r) => BANK.test(r.url)).map((r) => r.headers);
+  expect(bankHeaders[bankHeaders.length - 1]).toEqual([
+    ['Authorization', 'Bearer tok-7'],
+    ['Content-Type', 'application/json'],
+  ]);
+});

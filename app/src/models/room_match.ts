@@ -1,0 +1,95 @@
+// The records of a room match listing page: the page, its entries, the room match itself, its
+// organiser with his payment details, and the paging figures.
+import { bool, defineRecord, field, int, list, record, type RecordOf, text } from '../core/json';
+
+const gameBankAccountDetailFields = [
+  field('id', 'id', int),
+  field('user_id', 'userId', int),
+  field('account_number', 'accountNumber', int),
+  field('ifsc_code', 'ifscCode', text),
+  field('upi_vendor_type', 'upiVendorType', text),
+  field('upi_phone_number', 'upiPhoneNumber', text),
+  field('upi_qr_code', 'upiQrCode', text),
+  field('created_at', 'createdAt', text),
+  field('updated_at', 'updatedAt', text),
+];
+/** The organiser's payment details. */
+export type GameBankAccountDetail = RecordOf<typeof gameBankAccountDetailFields>;
+export const GameBankAccountDetail = defineRecord(gameBankAccountDetailFields);
+
+const userFields = [
+  field('id', 'id', int),
+  field('role_id', 'roleId', int),
+  field('name', 'name', text),
+  field('email', 'email', text),
+  field('phone', 'phone', text),
+  field('address', 'address', text),
+  field('email_verified_at', 'emailVerifiedAt', text),
+  field('is_user_banned', 'isUserBanned', int),
+  field('created_at', 'createdAt', text),
+  field('updated_at', 'updatedAt', text),
+  field('game_bank_account_detail', 'gameBankAccountDetail', record(GameBankAccountDetail)),
+];
+/** The organiser of a room match. */
+export type User = RecordOf<typeof userFields>;
+export const User = defineRecord(userFields);
+
+const adsFields = [
+  field('id', 'id', int),
+  field('user_id', 'userId', int),
+  field('game_vendor_type', 'gameVendorType', text),
+  field('prize_pool', 'prizePool', int),
+  field('per_kill', 'perKill', int),
+  field('entry_fees', 'entryFees', int),
+  field('map', 'map', text),
+  field('date', 'date', text),
+  field('start_time', 'startTime', text),
+  field('match_type', 'matchType', text),
+  field('max_no_of_players_can_join', 'maxNoOfPlayersCanJoin', int),
+  field('description', 'description', text),
+  field('filled', 'filled', int),
+  field('room_key', 'roomKey', text),
+  field('room_pass', 'roomPass', text),
+  field('room_status', 'roomStatus', int),
+  field('created_at', 'createdAt', text),
+  field('updated_at', 'updatedAt', text),
+  field('user', 'user', record(User)),
+];
+/** The room match: the organiser's advertisement of a tournament room. `roomStatus` 0 is open, 1 closed. */
+export type Ads = RecordOf<typeof adsFields>;
+export const Ads = defineRecord(adsFields);
+
+const roomMatchesFields = [
+  field('ads', 'ads', record(Ads)),
+  field('is_user_joined_particular_room', 'isUserJoinedParticularRoom', bool),
+  field('payment_verified', 'paymentVerified', bool),
+  field('payment_fake', 'paymentFake', bool),
+  field('room_key_info', 'roomKeyInfo', text),
+  field('has_game_profile', 'hasGameProfile', bool),
+  field('has_bank_account_profile', 'hasBankAccountProfile', bool),
+  field('upi_qr_code', 'upiQrCode', text),
+];
+/** One entry of a listing page, as seen by the signed-in user (or the guest). */
+export type RoomMatches = RecordOf<typeof roomMatchesFields>;
+export const RoomMatches = defineRecord(roomMatchesFields);
+
+const paginationFields = [
+  field('total', 'total', int),
+  field('current_page', 'currentPage', int),
+  field('per_page', 'perPage', int),
+  field('last_page', 'lastPage', int),
+  field('from', 'from', int),
+  field('to', 'to', int),
+];
+/** The paging figures of a listing page. */
+export type Pagination = RecordOf<typeof paginationFields>;
+export const Pagination = defineRecord(paginationFields);
+
+/** The members of a listing page; the live and the joined listing share them. */
+export const roomMatchPageFields = [
+  field('room_matches', 'roomMatches', list(RoomMatches)),
+  field('pagination', 'pagination', record(Pagination)),
+];
+/** A page of the live listing. */
+export type RoomMatchModel = RecordOf<typeof roomMatchPageFields>;
+export const RoomMatchModel = defineRecord(roomMatchPageFields);

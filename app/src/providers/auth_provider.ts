@@ -1,0 +1,177 @@
+import { buildSettings } from '../config';
+import { ChangeNotifier } from '../core/observable';
+import { openPreferenceStore } from '../core/preference_store';
+import { headerSets, jsonRequest, responseJson, send } from '../core/http';
+import {
+  JsonDecodeError,
+  JsonFraction,
+  type JsonObject,
+  type JsonValue,
+  asObject,
+  memberObject,
+  optionalText,
+} from '../core/json';
+import type { ScreenHandle } from '../core/screen_handle';
+
+const TOKEN_KEY = 'token';
+const USER_ID_KEY = 'user_id';
+const TOKEN_VALIDATED = 'Token validated successfully';
+const REGISTRATION_FAILED = 'An error occurred';
+
+function isJsonObject(value: JsonValue): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonFraction)
+  );
+}
+
+/** The signed-in user's token and id from a login or registration answer. */
+function readCredentials(body: JsonValue): { token: string; userId: string } {
+  const answer = asObject(body);
+  const token = answer.token;
+  if (typeof token !== 'string') throw new JsonDecodeError('token: expected a string');
+  const id = memberObject(answer, 'user').id;
+  let userId: string;
+  if (typeof id === 'number' || typeof id === 'bigint') userId = id.toString();
+  else if (typeof id === 'string') userId = id;
+  else throw new JsonDecodeError('user.id: expected a number');
+  return { token, userId };
+}
+
+/**
+ * The user's sign-in state: the bearer token every signed-in request carries, the user id, and
+ * whether the user counts as signed in. It restores the sign-in kept on the device, checks it
+ * with the backend, signs in, registers and signs out.
+ */
+export class AuthProvider extends ChangeNotifier {
+  token = '';
+  userId = '';
+  isLoggedIn = false;
+  isLoading = false;
+  message = '';
+  baseUrl = buildSettings.apiBaseUrl;
+
+  /** Restores the stored sign-in and, when there is one, checks it with the backend. */
+  async checkLoginStatus(): Promise<void> {
+    await this.loadTokenFromSharedPreferences();
+    if (this.isLoggedIn) {
+      try {
+        await this.validateToken();
+      } catch {
+        // The backend could not be asked or gave no readable answer: the stored sign-in
+        // stays as it is, and the user is not bothered with it.
+        return;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  async loadTokenFromSharedPreferences(): Promise<void> {
+    const store = await openPreferenceStore();
+    this.token = (await store.getItem(TOKEN_KEY)) ?? '';
+    this.userId = (await store.getItem(USER_ID_KEY)) ?? '';
+    this.isLoggedIn = this.token !== '' && this.userId !== '';
+    this.notifyListeners();
+  }
+
+  /** Signs out unless the backend accepts the stored token; fails when it cannot be asked. */
+  async validateToken(): Promise<void> {
+    if (this.userId === '' || this.token === '') {
+      await this.logout();
+      return;
+    }
+    const url =
+      `${this.baseUrl}/v1/validate-token?user_id=${encodeURIComponent(this.userId)}` +
+      `&auth_token=${encodeURIComponent(this.token)}`;
+    const response = await send({ method: 'GET', url, headers: headerSets.D(this.token) });
+    const body = responseJson(response);
+    const accepted =
+      response.status === 200 && isJsonObject(body) && body.message === TOKEN_VALIDATED;
+    if (!accepted) await this.logout();
+  }
+
+  /** Signs in with a phone number or an e-mail address; false when the backend refuses. */
+  async login(identifier: string, password: string): Promise<boolean> {
+    const response = await send(
+      jsonRequest('POST', `${this.baseUrl}/login`, headerSets.A(), {
+        phone_number: identifier,
+        password,
+      }),
+    );
+    if (response.status !== 200) return false;
+    const { token, userId } = readCredentials(responseJson(response));
+    this.token = token;
+    this.userId = userId;
+    this.isLoggedIn = true;
+    await this._saveCredentialsToSharedPreferences(token, userId);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Creates an account and signs in with it; false (with `message` set) when refused. */
+  async register(
+    userName: string,
+    phoneNumber: string,
+    password: string,
+    passwordConfirmation: string,
+  ): Promise<boolean> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const response = await send(
+        jsonRequest('POST', `${this.baseUrl}/register`, headerSets.A(), {
+          user_name: userName,
+          phone_number: phoneNumber,
+          password,
+          password_confirmation: passwordConfirmation,
+        }),
+      );
+      this.isLoading = false;
+      const body = responseJson(response);
+      if (response.status === 201) {
+        const { token, userId } = readCredentials(body);
+        this.isLoggedIn = true;
+        this.token = token;
+        this.userId = userId;
+        await this._saveCredentialsToSharedPreferences(token, userId);
+        this.notifyListeners();
+        return true;
+      }
+      this.message = optionalText(asObject(body), 'message') ?? REGISTRATION_FAILED;
+      this.notifyListeners();
+      return false;
+    } catch (error) {
+      this.isLoading = false;
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.token = '';
+    this.userId = '';
+    this.isLoggedIn = false;
+    const store = await openPreferenceStore();
+    await store.removeItem(TOKEN_KEY);
+    await store.removeItem(USER_ID_KEY);
+    this.notifyListeners();
+  }
+
+  setLoggedInStatus(): void {
+    this.isLoggedIn = true;
+    this.notifyListeners();
+  }
+
+  async _saveCredentialsToSharedPreferences(token: string, userId: string): Promise<void> {
+    const store = await openPreferenceStore();
+    await store.setItem(TOKEN_KEY, token);
+    await store.setItem(USER_ID_KEY, userId);
+  }
+}
+
+/** The sign-in token, read once through the caller's handle without subscribing. */
+export function readToken(handle: ScreenHandle): string {
+  return handle.lookup(AuthProvider).token;
+}

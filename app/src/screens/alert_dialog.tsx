@@ -1,0 +1,50 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Surface, Text } from 'react-native-paper';
+
+import { defineRoute, useScreenHandle } from '../core/navigation';
+import type { AlertSpec } from '../core/screen_handle';
+
+/** A modal alert: a title, a text, and its buttons (one "OK" that closes it by default). */
+export function AlertDialog({ title, message, buttons }: AlertSpec) {
+  const handle = useScreenHandle();
+  const shown = buttons && buttons.length > 0 ? buttons : [{ label: 'OK' }];
+  return (
+    <Surface style={styles.box} elevation={3} testID="alert-dialog" accessibilityRole="alert">
+      <Text variant="titleLarge" style={styles.title}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.message}>
+        {message}
+      </Text>
+      <View style={styles.actions}>
+        {shown.map((button) => (
+          <Button
+            key={button.label}
+            onPress={() => (button.onPress ? button.onPress(handle) : handle.close())}
+          >
+            {button.label}
+          </Button>
+        ))}
+      </View>
+    </Surface>
+  );
+}
+
+defineRoute('Alert', 'dialog', AlertDialog);
+
+const styles = StyleSheet.create({
+  box: {
+    minWidth: 280,
+    maxWidth: 420,
+    marginHorizontal: 24,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    borderRadius: 28,
+    backgroundColor: 'white',
+  },
+  title: { marginBottom: 16 },
+  message: { marginBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+});

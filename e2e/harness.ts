@@ -1,0 +1,125 @@
+// What every browser journey needs: the real server on a loopback port with a fresh database,
+// serving the web build made by e2e/run.mjs, and a headless Chromium page pointed at it.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type Page, chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const screenshotDir = path.join(root, 'e2e', 'screenshots');
+
+export interface Stack {
+  /** The address of the web app (and of the API under /api). */
+  url: string;
+  page: Page;
+  /** Runs an organiser command against the journey's database. */
+  organiser(...args: string[]): Promise<string>;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys with "node e2e/run.mjs"`);
+  return value;
+}
+
+function serverEnv(dataDir: string, port: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    KORVANTA_PORT: port,
+    KORVANTA_HOST: '127.0.0.1',
+    KORVANTA_DB: path.join(dataDir, 'korvanta.sqlite'),
+    KORVANTA_UPLOAD_DIR: path.join(dataDir, 'uploads'),
+    KORVANTA_PUBLIC_URL: `http://127.0.0.1:${port}`,
+    KORVANTA_WEB_DIR: required('KORVANTA_E2E_WEB_DIR'),
+  };
+}
+
+function runTsx(script: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: path.join(root, 'server'),
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+async function waitUntilServing(url: string, server: ChildProcess, log: () => string) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`The server stopped:\n${log()}`);
+    try {
+      const response = await fetch(
+        `${url}/api/v1/game-portal/tournament/room-match-listings/guest/?page=1&per_page=1`,
+      );
+      if (response.status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`The server did not start in time:\n${log()}`);
+}
+
+export async function startStack(): Promise<Stack> {
+  const port = required('KORVANTA_E2E_PORT');
+  const url = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'korvanta-journey-'));
+  const env = serverEnv(dataDir, port);
+  const server = runTsx('src/main.ts', [], env);
+  let serverLog = '';
+  server.stdout?.on('data', (d) => (serverLog += d));
+  server.stderr?.on('data', (d) => (serverLog += d));
+
+  let browser: Browser | null = null;
+  try {
+    await waitUntilServing(url, server, () => serverLog);
+    browser = await chromium.launch({
+      executablePath: required('CHROMIUM_PATH'),
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    const opened = browser;
+    mkdirSync(screenshotDir, { recursive: true });
+    return {
+      url,
+      page,
+      organiser: (...args) =>
+        new Promise((resolve, reject) => {
+          const child = runTsx('src/organiser/cli.ts', args, env);
+          let out = '';
+          child.stdout?.on('data', (d) => (out += d));
+          child.stderr?.on('data', (d) => (out += d));
+          child.on('close', (code) =>
+            code === 0 ? resolve(out) : reject(new Error(`organiser ${args.join(' ')}: ${out}`)),
+          );
+        }),
+      screenshot: async (name) => {
+        const file = path.join(screenshotDir, `${name}.png`);
+        await page.screenshot({ path: file });
+        return file;
+      },
+      close: async () => {
+        await opened.close();
+        server.kill('SIGTERM');
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,79 @@
+#!/usr/bin/env node
+// Runs the browser journeys: builds the web app once for the journeys' server address, then
+// runs every e2e/*.test.ts in headless Chromium, one file at a time.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  return null;
+}
+
+const chromium = findChromium();
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.test.ts'))
+  .sort()
+  .map((f) => path.join('e2e', f));
+
+if (!chromium) {
+  const message =
+    'Chromium was not found on PATH or in CHROMIUM_PATH: the browser journeys cannot run.';
+  if (process.env.CI === 'true') {
+    console.error(`${message} Under CI a missing browser fails the run.`);
+    process.exit(1);
+  }
+  console.log(`${message} Skipping ${files.length} journey file(s).`);
+  console.log(`ℹ skipped ${files.length}`);
+  process.exit(0);
+}
+
+const port = process.env.KORVANTA_E2E_PORT ?? '18787';
+const scratch = mkdtempSync(path.join(tmpdir(), 'korvanta-e2e-'));
+const webDir = path.join(scratch, 'web');
+
+console.log(`Building the web app for http://127.0.0.1:${port}/api ...`);
+const build = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+  {
+    cwd: path.join(root, 'app'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, KORVANTA_API_BASE_URL: `http://127.0.0.1:${port}/api`, CI: '1' },
+  },
+);
+if (build.status !== 0) {
+  console.error(build.stdout?.toString() ?? '');
+  console.error('The web build failed.');
+  rmSync(scratch, { recursive: true, force: true });
+  process.exit(1);
+}
+
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...files],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      CHROMIUM_PATH: chromium,
+      KORVANTA_E2E_PORT: port,
+      KORVANTA_E2E_WEB_DIR: webDir,
+    },
+  },
+);
+child.on('close', (code) => {
+  rmSync(scratch, { recursive: true, force: true });
+  process.exit(code ?? 1);
+});

@@ -1,0 +1,110 @@
+#!/usr/bin/env node
+// Runs every check of the project: formatting and lint, type checks, the app's and the
+// server's tests, the browser journeys, and short runs of the benchmarks. Each stage runs even
+// when an earlier one failed; the exit code is non-zero when any failed.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const only = process.argv.slice(2);
+const scratch = mkdtempSync(path.join(tmpdir(), 'korvanta-test-'));
+
+function run(command, args, { cwd = root, env = {}, capture = false } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    if (capture) {
+      child.stdout.on('data', (d) => {
+        output += d;
+        process.stdout.write(d);
+      });
+      child.stderr.on('data', (d) => {
+        output += d;
+        process.stderr.write(d);
+      });
+    }
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+const counts = { passed: 0, failed: 0, skipped: 0 };
+
+function addNodeTestCounts(output) {
+  const read = (label) => {
+    const matches = [...output.matchAll(new RegExp(`^\\S*\\s*${label} (\\d+)$`, 'gm'))];
+    return matches.reduce((sum, m) => sum + Number(m[1]), 0);
+  };
+  counts.passed += read('pass');
+  counts.failed += read('fail');
+  counts.skipped += read('skipped') + read('todo');
+}
+
+const stages = [
+  { name: 'format', run: () => run('npx', ['prettier', '--check', '.']) },
+  { name: 'lint', run: () => run('npx', ['eslint', '.', '--max-warnings', '0']) },
+  {
+    name: 'typecheck',
+    run: () => run('npm', ['run', 'typecheck', '--workspaces', '--if-present']),
+  },
+  {
+    name: 'app',
+    run: async () => {
+      const report = path.join(scratch, 'jest.json');
+      const result = await run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], {
+        cwd: path.join(root, 'app'),
+      });
+      try {
+        const json = JSON.parse(readFileSync(report, 'utf8'));
+        counts.passed += json.numPassedTests;
+        counts.failed += json.numFailedTests;
+        counts.skipped += json.numPendingTests + json.numTodoTests;
+        if (json.numFailedTestSuites > 0 && json.numFailedTests === 0) counts.failed += 1;
+      } catch {
+        counts.failed += 1;
+      }
+      return result;
+    },
+  },
+  {
+    name: 'server',
+    run: async () => {
+      const result = await run('npm', ['test', '-w', 'server', '--silent'], { capture: true });
+      addNodeTestCounts(result.output);
+      return result;
+    },
+  },
+  {
+    name: 'e2e',
+    run: async () => {
+      const result = await run('node', ['e2e/run.mjs'], { capture: true });
+      addNodeTestCounts(result.output);
+      return result;
+    },
+  },
+  { name: 'bench', run: () => run('node', ['scripts/bench.mjs', '--short']) },
+];
+
+const results = [];
+for (const stage of stages) {
+  if (only.length > 0 && !only.includes(stage.name)) continue;
+  console.log(`\n=== ${stage.name} ===`);
+  const started = Date.now();
+  const { code } = await stage.run();
+  results.push({ name: stage.name, ok: code === 0, seconds: (Date.now() - started) / 1000 });
+}
+rmSync(scratch, { recursive: true, force: true });
+
+console.log('\n=== summary ===');
+for (const r of results)
+  console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.name} (${r.seconds.toFixed(1)} s)`);
+const failedStages = results.filter((r) => !r.ok).length;
+if (failedStages > 0 && counts.failed === 0) counts.failed = failedStages;
+console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+process.exit(failedStages > 0 ? 1 : 0);
