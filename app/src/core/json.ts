@@ -68,14 +68,49 @@ export class JsonEncodeError extends Error {
 const INTEGER_LEXEME = /^-?(?:0|[1-9]\d*)$/;
 const FRACTION_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)$/;
 
-// A number lexeme that JSON.parse may not give back exactly: one with a fraction or an exponent,
-// or an integer of 16 or more digits (15 digits always fit a safe integer). A number in JSON text
-// always stands at the start of the text or after ':', ',' or '[' (with optional whitespace), and
-// is always followed by optional whitespace and ',', ']', '}' or the end of the text. The pattern
-// looks for exactly that, so it finds every such number; it may also fire inside a string (a
-// description holding `": 1.5,"`), which only costs the exact parse.
-const MAY_NEED_EXACT_PARSE =
-  /(?:^|[:,[])\s*-?(?:\d{16,}|\d+(?=[.eE]))(?:\.\d+)?(?:[eE][+-]?\d+)?\s*(?:[,\]}]|$)/;
+// Whether the text (already known to be valid JSON) holds a number lexeme that JSON.parse may not
+// give back exactly: one with a fraction or an exponent, or an integer of 16 or more digits (15
+// digits always fit a safe integer). It walks the tokens outside strings and hops over each string
+// with indexOf, so it costs a fraction of JSON.parse and never mistakes text inside a string
+// (a description holding ": 1.5," or a time stamp "10:30:00.000000Z") for a number.
+function mayNeedExactParse(s: string): boolean {
+  const n = s.length;
+  let i = 0;
+  while (i < n) {
+    const c = s.charCodeAt(i);
+    if (c === 34 /* " */) {
+      let j = s.indexOf('"', i + 1);
+      if (s.charCodeAt(j - 1) === 92 /* \ */) j = closingQuote(s, j);
+      // A key is followed by ':', a value by ',' or a bracket: ':' and ',' can be stepped over.
+      const d = s.charCodeAt(j + 1);
+      i = d === 58 || d === 44 ? j + 2 : j + 1;
+    } else if (c <= 57 && (c >= 48 || c === 45) /* 0-9 or - */) {
+      const start = c === 45 ? i + 1 : i;
+      i = start;
+      let d = s.charCodeAt(i);
+      while (d >= 48 && d <= 57) d = s.charCodeAt(++i);
+      if (d === 46 /* . */ || d === 101 /* e */ || d === 69 /* E */ || i - start >= 16) return true;
+    } else if (c === 116 /* true */ || c === 110 /* null */) {
+      i += 4;
+    } else if (c === 102 /* false */) {
+      i += 5;
+    } else {
+      i++;
+    }
+  }
+  return false;
+}
+
+// The quote at j follows a backslash: it closes the string only if an even number of backslashes
+// precede it; otherwise it is escaped and the search goes on.
+function closingQuote(s: string, j: number): number {
+  for (;;) {
+    let k = j - 1;
+    while (s.charCodeAt(k - 1) === 92) k--;
+    return j;
+    j = s.indexOf('"', j + 1);
+  }
+}
 
 function parseExactNumber(lexeme: string): number | bigint | JsonFraction {
   if (INTEGER_LEXEME.test(lexeme)) {
@@ -103,7 +138,7 @@ export function parseJson(text: string): JsonValue {
   } catch (error) {
     throw new JsonDecodeError(`malformed JSON: ${describeError(error)}`);
   }
-  if (!MAY_NEED_EXACT_PARSE.test(text)) {
+  if (!mayNeedExactParse(text)) {
     // Every number in the text is an integer of at most 15 digits: JSON.parse gave it exactly.
     return value;
   }
@@ -111,7 +146,7 @@ export function parseJson(text: string): JsonValue {
     return parseLossless(text, null, EXACT_OPTIONS) as JsonValue;
   } catch (error) {
     // The text is valid JSON (JSON.parse accepted it); this is only reached on extreme nesting.
-    throw new JsonDecodeError(`malformed JSON: ${describeError(error)}`);
+    throw new JsonDecodeError(`cannot read the JSON text exactly: ${describeError(error)}`);
   }
 }
 
@@ -178,7 +213,7 @@ function writeValue(value: JsonValue | undefined, out: string[]): void {
       }
       return;
     default:
-      throw new JsonEncodeError(`cannot write a ${typeof value} as JSON`);
+      throw new JsonEncodeError(`cannot write a value of type ${typeof value} as JSON`);
   }
 }
 
@@ -212,6 +247,12 @@ function describe(value: JsonValue): string {
       if (value instanceof JsonFraction) return `the number ${value.text}`;
       return Array.isArray(value) ? 'an array' : 'an object';
   }
+}
+
+// A member of an answer read by the helpers below: own members only, so that a key such as
+// "constructor" is not found on an object that does not have it.
+function member(obj: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
 }
 
 function memberPath(path: string, key: string): string {
@@ -255,7 +296,7 @@ export function asObject(value: JsonValue, path = ''): JsonObject {
 
 /** A member that must be present and a JSON object. */
 export function memberObject(obj: JsonObject, key: string, path = ''): JsonObject {
-  const value = obj[key];
+  const value = member(obj, key);
   const at = memberPath(path, key);
   if (value === undefined || value === null) return missing(at, 'an object');
   return asObject(value, at);
@@ -263,26 +304,32 @@ export function memberObject(obj: JsonObject, key: string, path = ''): JsonObjec
 
 /** A member that must be present and a JSON integer (signed 64-bit). */
 export function memberInt(obj: JsonObject, key: string, path = ''): bigint {
-  const value = obj[key];
+  const value = member(obj, key);
   if (value === undefined || value === null) return missing(memberPath(path, key), 'an integer');
   return readInt(value, path, key);
 }
 
-/** A member that must be present and a JSON integer within the safe range of a JS number. */
+/**
+ * A member that must be present and a JSON integer within the safe range of a JS number
+ * (±(2^53 - 1)), for figures such as page numbers that are counted with.
+ */
 export function memberSafeInt(obj: JsonObject, key: string, path = ''): number {
-  const value = obj[key];
+  const value = member(obj, key);
   const at = memberPath(path, key);
   if (value === undefined || value === null) return missing(at, 'an integer');
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   if (typeof value === 'bigint') {
-    throw new JsonDecodeError(`expected an integer up to 2^53, got ${value.toString()}`, at);
+    throw new JsonDecodeError(
+      `expected an integer within ±(2^53 - 1), got ${value.toString()}, which is out of range`,
+      at,
+    );
   }
   return fail(at, 'an integer', value);
 }
 
 /** A member that may be missing or null (undefined), or else must be a JSON string. */
 export function optionalText(obj: JsonObject, key: string, path = ''): string | undefined {
-  const value = obj[key];
+  const value = member(obj, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   return fail(memberPath(path, key), 'a string', value);
@@ -290,10 +337,15 @@ export function optionalText(obj: JsonObject, key: string, path = ''): string | 
 
 /** A member that may be missing or null (undefined), or else must be true or false. */
 export function optionalBool(obj: JsonObject, key: string, path = ''): boolean | undefined {
-  const value = obj[key];
+  const value = member(obj, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'boolean') return value;
   return fail(memberPath(path, key), 'true or false', value);
+}
+
+/** Whether the member is the JSON value true; false, missing, null, 1 or "true" are not. */
+export function isTrue(obj: JsonObject, key: string): boolean {
+  return member(obj, key) === true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -400,15 +452,38 @@ function kindCode(kind: FieldKind): number {
 
 type Slots = Record<string, unknown>;
 
+// How many member positions of the objects read for one table are remembered (see read()).
+const POSITION_CACHE_SIZE = 64;
+
+// Appends a path segment ("ads", "[3]") in front of the path of a failure found further down.
+function within(error: unknown, segment: string): unknown {
+  if (!(error instanceof JsonDecodeError)) return error;
+  const path =
+    error.path === ''
+      ? segment
+      : error.path[0] === '['
+        ? segment + error.path
+        : `${segment}.${error.path}`;
+  return new JsonDecodeError(error.reason, path);
+}
+
 // The table is flattened into parallel arrays once, so that reading walks plain arrays with no
 // closure per member. Every record is created with all of its fields, in table order (undefined
-// when absent), so all records of one table share one object shape.
+// when absent), so all records of one table share one object shape. Paths for error texts are
+// only built when a member fails.
 class TableRecordDef<T> implements RecordDef<T> {
   readonly fields: readonly Field[];
   private readonly keys: string[];
   private readonly names: string[];
   private readonly codes: number[];
   private readonly defs: (TableRecordDef<unknown> | undefined)[];
+  private readonly slotOfKey: Map<string, number>;
+  // The keys met at each member position of the last objects read, and their field slots (-1 for
+  // an unknown key): answers of one kind list their members in the same order every time.
+  private readonly seenKeys: string[] = [];
+  private readonly seenSlots: number[] = [];
+  // The members of the object being read, by field slot; taken while in use.
+  private scratch: (JsonValue | undefined)[] | null;
 
   constructor(fields: readonly Field[]) {
     const keys = new Set<string>();
@@ -434,10 +509,16 @@ class TableRecordDef<T> implements RecordDef<T> {
         ? (f.kind.def as TableRecordDef<unknown>)
         : undefined,
     );
+    this.slotOfKey = new Map(fields.map((f, i) => [f.key, i]));
+    this.scratch = new Array<JsonValue | undefined>(fields.length).fill(undefined);
   }
 
   fromJson(value: JsonValue, path = ''): T {
-    return this.read(asObject(value, path), path);
+    try {
+      return this.read(asObject(value));
+    } catch (error) {
+      throw path === '' ? error : within(error, path);
+    }
   }
 
   empty(): T {
@@ -447,48 +528,89 @@ class TableRecordDef<T> implements RecordDef<T> {
     return out as T;
   }
 
-  private read(obj: JsonObject, path: string): T {
-    const { keys, names, codes, defs } = this;
+  private read(obj: JsonObject): T {
+    const { keys, names, codes, defs, seenKeys, seenSlots } = this;
+    const n = keys.length;
+    let members = this.scratch;
+    if (members === null) members = new Array<JsonValue | undefined>(n).fill(undefined);
+    else this.scratch = null;
+
+    // Gather the members by slot, walking the object's own order (fast for objects from
+    // JSON.parse); a key is looked up in the table only when it differs from the one last met at
+    // its position.
+    let position = 0;
+    for (const key in obj) {
+      let slot: number;
+      if (seenKeys[position] === key) {
+        slot = seenSlots[position];
+      } else {
+        slot = this.slotOfKey.get(key) ?? -1;
+        if (position < POSITION_CACHE_SIZE) {
+          seenKeys[position] = key;
+          seenSlots[position] = slot;
+        }
+      }
+      position++;
+      if (slot >= 0) members[slot] = obj[key];
+    }
+
+    // Check and convert them in table order.
     const out: Slots = {};
-    for (let i = 0; i < keys.length; i++) {
-      const v = obj[keys[i]] as JsonValue | undefined;
+    for (let i = 0; i < n; i++) {
+      const v = members[i];
+      members[i] = undefined;
       let r: unknown = undefined;
       if (v !== undefined && v !== null) {
         switch (codes[i]) {
           case INT:
-            r = readInt(v, path, keys[i]);
+            // A number from parseJson is always a safe integer; everything else is checked.
+            r =
+              typeof v === 'number' && Number.isSafeInteger(v)
+                ? BigInt(v)
+                : readInt(v, '', keys[i]);
             break;
           case TEXT:
-            if (typeof v !== 'string') fail(memberPath(path, keys[i]), 'a string', v);
+            if (typeof v !== 'string') fail(keys[i], 'a string', v);
             r = v;
             break;
           case BOOL:
-            if (typeof v !== 'boolean') fail(memberPath(path, keys[i]), 'true or false', v);
+            if (typeof v !== 'boolean') fail(keys[i], 'true or false', v);
             r = v;
             break;
-          case RECORD: {
-            const at = memberPath(path, keys[i]);
-            if (!isObject(v)) fail(at, 'an object', v);
-            r = (defs[i] as TableRecordDef<unknown>).read(v, at);
+          case RECORD:
+            if (!isObject(v)) fail(keys[i], 'an object', v);
+            try {
+              r = (defs[i] as TableRecordDef<unknown>).read(v);
+            } catch (error) {
+              throw within(error, keys[i]);
+            }
             break;
-          }
           default:
-            r = (defs[i] as TableRecordDef<unknown>).readList(v, memberPath(path, keys[i]));
+            try {
+              r = (defs[i] as TableRecordDef<unknown>).readList(v);
+            } catch (error) {
+              throw within(error, keys[i]);
+            }
         }
       }
       out[names[i]] = r;
     }
+    // Only a read that went through gives its (now cleared) slots back; a failed one drops them.
+    this.scratch = members;
     return out as T;
   }
 
-  private readList(value: JsonValue, path: string): T[] {
-    if (!Array.isArray(value)) fail(path, 'an array', value);
+  private readList(value: JsonValue): T[] {
+    if (!Array.isArray(value)) fail('', 'an array', value);
     const items: T[] = new Array<T>(value.length);
     for (let i = 0; i < value.length; i++) {
-      const at = `${path}[${i}]`;
       const item = value[i];
-      if (!isObject(item)) fail(at, 'an object', item);
-      items[i] = this.read(item, at);
+      if (!isObject(item)) fail(`[${i}]`, 'an object', item);
+      try {
+        items[i] = this.read(item);
+      } catch (error) {
+        throw within(error, `[${i}]`);
+      }
     }
     return items;
   }

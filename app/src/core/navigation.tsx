@@ -193,7 +193,11 @@ function RouteHost({
 
 const Stack = createStackNavigator<ParamList>();
 
-const pageOptions: StackNavigationOptions = { headerShown: false, animation: 'none' };
+const pageOptions: StackNavigationOptions = {
+  headerShown: false,
+  animation: 'none',
+  cardStyle: { flex: 1 },
+};
 const dialogOptions: StackNavigationOptions = {
   headerShown: false,
   presentation: 'transparentModal',

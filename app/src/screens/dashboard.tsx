@@ -1,23 +1,101 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-// Stand-ins of the two home pages until the live listing lands.
+import { defineRoute, useScreenHandle } from '../core/navigation';
+import { PrivateScope, entry, useWatchViewModel } from '../core/registry';
+import type { ScreenHandle } from '../core/screen_handle';
+import { AuthProvider } from '../providers/auth_provider';
+import { RoomMatchViewModel } from '../providers/room_match_view_model';
+import { Footer } from './includes/footer';
+import { Header } from './includes/header';
+import { SidebarDrawer } from './includes/sidebar';
+import { MatchList } from './tournament/room_match_listing';
+
+declare module '../core/navigation' {
+  interface RouteProps {
+    Dashboard: undefined;
+    GuestDashboard: undefined;
+  }
+}
+
+type FirstPage = (viewModel: RoomMatchViewModel, handle: ScreenHandle) => void;
+
+/**
+ * The list area of a home page: its private room match view model, created by the list's first
+ * lookup and started at once on page 1, and the live list drawing it.
+ */
+function ListArea({ startFirstPage }: { startFirstPage: FirstPage }) {
+  const handle = useScreenHandle();
+  // Made once per page: the private scope keeps the entries it was first given.
+  const entries = useMemo(
+    () => [
+      entry(RoomMatchViewModel, () => {
+        const viewModel = new RoomMatchViewModel();
+        startFirstPage(viewModel, handle);
+        return viewModel;
+      }),
+    ],
+    [startFirstPage, handle],
+  );
+  return (
+    <PrivateScope entries={entries}>
+      <MatchList />
+    </PrivateScope>
+  );
+}
+
+/** The body of a home page: the list area above the footer, redrawn when the sign-in changes. */
+function HomeBody({ startFirstPage }: { startFirstPage: FirstPage }) {
+  useWatchViewModel(AuthProvider);
+  return (
+    <View style={styles.body}>
+      <View style={styles.listArea}>
+        <ListArea startFirstPage={startFirstPage} />
+      </View>
+      <Footer />
+    </View>
+  );
+}
+
+function HomePage({ testID, startFirstPage }: { testID: string; startFirstPage: FirstPage }) {
+  return (
+    <View style={styles.root} testID={testID}>
+      <SidebarDrawer>
+        <View style={styles.page}>
+          <Header />
+          <HomeBody startFirstPage={startFirstPage} />
+        </View>
+      </SidebarDrawer>
+    </View>
+  );
+}
+
+const signedInFirstPage: FirstPage = (viewModel, handle) => {
+  void viewModel.fetchRoomMatchesAuth(handle, { page: 1n });
+};
+
+const guestFirstPage: FirstPage = (viewModel) => {
+  void viewModel.fetchRoomMatches({ page: 1n });
+};
+
+/** The home page of a signed-in user: the signed-in live listing. */
 export function DashboardScreen() {
-  return (
-    <View
-      testID="dashboard-home"
-      style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Text>Korvanta</Text>
-    </View>
-  );
+  return <HomePage testID="dashboard-home" startFirstPage={signedInFirstPage} />;
 }
 
+/** The home page of a guest: the guest live listing. */
 export function GuestDashboard() {
-  return (
-    <View testID="guest-home" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Korvanta</Text>
-    </View>
-  );
+  return <HomePage testID="guest-home" startFirstPage={guestFirstPage} />;
 }
+
+defineRoute('Dashboard', 'page', DashboardScreen);
+defineRoute('GuestDashboard', 'page', GuestDashboard);
+
+const styles = StyleSheet.create({
+  // The page fills its place exactly: on the web the page history lets pages grow with their
+  // content (the document scrolls), which would unbound the list and push the footer away.
+  root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#F5F7FA' },
+  page: { flex: 1, backgroundColor: '#F5F7FA' },
+  body: { flex: 1 },
+  listArea: { flex: 1 },
+});

@@ -1,0 +1,58 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/** One pass of the warning across the screen, in milliseconds. */
+export const FLOAT_CYCLE_MS = 10_000;
+
+/**
+ * The warning's horizontal shift `elapsedMs` into its animation: one screen width to the right
+ * at the start of each cycle, centred half way, one screen width to the left at its end.
+ */
+export function floatingOffset(elapsedMs: number, screenWidth: number): number {
+  const cycle = ((elapsedMs % FLOAT_CYCLE_MS) + FLOAT_CYCLE_MS) % FLOAT_CYCLE_MS;
+  const value = cycle / FLOAT_CYCLE_MS;
+  return screenWidth * (1 - 2 * value);
+}
+
+/**
+ * The animated warning about fake payment details: it runs from right to left across the
+ * screen every ten seconds, driven by the display's frame clock, while it is shown.
+ */
+export function FloatingTextWidget() {
+  const { width } = useWindowDimensions();
+  const progress = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: FLOAT_CYCLE_MS,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+        isInteraction: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [width, -width] });
+  return (
+    <View style={styles.clip} pointerEvents="none">
+      <Animated.View
+        style={[styles.content, { transform: [{ translateX }] }]}
+        testID="floating-text"
+      >
+        <Text style={styles.warning}>If fake details are entered</Text>
+        <Text style={styles.warning}>You will be blocked</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  content: { alignItems: 'center', paddingHorizontal: 20 },
+  warning: { color: '#F44336', fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+});

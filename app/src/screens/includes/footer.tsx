@@ -1,0 +1,27 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { buildSettings } from '../../config';
+
+/** The bar at the foot of the list pages: the site notice on one centred line. */
+export function Footer() {
+  return (
+    <View style={styles.bar} testID="footer">
+      <Text style={styles.notice} numberOfLines={1}>
+        {buildSettings.siteNotice}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    alignSelf: 'stretch',
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    backgroundColor: '#0D47A1',
+    alignItems: 'center',
+  },
+  notice: { color: '#FFFFFF', fontSize: 12, textAlign: 'center' },
+});

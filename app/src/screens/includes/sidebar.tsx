@@ -1,0 +1,182 @@
+import React, { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { Image, type ImageSourcePropType, ScrollView, StyleSheet, View } from 'react-native';
+import { Drawer as DrawerLayout } from 'react-native-drawer-layout';
+import { Drawer, List, Surface, Text } from 'react-native-paper';
+
+import { defineRoute, useScreenHandle } from '../../core/navigation';
+import type { ScreenHandle } from '../../core/screen_handle';
+import { AuthProvider } from '../../providers/auth_provider';
+import { BankAccountViewModel } from '../../providers/bank_account_view_model';
+import { GameAccountViewModel } from '../../providers/game_account_view_model';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('../../../assets/logo/korvanta_logo.jpg') as ImageSourcePropType;
+
+declare module '../../core/navigation' {
+  interface RouteProps {
+    AccountChoice: undefined;
+  }
+}
+
+interface DrawerControl {
+  open(): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+const DrawerControlContext = createContext<DrawerControl | null>(null);
+
+/** The drawer of the page the caller is drawn in, or null on a page without one. */
+export function useDrawerControl(): DrawerControl | null {
+  return useContext(DrawerControlContext);
+}
+
+/**
+ * A page with the navigation drawer: the page's content, with `Sidebar` sliding in above it.
+ * The drawer stays as it is while other pages lie above its page.
+ */
+export function SidebarDrawer({ children }: { children: ReactNode }) {
+  const [isOpen, setOpen] = useState(false);
+  const control = useMemo<DrawerControl>(
+    () => ({ open: () => setOpen(true), close: () => setOpen(false), isOpen }),
+    [isOpen],
+  );
+  return (
+    <DrawerControlContext.Provider value={control}>
+      <DrawerLayout
+        open={isOpen}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
+        drawerType="front"
+        drawerStyle={styles.drawer}
+        renderDrawerContent={() => <Sidebar />}
+      >
+        {children}
+      </DrawerLayout>
+    </DrawerControlContext.Provider>
+  );
+}
+
+/** One entry of the drawer: its icon before its title; tapping runs `onTap`. */
+function _buildDrawerItem(icon: string, title: string, onTap: () => void) {
+  return (
+    <Drawer.Item
+      key={title}
+      icon={icon}
+      label={title}
+      onPress={onTap}
+      accessibilityRole="button"
+      testID={`drawer-${title.toLowerCase().replace(/ /g, '-')}`}
+    />
+  );
+}
+
+/** Where the drawer's entries lead; each reads the sign-in state when it is tapped. */
+export const sidebarActions = {
+  liveRoomMatches(handle: ScreenHandle): void {
+    if (handle.lookup(AuthProvider).isLoggedIn) handle.replace('Dashboard');
+    else handle.replace('GuestDashboard');
+  },
+  joinedRoomMatches(handle: ScreenHandle): void {
+    if (handle.lookup(AuthProvider).isLoggedIn) handle.push('UserJoinedMatches');
+    else handle.replace('Register');
+  },
+  accountDetails(handle: ScreenHandle): void {
+    if (handle.lookup(AuthProvider).isLoggedIn) handle.push('AccountChoice');
+    else handle.replace('Register');
+  },
+};
+
+/** The navigation drawer: the product's name and logo, and the three main destinations. */
+export function Sidebar() {
+  const handle = useScreenHandle();
+  return (
+    <ScrollView style={styles.sidebar} testID="sidebar">
+      <View style={styles.drawerHeader}>
+        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+          Korvanta
+        </Text>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="cover"
+          accessibilityLabel="Korvanta logo"
+        />
+      </View>
+      {_buildDrawerItem('television-classic', 'Live Room Matches', () =>
+        sidebarActions.liveRoomMatches(handle),
+      )}
+      {_buildDrawerItem('clock-outline', 'Joined Room Matches', () =>
+        sidebarActions.joinedRoomMatches(handle),
+      )}
+      {_buildDrawerItem('wallet', 'Account Details', () => sidebarActions.accountDetails(handle))}
+    </ScrollView>
+  );
+}
+
+/**
+ * The account choice: the bank account or the game account page, the save page while no
+ * usable record is held and the update page otherwise. It stays open beneath the chosen page.
+ */
+export function AccountChoiceDialog() {
+  const handle = useScreenHandle();
+  const chooseBank = () => {
+    const details = handle.lookup(BankAccountViewModel).bankAccountDetails;
+    const hasAccount =
+      details !== undefined &&
+      (details.accountNumber !== undefined || details.upiPhoneNumber !== undefined);
+    handle.push(hasAccount ? 'UpdateBankAccount' : 'SaveBankAccount');
+  };
+  const chooseGame = () => {
+    const account = handle.lookup(GameAccountViewModel).gameAccount;
+    handle.push(account?.gameType !== undefined ? 'UpdateGameAccount' : 'SaveGameAccount');
+  };
+  return (
+    <Surface style={styles.choice} elevation={3} testID="account-choice">
+      <Text variant="titleLarge" style={styles.choiceTitle}>
+        Select Account
+      </Text>
+      <List.Item
+        title="Bank Account"
+        left={(props) => <List.Icon {...props} icon="bank" />}
+        onPress={chooseBank}
+        accessibilityRole="button"
+        testID="account-choice-bank"
+      />
+      <List.Item
+        title="Game Account"
+        left={(props) => <List.Icon {...props} icon="gamepad-variant" />}
+        onPress={chooseGame}
+        accessibilityRole="button"
+        testID="account-choice-game"
+      />
+    </Surface>
+  );
+}
+
+defineRoute('AccountChoice', 'dialog', AccountChoiceDialog);
+
+const styles = StyleSheet.create({
+  drawer: { width: 300, backgroundColor: '#FFFFFF' },
+  sidebar: { flex: 1, backgroundColor: '#FFFFFF' },
+  drawerHeader: {
+    alignItems: 'center',
+    paddingTop: 32,
+    paddingBottom: 20,
+    marginBottom: 8,
+    backgroundColor: '#E3F2FD',
+  },
+  heading: { fontWeight: 'bold', marginBottom: 12 },
+  logo: { width: 80, height: 80, borderRadius: 40, overflow: 'hidden' },
+  choice: {
+    minWidth: 280,
+    maxWidth: 420,
+    marginHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 12,
+    paddingHorizontal: 12,
+    borderRadius: 28,
+    backgroundColor: '#FFFFFF',
+  },
+  choiceTitle: { marginBottom: 8, paddingHorizontal: 12 },
+});
