@@ -1,0 +1,146 @@
+import { type AddressInfo } from 'node:net';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import {
+  type AppConfig,
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_LIVE_CLOSED_HOURS,
+  DEFAULT_MAX_IMAGE_BYTES,
+  urlHost,
+} from './config.ts';
+import { type Services } from './context.ts';
+import { seedDemo } from './db/seed.ts';
+import { Store } from './db/store.ts';
+import { HttpError } from './http.ts';
+import { parseJson, stringifyJson } from './json.ts';
+import { loggerOptions } from './logging.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerBankAccountRoutes } from './routes/bank_account.ts';
+import { registerGameAccountRoutes } from './routes/game_account.ts';
+import { registerListingRoutes } from './routes/listings.ts';
+import { registerPaymentRoutes } from './routes/payments.ts';
+import { registerPayoutRoutes } from './routes/payouts.ts';
+import { UPLOADS_PREFIX, registerCors, registerWeb } from './routes/web.ts';
+import { UploadStore } from './uploads.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    korvanta: Services;
+  }
+}
+
+/** Messages for the refusals that Fastify and its plugins raise themselves. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type: send JSON or a multipart form.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
+  FST_FILES_LIMIT: 'Send one image only.',
+  FST_FIELDS_LIMIT: 'The form has too many fields.',
+  FST_PARTS_LIMIT: 'The form has too many parts.',
+  FST_PROTO_VIOLATION: 'A form field has a name that is not allowed.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send this form as multipart/form-data.',
+  FST_MP_PREMATURE_CLOSE: 'The form ended before it was complete.',
+};
+
+function formatSize(bytes: number): string {
+  return bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0
+    ? `${bytes / (1024 * 1024)} MB`
+    : `${bytes} bytes`;
+}
+
+/**
+ * Builds the service: the database (migrated, seeded once when asked), the sixteen endpoints
+ * under /api, the uploaded images under /uploads/ and, when given, the web build at "/".
+ */
+export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  const now = config.now ?? (() => new Date());
+  const maxImageBytes = config.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES;
+  const store = new Store(config.dbPath, now);
+  try {
+    const uploads = new UploadStore(config.uploadDir);
+    if (config.seedDemo) seedDemo(store, uploads, now);
+    return await assemble(config, store, uploads, now, maxImageBytes);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}
+
+async function assemble(
+  config: AppConfig,
+  store: Store,
+  uploads: UploadStore,
+  now: () => Date,
+  maxImageBytes: number,
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger === false ? false : loggerOptions(config.logger ?? {}),
+    bodyLimit: config.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+    // The request id header of a client is not trusted; ids are made here.
+    requestIdHeader: false,
+  });
+  app.addHook('onClose', async () => store.close());
+  const frameworkMessages: Record<string, string> = {
+    ...FRAMEWORK_MESSAGES,
+    FST_REQ_FILE_TOO_LARGE: `The image is too large (at most ${formatSize(maxImageBytes)}).`,
+  };
+
+  let publicUrl = config.publicUrl?.replace(/\/+$/, '');
+  const base = (): string => {
+    if (publicUrl === undefined) {
+      const address = app.server.address() as AddressInfo | null;
+      if (!address) return '';
+      publicUrl = `http://${urlHost(address.address)}:${address.port}`;
+    }
+    return publicUrl;
+  };
+  const services: Services = {
+    store,
+    uploads,
+    now,
+    liveClosedHours: config.liveClosedHours ?? DEFAULT_LIVE_CLOSED_HOURS,
+    maxImageBytes,
+    imageUrl: (name) => (name ? `${base()}${UPLOADS_PREFIX}${encodeURIComponent(name)}` : null),
+  };
+  app.decorate('korvanta', services);
+
+  // Lossless JSON both ways (bank account numbers are 64-bit integers).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    let value;
+    try {
+      value = parseJson(body as string);
+    } catch {
+      done(new HttpError(400, { message: 'The request body is not valid JSON.' }), undefined);
+      return;
+    }
+    done(null, value);
+  });
+  app.setReplySerializer((payload) => stringifyJson(payload));
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: maxImageBytes, files: 1, fields: 16, parts: 17, fieldSize: 4096 },
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      const message = frameworkMessages[error.code] ?? 'The request could not be handled.';
+      return reply.code(status).send({ message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+  });
+
+  registerCors(app);
+  registerAuthRoutes(app, services);
+  registerListingRoutes(app, services);
+  registerPaymentRoutes(app, services);
+  registerPayoutRoutes(app, services);
+  registerBankAccountRoutes(app, services);
+  registerGameAccountRoutes(app, services);
+  await registerWeb(app, uploads.dir, config.webDir);
+  return app;
+}

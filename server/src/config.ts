@@ -1,0 +1,107 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Writable } from 'node:stream';
+
+/** The repository root (two levels above this file: server/src). */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface AppConfig {
+  /** SQLite database file; created with its folder when missing. */
+  dbPath: string;
+  /** Folder of the uploaded images (kill screenshots, QR codes); created when missing. */
+  uploadDir: string;
+  /**
+   * Root used to make image addresses absolute, without a trailing "/" (for example
+   * "http://127.0.0.1:8787"). When left out, the address the server listens on is used.
+   */
+  publicUrl?: string;
+  /** Web build to serve at "/", with index.html for unknown non-API pages; none when unset. */
+  webDir?: string;
+  /** Seed a fresh database with the demo organiser and rooms (once per database). */
+  seedDemo?: boolean;
+  /**
+   * How long a closed room stays in the live listing, in hours. Open rooms are always listed.
+   */
+  liveClosedHours?: number;
+  /** Logging: false for none, or the level and the stream lines go to (standard output by default). */
+  logger?: false | { level?: string; stream?: Writable };
+  /** Largest JSON request body, in bytes. */
+  bodyLimit?: number;
+  /** Largest uploaded image, in bytes. */
+  maxImageBytes?: number;
+  /** Clock of the service; tests move it. */
+  now?: () => Date;
+}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  app: AppConfig;
+}
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_LIVE_CLOSED_HOURS = 48;
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+
+/** Resolves a path given in a setting: relative paths are taken from the repository root. */
+export function resolveSettingPath(value: string): string {
+  return path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value);
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_PORT;
+  if (!/^\d+$/.test(value) || Number(value) > 65535) {
+    throw new Error(`KORVANTA_PORT must be a port number from 0 to 65535, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function parseHours(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_LIVE_CLOSED_HOURS;
+  const hours = Number(value);
+  if (!Number.isFinite(hours) || hours < 0) {
+    throw new Error(`KORVANTA_LIVE_CLOSED_HOURS must be a number of hours, not "${value}"`);
+  }
+  return hours;
+}
+
+/**
+ * Reads the settings from the environment:
+ * KORVANTA_PORT (8787), KORVANTA_HOST (127.0.0.1), KORVANTA_DB (./data/korvanta.sqlite),
+ * KORVANTA_UPLOAD_DIR (./data/uploads), KORVANTA_PUBLIC_URL (http://127.0.0.1:$PORT),
+ * KORVANTA_WEB_DIR (unset: no web build), KORVANTA_SEED (1; 0 leaves a fresh database empty),
+ * KORVANTA_LIVE_CLOSED_HOURS (48), KORVANTA_LOG_LEVEL (info).
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = parsePort(env.KORVANTA_PORT);
+  const host = env.KORVANTA_HOST || DEFAULT_HOST;
+  const publicUrl = (
+    env.KORVANTA_PUBLIC_URL || `http://${urlHost(browserHost(host))}:${port}`
+  ).replace(/\/+$/, '');
+  return {
+    host,
+    port,
+    app: {
+      dbPath: resolveSettingPath(env.KORVANTA_DB || './data/korvanta.sqlite'),
+      uploadDir: resolveSettingPath(env.KORVANTA_UPLOAD_DIR || './data/uploads'),
+      // With port 0 the real port is known only after listening: the server then fills it in.
+      publicUrl: port === 0 && !env.KORVANTA_PUBLIC_URL ? undefined : publicUrl,
+      webDir: env.KORVANTA_WEB_DIR ? resolveSettingPath(env.KORVANTA_WEB_DIR) : undefined,
+      seedDemo: env.KORVANTA_SEED !== '0',
+      liveClosedHours: parseHours(env.KORVANTA_LIVE_CLOSED_HOURS),
+      logger: { level: env.KORVANTA_LOG_LEVEL || 'info' },
+    },
+  };
+}
+
+/** The address a browser on this machine uses for a listening host ("0.0.0.0" is not one). */
+export function browserHost(host: string): string {
+  return host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+}
+
+/** A host as written inside a URL (IPv6 addresses in brackets). */
+export function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}

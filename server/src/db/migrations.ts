@@ -1,0 +1,161 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * Schema migrations, applied in order and recorded by name in `schema_migrations`. A migration
+ * is never edited once released: changes go into a new entry at the end.
+ */
+export interface Migration {
+  name: string;
+  up: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    name: '001_initial_schema',
+    up: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        role_id INTEGER NOT NULL CHECK (role_id IN (1, 2)),
+        name TEXT NOT NULL,
+        email TEXT COLLATE NOCASE UNIQUE,
+        phone TEXT UNIQUE,
+        address TEXT,
+        password_hash TEXT,
+        is_user_banned INTEGER NOT NULL DEFAULT 0 CHECK (is_user_banned IN (0, 1)),
+        email_verified_at TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+
+      CREATE TABLE auth_tokens (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX auth_tokens_user ON auth_tokens(user_id);
+
+      CREATE TABLE bank_accounts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+        account_number INTEGER,
+        ifsc_code TEXT,
+        upi_vendor_type TEXT NOT NULL,
+        upi_phone_number TEXT NOT NULL,
+        upi_qr_code TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+
+      CREATE TABLE game_accounts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+        game_type TEXT NOT NULL,
+        id_name TEXT NOT NULL,
+        uid_number TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+
+      CREATE TABLE room_matches (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        game_vendor_type TEXT NOT NULL,
+        prize_pool INTEGER NOT NULL CHECK (prize_pool >= 0),
+        per_kill INTEGER NOT NULL CHECK (per_kill >= 0),
+        entry_fees INTEGER NOT NULL CHECK (entry_fees >= 0),
+        map TEXT NOT NULL,
+        date TEXT NOT NULL,
+        start_time TEXT NOT NULL,
+        match_type TEXT NOT NULL,
+        max_no_of_players_can_join INTEGER NOT NULL CHECK (max_no_of_players_can_join > 0),
+        description TEXT,
+        room_key TEXT,
+        room_pass TEXT,
+        room_status INTEGER NOT NULL DEFAULT 0 CHECK (room_status IN (0, 1)),
+        closed_at TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX room_matches_live ON room_matches(room_status, date, start_time, id);
+      CREATE INDEX room_matches_closed ON room_matches(closed_at);
+      CREATE INDEX room_matches_organiser ON room_matches(user_id);
+
+      CREATE TABLE room_payments (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        room_match_id INTEGER NOT NULL REFERENCES room_matches(id) ON DELETE CASCADE,
+        upi_vendor_type TEXT NOT NULL,
+        transaction_id TEXT NOT NULL,
+        is_verified INTEGER NOT NULL DEFAULT 0 CHECK (is_verified IN (0, 1)),
+        is_fake INTEGER NOT NULL DEFAULT 0 CHECK (is_fake IN (0, 1)),
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        UNIQUE (user_id, room_match_id),
+        UNIQUE (room_match_id, transaction_id),
+        CHECK (NOT (is_verified = 1 AND is_fake = 1))
+      );
+      CREATE INDEX room_payments_room ON room_payments(room_match_id, is_fake);
+
+      CREATE TABLE kill_payouts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        game_tournament_id INTEGER NOT NULL REFERENCES room_matches(id) ON DELETE CASCADE,
+        upi_vendor_type TEXT,
+        total_kills TEXT,
+        total_paid_amount TEXT,
+        is_paid INTEGER NOT NULL DEFAULT 0 CHECK (is_paid IN (0, 1)),
+        screenshot_kills TEXT,
+        additional_notes TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        UNIQUE (user_id, game_tournament_id)
+      );
+    `,
+  },
+];
+
+const TRACKING_TABLE = `
+  CREATE TABLE IF NOT EXISTS schema_migrations (
+    name TEXT PRIMARY KEY,
+    applied_at TEXT NOT NULL
+  )
+`;
+
+/** Names of the steps already applied (schema migrations and the demo seed). */
+export function appliedSteps(db: Database.Database): Set<string> {
+  db.exec(TRACKING_TABLE);
+  const rows = db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[];
+  return new Set(rows.map((row) => row.name));
+}
+
+/**
+ * Runs `step` once per database: inside one write transaction that first checks and then
+ * records the step's name, so two processes opening a fresh file at once cannot both run it.
+ * Returns whether the step ran now.
+ */
+export function runOnce(
+  db: Database.Database,
+  name: string,
+  now: () => Date,
+  step: () => void,
+): boolean {
+  db.exec(TRACKING_TABLE);
+  const check = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  const run = db.transaction(() => {
+    if (check.get(name)) return false;
+    step();
+    record.run(name, now().toISOString());
+    return true;
+  });
+  return run.immediate();
+}
+
+export function migrate(db: Database.Database, now: () => Date): string[] {
+  const ran: string[] = [];
+  for (const migration of MIGRATIONS) {
+    if (runOnce(db, migration.name, now, () => db.exec(migration.up))) ran.push(migration.name);
+  }
+  return ran;
+}

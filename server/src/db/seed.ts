@@ -1,0 +1,322 @@
+import {
+  closeRoom,
+  createRoom,
+  recordKills,
+  setRoomKey,
+  verifyPayment,
+  type OrganiserContext,
+} from '../organiser/commands.ts';
+import { type UploadStore } from '../uploads.ts';
+import { runOnce } from './migrations.ts';
+import { demoQrPng } from './png.ts';
+import { ROLE_ORGANISER, ROLE_PLAYER, type Store } from './store.ts';
+
+export const SEED_STEP = 'seed_demo_v1';
+
+function localDate(base: Date, daysAhead: number): string {
+  const day = new Date(base.getFullYear(), base.getMonth(), base.getDate() + daysAhead);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+interface DemoRoom {
+  game: string;
+  map: string;
+  matchType: string;
+  places: number;
+  entryFees: number;
+  prizePool: number;
+  perKill: number;
+  day: number;
+  time: string;
+  description: string;
+  /** Demo players who joined, with verified payments. */
+  joined?: number;
+  key?: [string, string];
+  closed?: boolean;
+}
+
+const ROOMS: DemoRoom[] = [
+  {
+    game: 'Free Fire',
+    map: 'Bermuda',
+    matchType: 'Squad',
+    places: 48,
+    entryFees: 50,
+    prizePool: 1000,
+    perKill: 10,
+    day: 0,
+    time: '18:00',
+    description: 'Squad battle on Bermuda. Be in the lobby 10 minutes early.',
+    joined: 2,
+  },
+  {
+    game: 'Free Fire',
+    map: 'Purgatory',
+    matchType: 'Solo',
+    places: 48,
+    entryFees: 20,
+    prizePool: 500,
+    perKill: 5,
+    day: 0,
+    time: '20:30',
+    description: 'Solo evening match, no emulators.',
+  },
+  {
+    game: 'Free Fire',
+    map: 'Kalahari',
+    matchType: 'Duo',
+    places: 4,
+    entryFees: 30,
+    prizePool: 400,
+    perKill: 8,
+    day: 0,
+    time: '16:00',
+    description: 'Small duo room; already full.',
+    joined: 4,
+    key: ['FF-KAL-2041', 'kal4ri'],
+  },
+  {
+    game: 'PUBG',
+    map: 'Erangel',
+    matchType: 'Squad',
+    places: 100,
+    entryFees: 100,
+    prizePool: 5000,
+    perKill: 20,
+    day: 1,
+    time: '19:00',
+    description: 'Classic Erangel squads, third-person view.',
+    joined: 1,
+  },
+  {
+    game: 'PUBG',
+    map: 'Miramar',
+    matchType: 'Duo',
+    places: 50,
+    entryFees: 40,
+    prizePool: 1500,
+    perKill: 15,
+    day: 1,
+    time: '21:00',
+    description: 'Duo desert fight.',
+  },
+  {
+    game: 'PUBG',
+    map: 'Sanhok',
+    matchType: 'Solo',
+    places: 3,
+    entryFees: 60,
+    prizePool: 600,
+    perKill: 25,
+    day: 2,
+    time: '18:00',
+    description: 'Invitation-sized solo room; full.',
+    joined: 3,
+  },
+  {
+    game: 'COD',
+    map: 'Isolated',
+    matchType: 'Solo',
+    places: 40,
+    entryFees: 30,
+    prizePool: 800,
+    perKill: 10,
+    day: 1,
+    time: '17:30',
+    description: 'Battle royale solo on Isolated.',
+  },
+  {
+    game: 'COD',
+    map: 'Blackout',
+    matchType: 'Squad',
+    places: 60,
+    entryFees: 60,
+    prizePool: 2400,
+    perKill: 12,
+    day: 2,
+    time: '20:00',
+    description: 'Blackout squads, voice chat recommended.',
+  },
+  {
+    game: 'Free Fire',
+    map: 'Alpine',
+    matchType: 'Clash Squad',
+    places: 8,
+    entryFees: 25,
+    prizePool: 400,
+    perKill: 8,
+    day: 3,
+    time: '15:00',
+    description: 'Clash squad, best of seven rounds.',
+  },
+  {
+    game: 'PUBG',
+    map: 'Vikendi',
+    matchType: 'Squad',
+    places: 64,
+    entryFees: 80,
+    prizePool: 3000,
+    perKill: 25,
+    day: 3,
+    time: '21:30',
+    description: 'Snow map squads.',
+  },
+  {
+    game: 'COD',
+    map: 'Alcatraz',
+    matchType: 'Duo',
+    places: 40,
+    entryFees: 50,
+    prizePool: 1800,
+    perKill: 15,
+    day: 4,
+    time: '19:30',
+    description: 'Duo room on Alcatraz.',
+  },
+  {
+    game: 'Free Fire',
+    map: 'Bermuda Remastered',
+    matchType: 'Solo',
+    places: 48,
+    entryFees: 10,
+    prizePool: 300,
+    perKill: 3,
+    day: 4,
+    time: '14:00',
+    description: 'Beginner-friendly solo room.',
+  },
+  {
+    game: 'Free Fire',
+    map: 'Bermuda',
+    matchType: 'Solo',
+    places: 48,
+    entryFees: 20,
+    prizePool: 600,
+    perKill: 6,
+    day: 0,
+    time: '12:00',
+    description: 'Noon solo room; the match is over.',
+    joined: 3,
+    key: ['FF-BER-1200', 'noon12'],
+    closed: true,
+  },
+  {
+    game: 'PUBG',
+    map: 'Erangel',
+    matchType: 'Duo',
+    places: 50,
+    entryFees: 50,
+    prizePool: 2000,
+    perKill: 15,
+    day: 0,
+    time: '11:00',
+    description: 'Morning duos; the match is over.',
+    joined: 2,
+    key: ['PB-ERG-1100', 'duo11'],
+    closed: true,
+  },
+  {
+    game: 'COD',
+    map: 'Isolated',
+    matchType: 'Squad',
+    places: 40,
+    entryFees: 40,
+    prizePool: 1200,
+    perKill: 10,
+    day: 0,
+    time: '10:00',
+    description: 'Early squads; the match is over.',
+    closed: true,
+  },
+];
+
+const DEMO_PLAYERS = 4;
+
+/**
+ * Fills a fresh database with a demo organiser (with UPI details and a QR code image) and a
+ * set of rooms in different states (open, full, closed; the three games), so that the live
+ * listing shows more than one page at once. Runs once per database.
+ */
+export function seedDemo(store: Store, uploads: UploadStore, now: () => Date): boolean {
+  const ctx: OrganiserContext = { store, uploads };
+  let qr: string | null = null;
+  try {
+    return runOnce(store.db, SEED_STEP, now, () => {
+      qr = uploads.save(
+        'qr',
+        demoQrPng('upi://pay?pa=9876543210@ybl&pn=Korvanta%20Esports'),
+        'png',
+      );
+      const organiser = store.createUser({
+        roleId: ROLE_ORGANISER,
+        name: 'Korvanta Esports',
+        email: 'organiser@korvanta.test',
+        phone: '9000000001',
+        address: 'Bengaluru',
+      });
+      store.insertBankAccount(
+        organiser.id,
+        {
+          accountNumber: 501002345678901n,
+          ifscCode: 'KRVT0001234',
+          upiPhoneNumber: '9876543210',
+          upiVendor: 'phonepe',
+        },
+        qr,
+      );
+
+      // Demo players have no password: they fill rooms but cannot sign in.
+      const players = Array.from({ length: DEMO_PLAYERS }, (_, i) => {
+        const user = store.createUser({
+          roleId: ROLE_PLAYER,
+          name: `Demo Player ${i + 1}`,
+          phone: `91000000${String(i + 1).padStart(2, '0')}`,
+        });
+        store.insertBankAccount(
+          user.id,
+          {
+            accountNumber: BigInt(`3100000000${i + 1}`),
+            ifscCode: 'DEMO0000001',
+            upiPhoneNumber: `98000000${String(i + 1).padStart(2, '0')}`,
+            upiVendor: 'gpay',
+          },
+          null,
+        );
+        store.insertGameAccount(user.id, 'Free Fire', `DemoSquad${i + 1}`, `51000${i + 1}`);
+        return user;
+      });
+
+      const today = now();
+      for (const [index, demo] of ROOMS.entries()) {
+        const room = createRoom(ctx, {
+          organiserId: organiser.id,
+          game: demo.game,
+          prizePool: demo.prizePool,
+          perKill: demo.perKill,
+          entryFees: demo.entryFees,
+          map: demo.map,
+          date: localDate(today, demo.day),
+          startTime: demo.time,
+          matchType: demo.matchType,
+          places: demo.places,
+          description: demo.description,
+        });
+        for (const player of players.slice(0, demo.joined ?? 0)) {
+          store.submitPayment(player.id, room.id, 'gpay', `DEMO${room.id}${player.id}${index}`);
+          verifyPayment(ctx, { roomId: room.id, playerId: player.id });
+        }
+        if (demo.key) setRoomKey(ctx, { roomId: room.id, key: demo.key[0], pass: demo.key[1] });
+        if (demo.closed) {
+          closeRoom(ctx, room.id);
+          if (demo.joined) {
+            recordKills(ctx, { roomId: room.id, playerId: players[0].id, kills: 4, paid: true });
+          }
+        }
+      }
+    });
+  } catch (error) {
+    uploads.remove(qr);
+    throw error;
+  }
+}

@@ -1,0 +1,156 @@
+import { type FastifyInstance } from 'fastify';
+import { type Services, bearerToken, userOfToken } from '../context.ts';
+import { ROLE_PLAYER, type UserRow } from '../db/store.ts';
+import { FieldChecker, HttpError, parseId, requireJsonObject, unprocessable } from '../http.ts';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  hashToken,
+  newToken,
+  verifyPassword,
+} from '../security.ts';
+
+export const PHONE_PATTERN = /^\d{10}$/;
+export const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 128;
+
+function publicUser(user: UserRow) {
+  return {
+    id: user.id,
+    role_id: user.role_id,
+    name: user.name,
+    user_name: user.name,
+    phone: user.phone,
+    email: user.email,
+    created_at: user.created_at,
+    updated_at: user.updated_at,
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
+}
+
+export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
+  const { store } = services;
+
+  /** A new token for the user; only its hash is kept. */
+  function signIn(user: UserRow): string {
+    const token = newToken();
+    store.insertToken(user.id, hashToken(token));
+    return token;
+  }
+
+  app.post('/api/register', async (request, reply) => {
+    const body = requireJsonObject(request.body);
+    const check = new FieldChecker(body);
+    const name = check.text('user_name', 'The user name', { max: 50 });
+    const phone = check.text('phone_number', 'The phone number', {
+      max: 20,
+      pattern: PHONE_PATTERN,
+      patternMessage: 'The phone number must be exactly 10 digits.',
+    });
+    const email = check.text('email', 'The e-mail address', {
+      max: 254,
+      required: false,
+      pattern: EMAIL_PATTERN,
+      patternMessage: 'The e-mail address is not valid.',
+    });
+    const password = check.text('password', 'The password', {
+      max: MAX_PASSWORD,
+      keepBlanks: true,
+    });
+    const confirmation = check.text('password_confirmation', 'The password confirmation', {
+      max: MAX_PASSWORD,
+      keepBlanks: true,
+    });
+    if (password && password.length < MIN_PASSWORD) {
+      check.fail('password', `The password must be at least ${MIN_PASSWORD} characters.`);
+    }
+    if (password && confirmation && password !== confirmation) {
+      check.fail('password_confirmation', 'The password confirmation does not match.');
+    }
+    check.done();
+
+    if (store.userByPhone(phone)) {
+      throw unprocessable('This phone number is already registered. Please log in.');
+    }
+    if (email && store.userByEmail(email)) {
+      throw unprocessable('This e-mail address is already registered. Please log in.');
+    }
+    const passwordHash = await hashPassword(password);
+    let user: UserRow;
+    try {
+      user = store.createUser({
+        roleId: ROLE_PLAYER,
+        name,
+        phone,
+        email: email || null,
+        passwordHash,
+      });
+    } catch (error) {
+      // Another registration took the phone number or address while the hash was computed.
+      if (isUniqueViolation(error)) {
+        throw unprocessable('This phone number or e-mail address is already registered.');
+      }
+      throw error;
+    }
+    const token = signIn(user);
+    return reply.code(201).send({
+      message: 'Registration successful.',
+      token,
+      user: publicUser(user),
+    });
+  });
+
+  app.post('/api/login', async (request, reply) => {
+    const body = requireJsonObject(request.body);
+    const check = new FieldChecker(body);
+    const identifier = check.text('phone_number', 'The phone number or e-mail address', {
+      max: 254,
+    });
+    const password = check.text('password', 'The password', {
+      max: MAX_PASSWORD,
+      keepBlanks: true,
+    });
+    check.done();
+
+    const user = identifier.includes('@')
+      ? store.userByEmail(identifier)
+      : store.userByPhone(identifier);
+    const stored = user?.role_id === ROLE_PLAYER ? user.password_hash : null;
+    // An unknown account costs the same work as a wrong password.
+    const valid = await verifyPassword(password, stored ?? (await dummyPasswordHash()));
+    if (!user || !stored || !valid) {
+      throw new HttpError(401, { message: 'Invalid phone number, e-mail address or password.' });
+    }
+    if (user.is_user_banned) {
+      throw new HttpError(403, { message: 'Your account has been blocked. Contact support.' });
+    }
+    const token = signIn(user);
+    return reply.code(200).send({ message: 'Login successful.', token, user: publicUser(user) });
+  });
+
+  app.get('/api/v1/validate-token', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const userId = parseId(query.user_id);
+    const headerToken = bearerToken(request);
+    const queryToken = typeof query.auth_token === 'string' ? query.auth_token : undefined;
+    const invalid = () =>
+      reply.code(401).send({ message: 'The token is not valid for this user.', valid: false });
+    // Both copies of the token, when both are sent, must be the same token.
+    if (headerToken !== undefined && queryToken !== undefined && headerToken !== queryToken) {
+      return invalid();
+    }
+    const user = userOfToken(store, headerToken ?? queryToken);
+    if (userId === undefined || !user || user.id !== userId || user.is_user_banned) {
+      return invalid();
+    }
+    return reply.code(200).send({ message: 'Token validated successfully', valid: true });
+  });
+}

@@ -1,0 +1,141 @@
+import { type FastifyInstance } from 'fastify';
+import { type Services, requirePlayer } from '../context.ts';
+import { type BankAccountFields } from '../db/store.ts';
+import { FieldChecker, HttpError, notFound, requireJsonObject, unprocessable } from '../http.ts';
+import { type JsonValue } from '../json.ts';
+import { readForm } from '../uploads.ts';
+import { UPI_VENDORS } from './payments.ts';
+
+export const BANK_FETCH_PATH = '/api/v1/user/get-bank-account-details';
+export const BANK_SAVE_PATH = '/api/v1/user/save-bank-account-details';
+export const BANK_UPDATE_PATH = '/api/v1/user/update-bank-account-data';
+export const BANK_IMAGE_PATH = '/api/v1/user/update-bank-account-image';
+
+export const IFSC_PATTERN = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+const UPI_PHONE_PATTERN = /^\d{10}$/;
+/** Bank account numbers in India have 9 to 18 digits; all of them fit a signed 64-bit integer. */
+const ACCOUNT_DIGITS = /^[1-9]\d{8,17}$/;
+const ACCOUNT_MESSAGE = 'The account number must have 9 to 18 digits.';
+
+/**
+ * Checks the account number. It is kept as a 64-bit integer: the app sends and reads it as a JSON
+ * integer, so it must not start with 0 (the zero would be lost).
+ */
+function accountNumber(check: FieldChecker, key: string, value: JsonValue | undefined): bigint {
+  if (value === undefined || value === null || value === '') {
+    check.fail(key, 'The account number is required.');
+    return 0n;
+  }
+  let digits: string;
+  if (typeof value === 'number' || typeof value === 'bigint') {
+    digits = value.toString();
+  } else if (typeof value === 'string') {
+    digits = value.trim();
+    if (!/^\d+$/.test(digits)) {
+      check.fail(key, 'The account number must hold digits only.');
+      return 0n;
+    }
+    if (digits.startsWith('0')) {
+      check.fail(key, 'The account number must not start with 0.');
+      return 0n;
+    }
+  } else {
+    check.fail(key, 'The account number must be a whole number.');
+    return 0n;
+  }
+  if (!ACCOUNT_DIGITS.test(digits)) {
+    check.fail(key, ACCOUNT_MESSAGE);
+    return 0n;
+  }
+  return BigInt(digits);
+}
+
+function bankFields(
+  source: Readonly<Record<string, JsonValue | undefined>>,
+  vendorKey: 'upi_vendor' | 'upi_vendor_type',
+  accountValue: JsonValue | undefined,
+): BankAccountFields {
+  const check = new FieldChecker(source);
+  const number = accountNumber(check, 'account_number', accountValue);
+  // IFSC codes are written in capitals; lower-case input is taken as the same code.
+  const ifsc = check.text('ifsc_code', 'The IFSC code', { max: 20 }).toUpperCase();
+  if (ifsc && !IFSC_PATTERN.test(ifsc)) {
+    check.fail('ifsc_code', 'The IFSC code must look like ABCD0123456 (11 characters).');
+  }
+  const upiPhoneNumber = check.text('upi_phone_number', 'The UPI phone number', {
+    max: 20,
+    pattern: UPI_PHONE_PATTERN,
+    patternMessage: 'The UPI phone number must be exactly 10 digits.',
+  });
+  const upiVendor = check.text(vendorKey, 'The UPI app', { max: 20, oneOf: UPI_VENDORS });
+  check.done();
+  return { accountNumber: number, ifscCode: ifsc, upiPhoneNumber, upiVendor };
+}
+
+/** The payout bank account of the signed-in player. */
+export function registerBankAccountRoutes(app: FastifyInstance, services: Services): void {
+  const { store, uploads } = services;
+  const imageRules = {
+    fileField: 'imageFile',
+    textFields: ['account_number', 'ifsc_code', 'upi_phone_number', 'upi_vendor_type'],
+    maxFileBytes: services.maxImageBytes,
+  };
+
+  app.get(BANK_FETCH_PATH, async (request) => {
+    const player = requirePlayer(services, request);
+    const row = store.bankAccount(player.id);
+    if (!row) throw notFound('No bank account has been saved yet.');
+    return {
+      account_number: row.account_number,
+      ifsc_code: row.ifsc_code,
+      upi_phone_number: row.upi_phone_number,
+      upi_vendor: row.upi_vendor_type,
+      upi_qr_code: services.imageUrl(row.upi_qr_code),
+    };
+  });
+
+  app.post(BANK_SAVE_PATH, async (request, reply) => {
+    const player = requirePlayer(services, request);
+    const form = await readForm(request, imageRules);
+    const fields = bankFields(form.fields, 'upi_vendor_type', form.fields.account_number);
+    if (store.hasBankAccount(player.id)) {
+      throw unprocessable('A bank account is saved already. Update it instead.');
+    }
+    const qr = form.file ? uploads.save('qr', form.file.data, form.file.kind) : null;
+    if (!store.insertBankAccount(player.id, fields, qr)) {
+      uploads.remove(qr);
+      throw unprocessable('A bank account is saved already. Update it instead.');
+    }
+    return reply.code(201).send({ message: 'Bank account details saved successfully.' });
+  });
+
+  app.put(BANK_UPDATE_PATH, async (request, reply) => {
+    const player = requirePlayer(services, request);
+    const body = requireJsonObject(request.body);
+    const fields = bankFields(body, 'upi_vendor', body.account_number);
+    if (!store.updateBankAccount(player.id, fields)) {
+      throw notFound('No bank account has been saved yet. Save one first.');
+    }
+    return reply.code(200).send({ message: 'Bank account details updated successfully.' });
+  });
+
+  app.post(BANK_IMAGE_PATH, async (request, reply) => {
+    const player = requirePlayer(services, request);
+    const form = await readForm(request, { ...imageRules, textFields: [] });
+    if (!store.hasBankAccount(player.id)) {
+      throw notFound('No bank account has been saved yet. Save one first.');
+    }
+    if (!form.file) throw unprocessable('Attach the QR code image (imageFile).');
+    const name = uploads.save('qr', form.file.data, form.file.kind);
+    const change = store.setBankQr(player.id, name);
+    if (!change) {
+      uploads.remove(name);
+      throw new HttpError(404, { message: 'No bank account has been saved yet. Save one first.' });
+    }
+    uploads.remove(change.previous);
+    return reply.code(200).send({
+      message: 'QR code image updated successfully.',
+      upi_qr_code: services.imageUrl(name),
+    });
+  });
+}

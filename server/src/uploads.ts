@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { type FastifyRequest } from 'fastify';
+import { HttpError, unprocessable } from './http.ts';
+import { randomName } from './security.ts';
+
+export type ImageKind = 'jpg' | 'png' | 'webp';
+
+/** Recognises an image by its first bytes; the declared type and the file name are ignored. */
+export function sniffImage(data: Buffer): ImageKind | undefined {
+  if (data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return 'png';
+  }
+  if (
+    data.length >= 12 &&
+    data.toString('latin1', 0, 4) === 'RIFF' &&
+    data.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return undefined;
+}
+
+/**
+ * The folder of uploaded images. Files get names made here (a kind, random hex and the
+ * extension of the detected format); a client's file name never reaches the disk.
+ */
+export class UploadStore {
+  constructor(readonly dir: string) {
+    fs.mkdirSync(dir, { recursive: true });
+  }
+
+  save(prefix: 'kills' | 'qr', data: Buffer, kind: ImageKind): string {
+    const name = `${prefix}-${randomName()}.${kind}`;
+    fs.writeFileSync(path.join(this.dir, name), data, { flag: 'wx' });
+    return name;
+  }
+
+  /** Copies an image file from the organiser's disk, checked like an upload. */
+  importFile(prefix: 'kills' | 'qr', filePath: string, maxBytes: number): string {
+    const stat = fs.statSync(filePath);
+    if (!stat.isFile()) throw new Error(`${filePath} is not a file`);
+    if (stat.size > maxBytes) throw new Error(`${filePath} is larger than ${maxBytes} bytes`);
+    const data = fs.readFileSync(filePath);
+    const kind = sniffImage(data);
+    if (!kind) throw new Error(`${filePath} is not a JPEG, PNG or WebP image`);
+    return this.save(prefix, data, kind);
+  }
+
+  remove(name: string | null | undefined): void {
+    if (!name || name !== path.basename(name)) return;
+    fs.rmSync(path.join(this.dir, name), { force: true });
+  }
+}
+
+export interface FormFile {
+  data: Buffer;
+  kind: ImageKind;
+}
+
+export interface ReadForm {
+  fields: Record<string, string>;
+  file?: FormFile;
+}
+
+export interface FormRules {
+  /** Name of the one file part accepted. */
+  fileField: string;
+  /** Names of the text fields read; other text fields are ignored. */
+  textFields: readonly string[];
+  maxFileBytes: number;
+}
+
+const MAX_FIELD_BYTES = 4096;
+
+/**
+ * Reads a multipart form whole, within fixed limits: one file part, a few short text fields.
+ * The image is checked by its bytes; a file name holding a path is refused.
+ */
+export async function readForm(request: FastifyRequest, rules: FormRules): Promise<ReadForm> {
+  if (!request.isMultipart()) {
+    throw new HttpError(415, { message: 'Send this form as multipart/form-data.' });
+  }
+  const fields: Record<string, string> = {};
+  let file: { data: Buffer; filename: string } | undefined;
+  try {
+    file = await readParts(request, rules, fields);
+  } catch (error) {
+    // A body that is not a well-formed form is the client's fault, not the server's.
+    if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
+    throw new HttpError(400, { message: 'The form could not be read: it is not well-formed.' });
+  }
+  if (!file) return { fields };
+  if (/[/\\\0]/.test(file.filename) || file.filename.split(/[/\\]/).includes('..')) {
+    throw unprocessable('The file name must be a plain name, without a folder path.');
+  }
+  if (file.data.length === 0) throw unprocessable('The image file is empty.');
+  const kind = sniffImage(file.data);
+  if (!kind) throw unprocessable('The file must be a JPEG, PNG or WebP image.');
+  return { fields, file: { data: file.data, kind } };
+}
+
+async function readParts(
+  request: FastifyRequest,
+  rules: FormRules,
+  fields: Record<string, string>,
+): Promise<{ data: Buffer; filename: string } | undefined> {
+  let file: { data: Buffer; filename: string } | undefined;
+  const parts = request.parts({
+    limits: {
+      fileSize: rules.maxFileBytes,
+      files: 1,
+      fields: 16,
+      parts: 17,
+      fieldSize: MAX_FIELD_BYTES,
+      fieldNameSize: 100,
+    },
+    // Keep the name as sent, so that a name holding a path can be seen and refused.
+    preservePath: true,
+  });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      if (part.fieldname !== rules.fileField) {
+        part.file.resume();
+        throw unprocessable(`Send the image in the form field "${rules.fileField}".`);
+      }
+      const data = await part.toBuffer();
+      file = { data, filename: part.filename };
+    } else {
+      if (part.valueTruncated || part.fieldnameTruncated) {
+        throw new HttpError(413, { message: 'A form field is too long.' });
+      }
+      if (rules.textFields.includes(part.fieldname) && typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  }
+  return file;
+}

@@ -1,0 +1,281 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { type AppConfig } from '../src/config.ts';
+import { encodeGreyPng } from '../src/db/png.ts';
+import { type Store } from '../src/db/store.ts';
+import {
+  JsonDecimal,
+  type JsonObject,
+  type JsonValue,
+  isJsonObject,
+  parseJson,
+} from '../src/json.ts';
+import {
+  type NewRoomInput,
+  type OrganiserContext,
+  createOrganiser,
+  createRoom,
+} from '../src/organiser/commands.ts';
+
+export const PUBLIC_URL = 'http://127.0.0.1:8787';
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  ctx: OrganiserContext;
+  dir: string;
+  dbPath: string;
+  uploadDir: string;
+  close(): Promise<void>;
+}
+
+/** A service on a fresh temporary database and upload folder, not seeded unless asked. */
+export async function makeApp(config: Partial<AppConfig> = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-test-'));
+  const dbPath = path.join(dir, 'test.sqlite');
+  const uploadDir = path.join(dir, 'uploads');
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      dbPath,
+      uploadDir,
+      publicUrl: PUBLIC_URL,
+      seedDemo: false,
+      logger: false,
+      ...config,
+    });
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const store = app.korvanta.store;
+  return {
+    app,
+    store,
+    ctx: { store, uploads: app.korvanta.uploads },
+    dir,
+    dbPath,
+    uploadDir: app.korvanta.uploads.dir,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The body of an answer read losslessly (integers stay integers, 5.0 stays a decimal). */
+export function body(response: LightMyRequestResponse): JsonObject {
+  const value = parseJson(response.body);
+  assert.ok(isJsonObject(value), `expected a JSON object, got ${response.body}`);
+  return value;
+}
+
+export function member(object: JsonValue | undefined, ...keys: string[]): JsonValue | undefined {
+  let current = object;
+  for (const key of keys) {
+    if (!isJsonObject(current)) return undefined;
+    current = current[key];
+  }
+  return current;
+}
+
+export type Kind =
+  'integer' | 'string' | 'boolean' | 'null' | 'object' | 'array' | 'string|null' | 'integer|null';
+
+function kindOf(value: JsonValue): Exclude<Kind, 'string|null' | 'integer|null'> | 'decimal' {
+  if (value === null) return 'null';
+  if (typeof value === 'number' || typeof value === 'bigint') return 'integer';
+  if (value instanceof JsonDecimal) return 'decimal';
+  if (typeof value === 'string') return 'string';
+  if (typeof value === 'boolean') return 'boolean';
+  if (Array.isArray(value)) return 'array';
+  return 'object';
+}
+
+/** Checks the JSON type of each named member (a missing member fails). */
+export function assertKinds(
+  object: JsonValue | undefined,
+  kinds: Record<string, Kind>,
+  where = '',
+): void {
+  assert.ok(isJsonObject(object), `${where}: expected an object`);
+  for (const [key, kind] of Object.entries(kinds)) {
+    assert.ok(Object.hasOwn(object, key), `${where}.${key} is missing`);
+    const actual = kindOf(object[key]);
+    const allowed = kind.split('|');
+    assert.ok(allowed.includes(actual), `${where}.${key}: expected ${kind}, got ${actual}`);
+  }
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+let phoneCounter = 0;
+export function nextPhone(): string {
+  phoneCounter++;
+  return `70${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+export interface Player {
+  id: number;
+  token: string;
+  phone: string;
+  password: string;
+}
+
+export async function registerPlayer(app: FastifyInstance, name = 'Player'): Promise<Player> {
+  const phone = nextPhone();
+  const password = `pass-${phone}`;
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/register',
+    payload: { user_name: name, phone_number: phone, password, password_confirmation: password },
+  });
+  assert.equal(response.statusCode, 201, response.body);
+  const json = body(response);
+  return { id: member(json, 'user', 'id') as number, token: json.token as string, phone, password };
+}
+
+/** Saves both accounts a player needs before joining a room. */
+export async function giveAccounts(app: FastifyInstance, player: Player): Promise<void> {
+  const bank = await postForm(app, '/api/v1/user/save-bank-account-details', player.token, {
+    account_number: '123456789012',
+    ifsc_code: 'SBIN0001234',
+    upi_phone_number: '9123456789',
+    upi_vendor_type: 'gpay',
+  });
+  assert.equal(bank.statusCode, 201, bank.body);
+  const game = await app.inject({
+    method: 'POST',
+    url: '/api/v1/user/save-game-account-details',
+    headers: bearer(player.token),
+    payload: {
+      game_vendor_type: 'PUBG',
+      id_name: `Ace${player.id}`,
+      uid_number: `5${player.id}00`,
+    },
+  });
+  assert.equal(game.statusCode, 201, game.body);
+}
+
+export async function readyPlayer(app: FastifyInstance, name = 'Player'): Promise<Player> {
+  const player = await registerPlayer(app, name);
+  await giveAccounts(app, player);
+  return player;
+}
+
+export function addOrganiser(ctx: OrganiserContext, name = 'Org') {
+  return createOrganiser(ctx, {
+    name,
+    email: `${name.toLowerCase().replace(/\W/g, '')}${nextPhone()}@example.test`,
+    phone: nextPhone(),
+    upiPhoneNumber: '9876500000',
+    upiVendor: 'paytm',
+    accountNumber: '998877665544',
+    ifscCode: 'HDFC0000001',
+  });
+}
+
+export function addRoom(
+  ctx: OrganiserContext,
+  organiserId: number,
+  overrides: Partial<NewRoomInput> = {},
+) {
+  return createRoom(ctx, {
+    organiserId,
+    game: 'Free Fire',
+    prizePool: 1000,
+    perKill: 10,
+    entryFees: 50,
+    map: 'Bermuda',
+    date: '2030-01-15',
+    startTime: '18:30',
+    matchType: 'Squad',
+    places: 10,
+    description: 'Test room',
+    ...overrides,
+  });
+}
+
+export async function pay(
+  app: FastifyInstance,
+  player: Player,
+  planId: JsonValue,
+  transactionId = `UTR${player.id}${Math.random().toString().slice(2, 10)}`,
+  vendor = 'phonepe',
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/api/v1/tournament/room-match/user/payment/store',
+    headers: { ...bearer(player.token), 'content-type': 'application/json' },
+    payload: JSON.stringify({ plan_id: planId, upivendor: vendor, transaction_id: transactionId }),
+  });
+}
+
+export interface FilePart {
+  field?: string;
+  name: string;
+  type?: string;
+  data: Buffer;
+}
+
+/** A multipart/form-data body, made by the platform's own FormData. */
+export function multipart(fields: Record<string, string>, file?: FilePart) {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  if (file) {
+    form.append(
+      file.field ?? 'imageFile',
+      new Blob([new Uint8Array(file.data)], { type: file.type ?? 'image/jpeg' }),
+      file.name,
+    );
+  }
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  const contentType = request.headers.get('content-type') as string;
+  return {
+    headers: { 'content-type': contentType },
+    payload: request.arrayBuffer().then((buffer) => Buffer.from(buffer)),
+  };
+}
+
+/** Sends a multipart form through inject. */
+export async function postForm(
+  app: FastifyInstance,
+  url: string,
+  token: string | undefined,
+  fields: Record<string, string>,
+  file?: FilePart,
+): Promise<LightMyRequestResponse> {
+  const form = multipart(fields, file);
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { ...form.headers, ...(token ? bearer(token) : {}), accept: '*/*' },
+    payload: await form.payload,
+  });
+}
+
+// Small images recognised by their first bytes.
+export const PNG = encodeGreyPng(2, 2, () => 128);
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0', 'latin1'),
+  Buffer.alloc(32, 7),
+  Buffer.from([0xff, 0xd9]),
+]);
+export const WEBP = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.from([26, 0, 0, 0]),
+  Buffer.from('WEBPVP8 ', 'latin1'),
+  Buffer.alloc(18, 1),
+]);
+export const TEXT_AS_JPG = Buffer.from('this is only text, not an image\n');
+
+export function uploadedFiles(dir: string): string[] {
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}

@@ -1,0 +1,263 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { after, before, describe, it } from 'node:test';
+import { Worker } from 'node:worker_threads';
+import { closeRoom, markPaymentFake, verifyPayment } from '../src/organiser/commands.ts';
+import { startServer } from '../src/server.ts';
+import {
+  type Player,
+  type TestApp,
+  addOrganiser,
+  addRoom,
+  assertKinds,
+  bearer,
+  body,
+  giveAccounts,
+  makeApp,
+  pay,
+  readyPlayer,
+  registerPlayer,
+} from './helpers.ts';
+
+const PAYMENT = '/api/v1/tournament/room-match/user/payment/store';
+
+let t: TestApp;
+let organiserId: number;
+before(async () => {
+  t = await makeApp();
+  organiserId = addOrganiser(t.ctx, 'Payee').id;
+});
+after(async () => t.close());
+
+function paymentCount(roomId: number): number {
+  return (
+    t.store.db
+      .prepare('SELECT COUNT(*) AS n FROM room_payments WHERE room_match_id = ?')
+      .get(roomId) as {
+      n: number;
+    }
+  ).n;
+}
+
+describe('payment submission', () => {
+  it('accepts a payment with 201 and success true, and takes a place', async () => {
+    const room = addRoom(t.ctx, organiserId, { places: 5 });
+    const player = await readyPlayer(t.app);
+    const response = await pay(t.app, player, room.id, 'UTR-0001', 'gpay');
+    assert.equal(response.statusCode, 201);
+    const json = body(response);
+    assertKinds(json, { success: 'boolean', message: 'string' });
+    assert.equal(json.success, true);
+    assert.equal(t.store.room(room.id)?.filled, 1);
+    const stored = t.store.payment(player.id, room.id);
+    assert.equal(stored?.upi_vendor_type, 'gpay');
+    assert.equal(stored?.transaction_id, 'UTR-0001');
+    assert.equal(stored?.is_verified, 0);
+  });
+
+  it('refuses business cases with 201 and success false, recording nothing', async () => {
+    const room = addRoom(t.ctx, organiserId, { places: 2 });
+    const first = await readyPlayer(t.app);
+    const second = await readyPlayer(t.app);
+    assert.equal(body(await pay(t.app, first, room.id, 'SAME-REF')).success, true);
+
+    const cases: [string, () => Promise<Player>, number, string, RegExp][] = [
+      [
+        'second submission of the same player',
+        async () => first,
+        room.id,
+        'OTHER-REF',
+        /already submitted/,
+      ],
+      [
+        'reference already used for the room',
+        async () => second,
+        room.id,
+        'SAME-REF',
+        /already been used/,
+      ],
+      [
+        'player without accounts',
+        () => registerPlayer(t.app),
+        room.id,
+        'NEW-REF-1',
+        /bank account and game account/,
+      ],
+    ];
+    for (const [name, who, roomId, reference, message] of cases) {
+      const before = paymentCount(roomId);
+      const response = await pay(t.app, await who(), roomId, reference);
+      assert.equal(response.statusCode, 201, name);
+      const json = body(response);
+      assert.equal(json.success, false, name);
+      assert.match(json.message as string, message, name);
+      assert.equal(paymentCount(roomId), before, name);
+    }
+
+    // Full: the second place is taken, a third player is refused.
+    assert.equal(body(await pay(t.app, second, room.id, 'REF-2')).success, true);
+    const third = await readyPlayer(t.app);
+    const full = body(await pay(t.app, third, room.id, 'REF-3'));
+    assert.equal(full.success, false);
+    assert.match(full.message as string, /full/);
+
+    // Closed.
+    const closed = addRoom(t.ctx, organiserId);
+    closeRoom(t.ctx, closed.id);
+    const refused = body(await pay(t.app, third, closed.id, 'REF-4'));
+    assert.equal(refused.success, false);
+    assert.match(refused.message as string, /closed/);
+    assert.equal(paymentCount(closed.id), 0);
+  });
+
+  it('lets the same reference be used for different rooms', async () => {
+    const a = addRoom(t.ctx, organiserId);
+    const b = addRoom(t.ctx, organiserId);
+    const player = await readyPlayer(t.app);
+    assert.equal(body(await pay(t.app, player, a.id, 'SHARED')).success, true);
+    assert.equal(body(await pay(t.app, player, b.id, 'SHARED')).success, true);
+  });
+
+  it('keeps a player whose payment was marked fake out, and frees his place', async () => {
+    const room = addRoom(t.ctx, organiserId, { places: 1 });
+    const cheat = await readyPlayer(t.app);
+    const honest = await readyPlayer(t.app);
+    assert.equal(body(await pay(t.app, cheat, room.id)).success, true);
+    markPaymentFake(t.ctx, { roomId: room.id, playerId: cheat.id });
+    const again = body(await pay(t.app, cheat, room.id));
+    assert.equal(again.success, false);
+    assert.match(again.message as string, /fake/);
+    assert.equal(body(await pay(t.app, honest, room.id)).success, true);
+    // Verifying the fake payment now would overfill the room: refused.
+    assert.throws(() => verifyPayment(t.ctx, { roomId: room.id, playerId: cheat.id }), /full/);
+    assert.equal(t.store.room(room.id)?.filled, 1);
+  });
+
+  it('answers malformed input with 422 and an unknown room with 404, recording nothing', async () => {
+    const room = addRoom(t.ctx, organiserId);
+    const player = await readyPlayer(t.app);
+    const cases: [string, Record<string, unknown> | string, number][] = [
+      ['plan_id missing', { upivendor: 'gpay', transaction_id: 'R1' }, 422],
+      ['plan_id null', { plan_id: null, upivendor: 'gpay', transaction_id: 'R1' }, 422],
+      [
+        'plan_id as text',
+        { plan_id: String(room.id), upivendor: 'gpay', transaction_id: 'R1' },
+        422,
+      ],
+      [
+        'plan_id as fraction',
+        `{"plan_id": ${room.id}.0, "upivendor": "gpay", "transaction_id": "R1"}`,
+        422,
+      ],
+      ['unknown vendor', { plan_id: room.id, upivendor: 'bhim', transaction_id: 'R1' }, 422],
+      ['vendor in capitals', { plan_id: room.id, upivendor: 'GPay', transaction_id: 'R1' }, 422],
+      ['empty reference', { plan_id: room.id, upivendor: 'gpay', transaction_id: '' }, 422],
+      ['blank reference', { plan_id: room.id, upivendor: 'gpay', transaction_id: '   ' }, 422],
+      ['reference as number', { plan_id: room.id, upivendor: 'gpay', transaction_id: 12345 }, 422],
+      ['unknown room', { plan_id: 999999, upivendor: 'gpay', transaction_id: 'R1' }, 404],
+      [
+        'huge room id',
+        '{"plan_id": 99999999999999999999, "upivendor": "gpay", "transaction_id": "R1"}',
+        404,
+      ],
+      ['body not an object', '[1, 2]', 400],
+    ];
+    for (const [name, payload, status] of cases) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: PAYMENT,
+        headers: { ...bearer(player.token), 'content-type': 'application/json' },
+        payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+      });
+      assert.equal(response.statusCode, status, name);
+      const json = body(response);
+      assert.equal(typeof json.message, 'string', name);
+      if (status !== 400) assert.equal(json.success, false, name);
+    }
+    assert.equal(paymentCount(room.id), 0);
+  });
+
+  it('keeps the reference as typed apart from surrounding blanks', async () => {
+    const room = addRoom(t.ctx, organiserId);
+    const [a, b] = [await readyPlayer(t.app), await readyPlayer(t.app)];
+    assert.equal(body(await pay(t.app, a, room.id, ' UTR77 ')).success, true);
+    assert.equal(t.store.payment(a.id, room.id)?.transaction_id, 'UTR77');
+    assert.equal(body(await pay(t.app, b, room.id, 'UTR77')).success, false);
+  });
+});
+
+describe('the last-place race', () => {
+  it('accepts exactly one of many concurrent submissions over HTTP', async () => {
+    const server = await startServer({ seedDemo: false });
+    try {
+      const org = addOrganiser(server.organiser, 'Racer').id;
+      const room = addRoom(server.organiser, org, { places: 3 });
+      const players: Player[] = [];
+      for (let i = 0; i < 14; i++) players.push(await readyPlayer(server.app, `Racer ${i}`));
+      // Two of the three places are taken before the race.
+      for (const player of players.slice(0, 2)) {
+        assert.equal(body(await pay(server.app, player, room.id)).success, true);
+      }
+      const racers = players.slice(2);
+      const answers = await Promise.all(
+        racers.map(async (player) => {
+          const response = await fetch(`${server.url}${PAYMENT}`, {
+            method: 'POST',
+            headers: { ...bearer(player.token), 'content-type': 'application/json' },
+            body: JSON.stringify({
+              plan_id: room.id,
+              upivendor: 'paytm',
+              transaction_id: `RACE${player.id}`,
+            }),
+          });
+          assert.equal(response.status, 201);
+          return ((await response.json()) as { success: boolean }).success;
+        }),
+      );
+      assert.equal(answers.filter((success) => success).length, 1);
+      assert.equal(server.organiser.store.room(room.id)?.filled, 3);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('accepts exactly one of many connections writing to the same file at the same instant', async () => {
+    const room = addRoom(t.ctx, organiserId, { places: 1 });
+    const players = [];
+    for (let i = 0; i < 8; i++) {
+      const player = await registerPlayer(t.app, `Thread ${i}`);
+      await giveAccounts(t.app, player);
+      players.push(player);
+    }
+    const start = new SharedArrayBuffer(4);
+    const workers = players.map(
+      (player) =>
+        // The worker loads the TypeScript loader first, then the competitor's code.
+        new Worker(
+          `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(
+            new URL('./race_worker.ts', import.meta.url).href,
+          )}); });`,
+          {
+            eval: true,
+            workerData: { dbPath: t.dbPath, roomId: room.id, userId: player.id, start },
+          },
+        ),
+    );
+    const results = workers.map(
+      (worker) =>
+        new Promise<string>((resolve, reject) => {
+          worker.on('message', (message: { kind?: string }) => {
+            if (message.kind) resolve(message.kind);
+          });
+          worker.on('error', reject);
+        }),
+    );
+    await Promise.all(workers.map((worker) => once(worker, 'message')));
+    Atomics.store(new Int32Array(start), 0, 1);
+    Atomics.notify(new Int32Array(start), 0);
+    const kinds = await Promise.all(results);
+    assert.equal(kinds.filter((kind) => kind === 'accepted').length, 1, kinds.join(','));
+    assert.equal(kinds.filter((kind) => kind === 'refused').length, players.length - 1);
+    assert.equal(t.store.room(room.id)?.filled, room.max_no_of_players_can_join);
+  });
+});

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { REPO_ROOT, loadSettings } from '../src/config.ts';
+import { type RunningServer, startServer } from '../src/server.ts';
+import { makeApp } from './helpers.ts';
+
+let webDir: string;
+let server: RunningServer;
+before(async () => {
+  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Korvanta</title>');
+  fs.mkdirSync(path.join(webDir, '_expo'));
+  fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+  server = await startServer({ webDir });
+});
+after(async () => {
+  await server.close();
+  fs.rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('serving the web build', () => {
+  it('serves the build, falls back to index.html for pages, and keeps /api and /uploads JSON', async () => {
+    const cases: [string, string, number, RegExp][] = [
+      ['GET', '/', 200, /text\/html/],
+      ['GET', '/_expo/app.js', 200, /javascript/],
+      ['GET', '/joined/matches', 200, /text\/html/],
+      ['GET', '/api/v1/unknown', 404, /application\/json/],
+      ['GET', '/uploads/missing.png', 404, /application\/json/],
+      ['POST', '/somewhere', 404, /application\/json/],
+    ];
+    for (const [method, url, status, type] of cases) {
+      const response = await fetch(`${server.url}${url}`, { method });
+      assert.equal(response.status, status, url);
+      assert.match(response.headers.get('content-type') ?? '', type, url);
+      const text = await response.text();
+      if (/html/.test(type.source)) assert.match(text, /<title>Korvanta<\/title>/);
+    }
+    // The seeded listing is live at once.
+    const listing = await fetch(
+      `${server.url}/api/v1/game-portal/tournament/room-match-listings/guest/?page=1&per_page=1`,
+    );
+    const page = (await listing.json()) as {
+      pagination: { last_page: number };
+      room_matches: { upi_qr_code: string }[];
+    };
+    assert.ok(page.pagination.last_page >= 2);
+    const qr = await fetch(page.room_matches[0].upi_qr_code);
+    assert.equal(qr.status, 200);
+    assert.equal(qr.headers.get('content-type'), 'image/png');
+  });
+
+  it('answers CORS preflights and marks answers readable from any origin', async () => {
+    const preflight = await fetch(`${server.url}/api/v1/user/update-bank-account-data`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type,accept',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /PUT/);
+    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const header of ['authorization', 'content-type', 'accept'])
+      assert.ok(allowed.includes(header), header);
+    const plain = await fetch(`${server.url}/api/v1/user/get-bank-account-details`, {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(plain.status, 401);
+    assert.equal(plain.headers.get('access-control-allow-origin'), '*');
+  });
+
+  it('refuses a web folder without index.html, and removes its temporary files on close', async () => {
+    await assert.rejects(
+      makeApp({ webDir: os.tmpdir() + '/korvanta-no-such-build' }),
+      /index.html/,
+    );
+    const temporary = await startServer({ seedDemo: false });
+    assert.ok(fs.existsSync(temporary.dbPath));
+    await temporary.close();
+    assert.ok(!fs.existsSync(temporary.dbPath));
+  });
+});
+
+describe('settings', () => {
+  it('has working defaults, relative to the repository root', () => {
+    const settings = loadSettings({});
+    assert.equal(settings.port, 8787);
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.app.dbPath, path.join(REPO_ROOT, 'data', 'korvanta.sqlite'));
+    assert.equal(settings.app.uploadDir, path.join(REPO_ROOT, 'data', 'uploads'));
+    assert.equal(settings.app.publicUrl, 'http://127.0.0.1:8787');
+    assert.equal(settings.app.webDir, undefined);
+    assert.equal(settings.app.seedDemo, true);
+    assert.ok(fs.existsSync(path.join(REPO_ROOT, 'server', 'package.json')));
+  });
+
+  it('reads every setting from the environment', () => {
+    const settings = loadSettings({
+      KORVANTA_PORT: '9100',
+      KORVANTA_HOST: '0.0.0.0',
+      KORVANTA_DB: '/var/tmp/k.sqlite',
+      KORVANTA_UPLOAD_DIR: 'store/up',
+      KORVANTA_WEB_DIR: 'app/dist',
+      KORVANTA_SEED: '0',
+    });
+    assert.equal(settings.port, 9100);
+    assert.equal(settings.host, '0.0.0.0');
+    assert.equal(settings.app.dbPath, '/var/tmp/k.sqlite');
+    assert.equal(settings.app.uploadDir, path.join(REPO_ROOT, 'store', 'up'));
+    assert.equal(settings.app.webDir, path.join(REPO_ROOT, 'app', 'dist'));
+    assert.equal(settings.app.publicUrl, 'http://127.0.0.1:9100');
+    assert.equal(settings.app.seedDemo, false);
+    assert.equal(
+      loadSettings({ KORVANTA_PUBLIC_URL: 'https://play.example.test/' }).app.publicUrl,
+      'https://play.example.test',
+    );
+    assert.throws(() => loadSettings({ KORVANTA_PORT: 'eighty' }), /KORVANTA_PORT/);
+  });
+});
