@@ -131,6 +131,11 @@ describe('parseJson', () => {
       '{"a":"\\",1.5,\\"","b":7}',
       { a: '",1.5,"', b: 7 },
     ],
+    [
+      'two strings ending in escaped quotes around a fraction',
+      '["a\\"", 1.5, "b\\"", "c"]',
+      ['a"', new JsonFraction('1.5'), 'b"', 'c'],
+    ],
   ])('keeps numbers exact next to %s', (_what, input, expected) => {
     expect(parseJson(input)).toStrictEqual(expected);
   });
@@ -155,8 +160,11 @@ describe('parseJson', () => {
   it('reads every number of random documents exactly', () => {
     let seed = 20250601;
     const rand = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
+      // mulberry32
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
     };
     const digits = (n: number) => {
       let s = String(1 + rand(9));

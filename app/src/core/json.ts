@@ -81,6 +81,8 @@ function mayNeedExactParse(s: string): boolean {
     if (c === 34 /* " */) {
       let j = s.indexOf('"', i + 1);
       if (s.charCodeAt(j - 1) === 92 /* \ */) j = closingQuote(s, j);
+      // Not reached for text that JSON.parse accepted; the exact parser then decides.
+      if (j < 0) return true;
       // A key is followed by ':', a value by ',' or a bracket: ':' and ',' can be stepped over.
       const d = s.charCodeAt(j + 1);
       i = d === 58 || d === 44 ? j + 2 : j + 1;
@@ -102,14 +104,15 @@ function mayNeedExactParse(s: string): boolean {
 }
 
 // The quote at j follows a backslash: it closes the string only if an even number of backslashes
-// precede it; otherwise it is escaped and the search goes on.
+// precede it; otherwise it is escaped and the search goes on. -1 if the string is not closed.
 function closingQuote(s: string, j: number): number {
-  for (;;) {
-    let k = j - 1;
+  while (j >= 0) {
+    let k = j;
     while (s.charCodeAt(k - 1) === 92) k--;
-    return j;
+    if (((j - k) & 1) === 0) return j;
     j = s.indexOf('"', j + 1);
   }
+  return -1;
 }
 
 function parseExactNumber(lexeme: string): number | bigint | JsonFraction {

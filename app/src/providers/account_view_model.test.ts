@@ -1,3 +1,4 @@
+import type { JsonObject } from '../core/json';
 import { FakeBackend, answer, networkDown } from '../testing/fake_backend';
 import { FakeScreen, countNotifications } from '../testing/fake_screen';
 import { BankAccountViewModel } from './bank_account_view_model';
@@ -15,9 +16,13 @@ const accounts = [
     record: (vm: BankAccountViewModel | GameAccountViewModel) =>
       (vm as BankAccountViewModel).bankAccountDetails,
     url: `${BASE}/v1/user/get-bank-account-details`,
-    body: { account_number: 9007199254740993n, ifsc_code: 'SBIN0001234', upi_qr_code: null },
+    body: {
+      account_number: 9007199254740993n,
+      ifsc_code: 'SBIN0001234',
+      upi_qr_code: null,
+    } as JsonObject,
     expected: { accountNumber: 9007199254740993n, ifscCode: 'SBIN0001234', upiQrCode: undefined },
-    wrongType: { account_number: '12345678901' },
+    wrongType: { account_number: '12345678901' } as JsonObject,
   },
   {
     name: 'game account',
@@ -27,9 +32,9 @@ const accounts = [
     record: (vm: BankAccountViewModel | GameAccountViewModel) =>
       (vm as GameAccountViewModel).gameAccount,
     url: `${BASE}/v1/user/get-game-account-details`,
-    body: { game_type: 'PUBG', id_name: 'Ace', uid_number: '5511' },
+    body: { game_type: 'PUBG', id_name: 'Ace', uid_number: '5511' } as JsonObject,
     expected: { gameType: 'PUBG', idName: 'Ace', uidNumber: '5511' },
-    wrongType: { uid_number: 5511 },
+    wrongType: { uid_number: 5511 } as JsonObject,
   },
 ];
 
