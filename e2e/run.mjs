@@ -61,7 +61,7 @@ if (build.status !== 0) {
 
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...files],
+  ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
   {
     cwd: root,
     stdio: 'inherit',

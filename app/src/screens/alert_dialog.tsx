@@ -5,7 +5,7 @@ import { Button, Surface, Text } from 'react-native-paper';
 import { defineRoute, useScreenHandle } from '../core/navigation';
 import type { AlertSpec } from '../core/screen_handle';
 
-/** A modal alert: a title, a text, and its buttons (one "OK" that closes it by default). */
+/** A modal alert: a title, a text (when there is one), and its buttons (one "OK" by default). */
 export function AlertDialog({ title, message, buttons }: AlertSpec) {
   const handle = useScreenHandle();
   const shown = buttons && buttons.length > 0 ? buttons : [{ label: 'OK' }];
@@ -14,9 +14,11 @@ export function AlertDialog({ title, message, buttons }: AlertSpec) {
       <Text variant="titleLarge" style={styles.title}>
         {title}
       </Text>
-      <Text variant="bodyMedium" style={styles.message}>
-        {message}
-      </Text>
+      {message !== '' ? (
+        <Text variant="bodyMedium" style={styles.message}>
+          {message}
+        </Text>
+      ) : null}
       <View style={styles.actions}>
         {shown.map((button) => (
           <Button

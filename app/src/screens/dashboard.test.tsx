@@ -110,7 +110,7 @@ describe('the app bar', () => {
 
     fireEvent.press(screen.getByLabelText('Logout'));
     await screen.findByText('Are you sure?');
-    expect(app.routeNames()).toEqual(['Home', 'LogoutDialog']);
+    expect(app.routeNames()).toEqual(['Home', 'Alert']);
     fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(app.routeNames()).toEqual(['Home']));
     expect(app.auth.isLoggedIn).toBe(true);

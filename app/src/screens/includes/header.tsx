@@ -1,23 +1,31 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Surface, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
-import { defineRoute, useScreenHandle } from '../../core/navigation';
-import { useViewModel, useWatchViewModel } from '../../core/registry';
+import { useScreenHandle } from '../../core/navigation';
+import { useWatchViewModel } from '../../core/registry';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useDrawerControl } from './sidebar';
 
-declare module '../../core/navigation' {
-  interface RouteProps {
-    LogoutDialog: undefined;
-  }
-}
-
 const BAR_ICON = '#FFFFFF';
 
+/** "Are you sure?": "Logout" signs out and closes at once; the root then shows the guest home. */
 function _showLogoutDialog(handle: ScreenHandle): void {
-  handle.push('LogoutDialog');
+  handle.showAlert({
+    title: 'Are you sure?',
+    message: '',
+    buttons: [
+      { label: 'Cancel' },
+      {
+        label: 'Logout',
+        onPress: (dialog) => {
+          void dialog.lookup(AuthProvider).logout();
+          dialog.close();
+        },
+      },
+    ],
+  });
 }
 
 /**
@@ -70,47 +78,9 @@ export function Header() {
   );
 }
 
-/** "Are you sure?": "Logout" signs out and closes at once; the root then shows the guest home. */
-export function LogoutDialog() {
-  const handle = useScreenHandle();
-  const auth = useViewModel(AuthProvider);
-  return (
-    <Surface style={styles.dialog} elevation={3} testID="logout-dialog">
-      <Text variant="titleLarge" style={styles.dialogTitle}>
-        Are you sure?
-      </Text>
-      <View style={styles.actions}>
-        <Button onPress={() => handle.close()}>Cancel</Button>
-        <Button
-          onPress={() => {
-            void auth.logout();
-            handle.close();
-          }}
-        >
-          Logout
-        </Button>
-      </View>
-    </Surface>
-  );
-}
-
-defineRoute('LogoutDialog', 'dialog', LogoutDialog);
-
 const styles = StyleSheet.create({
   bar: { height: 56, backgroundColor: '#1565C0' },
   titleArea: { alignItems: 'center' },
   name: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
   slogan: { color: '#E3F2FD', fontSize: 12 },
-  dialog: {
-    minWidth: 280,
-    maxWidth: 420,
-    marginHorizontal: 24,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-    borderRadius: 28,
-    backgroundColor: '#FFFFFF',
-  },
-  dialogTitle: { marginBottom: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });
