@@ -12,6 +12,7 @@
  * - objects are plain objects whose keys are own data properties ("__proto__" included, so a
  *   body cannot reach the prototype); a repeated key keeps its last value, as with JSON.parse.
  */
+import { parse as parseLossless } from 'lossless-json';
 
 /** A JSON number written with a fraction or an exponent. */
 export class JsonDecimal {
@@ -51,14 +52,50 @@ export class JsonSyntaxError extends Error {
 
 const MAX_DEPTH = 64;
 
-export function parseJson(text: string): JsonValue {
-  const parser = new Parser(text);
-  parser.skipWhitespace();
-  const value = parser.parseValue(0);
-  parser.skipWhitespace();
-  if (parser.pos !== text.length) {
-    throw new JsonSyntaxError('Unexpected data after the JSON value', parser.pos);
+const INTEGER_LEXEME = /^-?(?:0|[1-9]\d*)$/;
+
+function exactNumber(lexeme: string): number | bigint | JsonDecimal {
+  if (!INTEGER_LEXEME.test(lexeme)) return new JsonDecimal(lexeme);
+  const value = Number(lexeme);
+  // Every integer beyond the safe range rounds to at least 2^53, which is not a safe integer.
+  return Number.isSafeInteger(value) ? value : BigInt(lexeme);
+}
+
+const PARSE_OPTIONS = {
+  parseNumber: exactNumber,
+  // A repeated key keeps its last value, as with JSON.parse.
+  onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
+};
+
+/** How deeply arrays and objects nest in `value` (a scalar is 0). */
+function depthOf(value: JsonValue): number {
+  let deepest = 0;
+  const stack: Array<[JsonValue, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop() as [JsonValue, number];
+    if (typeof current !== 'object' || current === null || current instanceof JsonDecimal) continue;
+    deepest = Math.max(deepest, depth + 1);
+    for (const member of Array.isArray(current) ? current : Object.values(current)) {
+      stack.push([member, depth + 1]);
+    }
   }
+  return deepest;
+}
+
+/**
+ * Reads a request body exactly (see the top of this file). A malformed text, or one nested
+ * deeper than MAX_DEPTH, fails with a JsonSyntaxError that names the position only.
+ */
+export function parseJson(text: string): JsonValue {
+  let value: JsonValue;
+  try {
+    value = parseLossless(text, null, PARSE_OPTIONS) as JsonValue;
+  } catch (error) {
+    // The parser's own message can quote the offending characters: keep only the position.
+    const at = /at position (\d+)/.exec(error instanceof Error ? error.message : '');
+    throw new JsonSyntaxError('Malformed JSON', at ? Number(at[1]) : 0);
+  }
+  if (depthOf(value) > MAX_DEPTH) throw new JsonSyntaxError('Nesting too deep', 0);
   return value;
 }
 
@@ -69,219 +106,6 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
     !Array.isArray(value) &&
     !(value instanceof JsonDecimal)
   );
-}
-
-class Parser {
-  pos = 0;
-
-  constructor(private readonly text: string) {}
-
-  skipWhitespace(): void {
-    const text = this.text;
-    let pos = this.pos;
-    while (pos < text.length) {
-      const c = text.charCodeAt(pos);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
-      else break;
-    }
-    this.pos = pos;
-  }
-
-  parseValue(depth: number): JsonValue {
-    if (depth > MAX_DEPTH) throw new JsonSyntaxError('Nesting too deep', this.pos);
-    const c = this.text[this.pos];
-    switch (c) {
-      case '{':
-        return this.parseObject(depth);
-      case '[':
-        return this.parseArray(depth);
-      case '"':
-        return this.parseString();
-      case 't':
-        return this.parseLiteral('true', true);
-      case 'f':
-        return this.parseLiteral('false', false);
-      case 'n':
-        return this.parseLiteral('null', null);
-      default:
-        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.parseNumber();
-        throw new JsonSyntaxError(
-          c === undefined ? 'Unexpected end of JSON' : 'Unexpected character',
-          this.pos,
-        );
-    }
-  }
-
-  private parseLiteral<T extends JsonValue>(word: string, value: T): T {
-    if (this.text.startsWith(word, this.pos)) {
-      this.pos += word.length;
-      return value;
-    }
-    throw new JsonSyntaxError('Unexpected character', this.pos);
-  }
-
-  private parseObject(depth: number): JsonObject {
-    const result: JsonObject = {};
-    this.pos++; // {
-    this.skipWhitespace();
-    if (this.text[this.pos] === '}') {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      if (this.text[this.pos] !== '"')
-        throw new JsonSyntaxError('Expected a member name', this.pos);
-      const key = this.parseString();
-      this.skipWhitespace();
-      if (this.text[this.pos] !== ':') throw new JsonSyntaxError('Expected ":"', this.pos);
-      this.pos++;
-      this.skipWhitespace();
-      const value = this.parseValue(depth + 1);
-      Object.defineProperty(result, key, {
-        value,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-      this.skipWhitespace();
-      const next = this.text[this.pos];
-      if (next === ',') {
-        this.pos++;
-        this.skipWhitespace();
-        continue;
-      }
-      if (next === '}') {
-        this.pos++;
-        return result;
-      }
-      throw new JsonSyntaxError('Expected "," or "}"', this.pos);
-    }
-  }
-
-  private parseArray(depth: number): JsonValue[] {
-    const result: JsonValue[] = [];
-    this.pos++; // [
-    this.skipWhitespace();
-    if (this.text[this.pos] === ']') {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      result.push(this.parseValue(depth + 1));
-      this.skipWhitespace();
-      const next = this.text[this.pos];
-      if (next === ',') {
-        this.pos++;
-        this.skipWhitespace();
-        continue;
-      }
-      if (next === ']') {
-        this.pos++;
-        return result;
-      }
-      throw new JsonSyntaxError('Expected "," or "]"', this.pos);
-    }
-  }
-
-  private parseString(): string {
-    const text = this.text;
-    const start = this.pos;
-    let pos = start + 1; // opening quote
-    let chunkStart = pos;
-    let out = '';
-    for (;;) {
-      if (pos >= text.length) throw new JsonSyntaxError('Unterminated string', start);
-      const c = text.charCodeAt(pos);
-      if (c === 0x22) {
-        out += text.slice(chunkStart, pos);
-        this.pos = pos + 1;
-        return out;
-      }
-      if (c < 0x20) throw new JsonSyntaxError('Control character in string', pos);
-      if (c !== 0x5c) {
-        pos++;
-        continue;
-      }
-      out += text.slice(chunkStart, pos);
-      const e = text[pos + 1];
-      switch (e) {
-        case '"':
-          out += '"';
-          break;
-        case '\\':
-          out += '\\';
-          break;
-        case '/':
-          out += '/';
-          break;
-        case 'b':
-          out += '\b';
-          break;
-        case 'f':
-          out += '\f';
-          break;
-        case 'n':
-          out += '\n';
-          break;
-        case 'r':
-          out += '\r';
-          break;
-        case 't':
-          out += '\t';
-          break;
-        case 'u': {
-          const hex = text.slice(pos + 2, pos + 6);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw new JsonSyntaxError('Bad unicode escape', pos);
-          out += String.fromCharCode(parseInt(hex, 16));
-          pos += 4;
-          break;
-        }
-        default:
-          throw new JsonSyntaxError('Bad escape', pos);
-      }
-      pos += 2;
-      chunkStart = pos;
-    }
-  }
-
-  private parseNumber(): number | bigint | JsonDecimal {
-    const text = this.text;
-    const start = this.pos;
-    let pos = start;
-    if (text[pos] === '-') pos++;
-    if (text[pos] === '0') {
-      pos++;
-    } else if (text[pos] !== undefined && text[pos] >= '1' && text[pos] <= '9') {
-      while (pos < text.length && text[pos] >= '0' && text[pos] <= '9') pos++;
-    } else {
-      throw new JsonSyntaxError('Bad number', start);
-    }
-    let integer = true;
-    if (text[pos] === '.') {
-      integer = false;
-      pos++;
-      const digits = pos;
-      while (pos < text.length && text[pos] >= '0' && text[pos] <= '9') pos++;
-      if (pos === digits) throw new JsonSyntaxError('Bad number', start);
-    }
-    if (text[pos] === 'e' || text[pos] === 'E') {
-      integer = false;
-      pos++;
-      if (text[pos] === '+' || text[pos] === '-') pos++;
-      const digits = pos;
-      while (pos < text.length && text[pos] >= '0' && text[pos] <= '9') pos++;
-      if (pos === digits) throw new JsonSyntaxError('Bad number', start);
-    }
-    this.pos = pos;
-    const lexeme = text.slice(start, pos);
-    if (!integer) return new JsonDecimal(lexeme);
-    // Up to 15 digits always fit a double exactly.
-    if (lexeme.length <= 15) return Number(lexeme);
-    const big = BigInt(lexeme);
-    return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER)
-      ? Number(big)
-      : big;
-  }
 }
 
 /**
