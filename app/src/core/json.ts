@@ -223,7 +223,8 @@ function writeValue(value: JsonValue | undefined, out: string[]): void {
 // ---------------------------------------------------------------------------------------------
 // Strict helpers for reading answers directly
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
+/** Whether a value is a JSON object (not an array, not a number). */
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -293,7 +294,7 @@ function readInt(value: JsonValue, path: string, key: string): bigint {
 
 /** The value as an object; `path` names it in the error. */
 export function asObject(value: JsonValue, path = ''): JsonObject {
-  if (isObject(value)) return value;
+  if (isJsonObject(value)) return value;
   return fail(path, 'an object', value);
 }
 
@@ -581,7 +582,7 @@ class TableRecordDef<T> implements RecordDef<T> {
             r = v;
             break;
           case RECORD:
-            if (!isObject(v)) fail(keys[i], 'an object', v);
+            if (!isJsonObject(v)) fail(keys[i], 'an object', v);
             try {
               r = (defs[i] as TableRecordDef<unknown>).read(v);
             } catch (error) {
@@ -608,7 +609,7 @@ class TableRecordDef<T> implements RecordDef<T> {
     const items: T[] = new Array<T>(value.length);
     for (let i = 0; i < value.length; i++) {
       const item = value[i];
-      if (!isObject(item)) fail(`[${i}]`, 'an object', item);
+      if (!isJsonObject(item)) fail(`[${i}]`, 'an object', item);
       try {
         items[i] = this.read(item);
       } catch (error) {

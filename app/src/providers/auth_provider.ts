@@ -4,10 +4,9 @@ import { openPreferenceStore } from '../core/preference_store';
 import { headerSets, jsonRequest, responseJson, send } from '../core/http';
 import {
   JsonDecodeError,
-  JsonFraction,
-  type JsonObject,
   type JsonValue,
   asObject,
+  isJsonObject,
   memberObject,
   optionalText,
 } from '../core/json';
@@ -17,15 +16,6 @@ const TOKEN_KEY = 'token';
 const USER_ID_KEY = 'user_id';
 const TOKEN_VALIDATED = 'Token validated successfully';
 const REGISTRATION_FAILED = 'An error occurred';
-
-function isJsonObject(value: JsonValue): value is JsonObject {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof JsonFraction)
-  );
-}
 
 /** The signed-in user's token and id from a login or registration answer. */
 function readCredentials(body: JsonValue): { token: string; userId: string } {
