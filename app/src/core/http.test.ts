@@ -1,14 +1,17 @@
 import {
-  charsetOf,
-  decodeBytes,
   endpointUrl,
   headerSets,
   itemUrl,
   jsonRequest,
   pagedUrl,
+  anyStatus,
+  onStatus,
+  request,
   responseJson,
   responseText,
 } from './http';
+import { JsonDecodeError, asObject } from './json';
+import { FakeBackend, answer, networkDown } from '../testing/fake_backend';
 
 const BASE = 'https://api.example.test/api';
 
@@ -65,28 +68,56 @@ describe('reading an answer', () => {
     expect(responseText({ status: 200, contentType, body })).toBe(expected);
   });
 
-  it('reads the charset parameter wherever it stands', () => {
-    expect(charsetOf('application/json')).toBeNull();
-    expect(charsetOf('application/json; boundary=x; Charset=Windows-1252')).toBe('windows-1252');
-  });
-
-  it('decodes UTF-8 by hand where the engine has no TextDecoder, replacing broken sequences', () => {
-    const bytes = Uint8Array.from([...utf8('ok ₹ 🎮 é'), 0xff, 0xe2, 0x82, ...utf8('end')]);
-    const native = decodeBytes(bytes, 'utf-8');
-    const saved = globalThis.TextDecoder;
-    try {
-      // @ts-expect-error the engine of some phones has none
-      delete globalThis.TextDecoder;
-      expect(decodeBytes(bytes, 'utf-8')).toBe(native);
-    } finally {
-      globalThis.TextDecoder = saved;
-    }
-    expect(native.startsWith('ok ₹ 🎮 é\uFFFD')).toBe(true);
-  });
-
   it('fails to decode a body that is not JSON', () => {
     expect(() =>
       responseJson({ status: 500, contentType: 'text/html', body: utf8('<h1>Error</h1>') }),
-    ).toThrow();
+    ).toThrow(JsonDecodeError);
+  });
+});
+
+describe('the request function', () => {
+  const backend = new FakeBackend();
+  beforeEach(() => backend.install());
+  afterEach(() => backend.uninstall());
+  const get = { method: 'GET', url: `${BASE}/v1/x`, headers: [] } as const;
+
+  it('gives the status and what the reader made of the answer', async () => {
+    backend.once('GET', get.url, answer(404, { message: 'none' }));
+    expect(await request(get, anyStatus(asObject))).toEqual({
+      kind: 'answered',
+      status: 404,
+      value: { message: 'none' },
+    });
+  });
+
+  it('tells a failure to connect from an answer that cannot be decoded', async () => {
+    backend.once('GET', get.url, networkDown());
+    expect(await request(get, anyStatus(asObject))).toMatchObject({ kind: 'unreachable' });
+    backend.once('GET', get.url, answer(200, { raw: '<html>' }, 'text/html'));
+    expect(await request(get, anyStatus(asObject))).toMatchObject({
+      kind: 'undecodable',
+      status: 200,
+    });
+    backend.once('GET', get.url, answer(200, [1]));
+    expect(await request(get, anyStatus(asObject))).toMatchObject({ kind: 'undecodable' });
+  });
+
+  it('reads the body only on the status it is told', async () => {
+    backend.once('GET', get.url, answer(500, { raw: 'not json' }));
+    expect(await request(get, onStatus(200, asObject))).toEqual({
+      kind: 'answered',
+      status: 500,
+      value: undefined,
+    });
+  });
+
+  it('lets a programming error of the reader or the transport propagate', async () => {
+    backend.once('GET', get.url, answer(200, {}));
+    await expect(
+      request(get, () => {
+        throw new TypeError('a bug');
+      }),
+    ).rejects.toThrow(TypeError);
+    await expect(request(get, anyStatus(asObject))).rejects.toThrow('No scripted answer');
   });
 });

@@ -1,4 +1,5 @@
-import { type JsonValue, parseJson, stringifyJson } from './json';
+import { charsetOf, decodeBytes } from './charset';
+import { JsonDecodeError, type JsonValue, parseJson, stringifyJson } from './json';
 
 /**
  * The backend conventions in one place: how addresses are composed, the header sets, the
@@ -148,25 +149,9 @@ export function setTransport(next: Transport): Transport {
   return previous;
 }
 
-export function send(request: HttpRequest): Promise<HttpResponse> {
-  return transport(request);
-}
-
-/** The charset parameter of a content type, lower case, or null. */
-export function charsetOf(contentType: string | null): string | null {
-  if (!contentType) return null;
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
-  return match ? match[1].toLowerCase() : null;
-}
-
 /** The body as text, in the charset the answer's content type names, and UTF-8 otherwise. */
 export function responseText(response: HttpResponse): string {
   return decodeBytes(response.body, charsetOf(response.contentType));
-}
-
-/** The body read as UTF-8 whatever the content type says. */
-export function responseTextUtf8(response: HttpResponse): string {
-  return decodeBytes(response.body, 'utf-8');
 }
 
 /** The body decoded as JSON (fails with a decoding error when it is not JSON). */
@@ -174,99 +159,86 @@ export function responseJson(response: HttpResponse): JsonValue {
   return parseJson(responseText(response));
 }
 
-export function decodeBytes(bytes: Uint8Array, charset: string | null): string {
-  switch (charset ?? 'utf-8') {
-    case 'utf-8':
-    case 'utf8':
-      return decodeUtf8(bytes);
-    case 'iso-8859-1':
-    case 'latin1':
-    case 'us-ascii':
-    case 'ascii':
-      return decodeLatin1(bytes);
-    case 'utf-16le':
-      return decodeUtf16(bytes, true);
-    case 'utf-16be':
-      return decodeUtf16(bytes, false);
-    case 'utf-16':
-      // A byte order mark decides; without one the text is big-endian.
-      if (bytes[0] === 0xff && bytes[1] === 0xfe) return decodeUtf16(bytes.subarray(2), true);
-      if (bytes[0] === 0xfe && bytes[1] === 0xff) return decodeUtf16(bytes.subarray(2), false);
-      return decodeUtf16(bytes, false);
-    default:
-      if (typeof TextDecoder !== 'undefined') {
-        try {
-          return new TextDecoder(charset ?? 'utf-8').decode(bytes);
-        } catch {
-          // an unknown charset label: read it as UTF-8
-        }
-      }
-      return decodeUtf8(bytes);
+// ---------------------------------------------------------------------------------------------
+// The request function
+
+/** The backend answered; `value` is what the caller's reader made of the answer. */
+export interface Answered<T> {
+  kind: 'answered';
+  status: number;
+  value: T;
+}
+
+/** Nothing could be exchanged with the backend. */
+export interface Unreachable {
+  kind: 'unreachable';
+  reason: string;
+}
+
+/** The backend answered, but its body could not be read as what the operation expects. */
+export interface Undecodable {
+  kind: 'undecodable';
+  status: number;
+  reason: string;
+}
+
+export type Outcome<T> = Answered<T> | Unreachable | Undecodable;
+
+/** Reads an answer; throws `JsonDecodeError` when the body is not what was expected. */
+export type AnswerReader<T> = (response: HttpResponse) => T;
+
+/**
+ * Sends `httpRequest` and reads its answer with `read`. A failure to exchange anything and a
+ * failure to decode the answer come back as their own kinds; any other exception is a
+ * programming error and propagates.
+ */
+export async function request<T>(
+  httpRequest: HttpRequest,
+  read: AnswerReader<T>,
+): Promise<Outcome<T>> {
+  let response: HttpResponse;
+  try {
+    response = await transport(httpRequest);
+  } catch (error) {
+    if (error instanceof TransportError) return { kind: 'unreachable', reason: error.message };
+    throw error;
+  }
+  try {
+    return { kind: 'answered', status: response.status, value: read(response) };
+  } catch (error) {
+    if (error instanceof JsonDecodeError) {
+      return { kind: 'undecodable', status: response.status, reason: error.message };
+    }
+    throw error;
   }
 }
 
-function decodeLatin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+/** A request that could not be exchanged or whose answer could not be read. */
+export class RequestFailedError extends Error {
+  constructor(readonly outcome: Unreachable | Undecodable) {
+    super(outcome.reason);
+    this.name =
+      outcome.kind === 'unreachable' ? 'RequestUnreachableError' : 'RequestUndecodableError';
   }
-  return out;
 }
 
-function decodeUtf16(bytes: Uint8Array, littleEndian: boolean): string {
-  let out = '';
-  const units: number[] = [];
-  for (let i = 0; i + 1 < bytes.length; i += 2) {
-    units.push(littleEndian ? bytes[i] | (bytes[i + 1] << 8) : (bytes[i] << 8) | bytes[i + 1]);
-    if (units.length === 0x4000) {
-      out += String.fromCharCode(...units);
-      units.length = 0;
-    }
-  }
-  return out + String.fromCharCode(...units);
+/** The answer of an outcome, for the few operations whose failures reach their screen. */
+export function answeredOrThrow<T>(outcome: Outcome<T>): Answered<T> {
+  if (outcome.kind !== 'answered') throw new RequestFailedError(outcome);
+  return outcome;
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
-  // Engines without TextDecoder: decode by hand, replacing malformed sequences.
-  const units: number[] = [];
-  let out = '';
-  let i = 0;
-  while (i < bytes.length) {
-    const b = bytes[i];
-    let cp = 0xfffd;
-    let need = 0;
-    if (b < 0x80) cp = b;
-    else if (b >= 0xc2 && b < 0xe0) {
-      cp = b & 0x1f;
-      need = 1;
-    } else if (b >= 0xe0 && b < 0xf0) {
-      cp = b & 0x0f;
-      need = 2;
-    } else if (b >= 0xf0 && b < 0xf5) {
-      cp = b & 0x07;
-      need = 3;
-    }
-    i += 1;
-    for (let k = 0; k < need; k += 1) {
-      const c = bytes[i];
-      if (c === undefined || (c & 0xc0) !== 0x80) {
-        cp = 0xfffd;
-        break;
-      }
-      cp = (cp << 6) | (c & 0x3f);
-      i += 1;
-    }
-    if (cp >= 0x10000) {
-      cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
-    } else units.push(cp);
-    if (units.length > 0x4000) {
-      out += String.fromCharCode(...units);
-      units.length = 0;
-    }
-  }
-  return out + String.fromCharCode(...units);
+/** A reader that decodes the JSON body only when the answer has `status`, and nothing else. */
+export function onStatus<T>(
+  status: number,
+  read: (body: JsonValue) => T,
+): AnswerReader<T | undefined> {
+  return (response) => (response.status === status ? read(responseJson(response)) : undefined);
+}
+
+/** A reader that decodes the JSON body whatever the status. */
+export function anyStatus<T>(read: (body: JsonValue) => T): AnswerReader<T> {
+  return (response) => read(responseJson(response));
 }
 
 /** Reads the bytes of a file on the device (or a blob or data address on the web). */

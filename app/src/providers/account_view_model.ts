@@ -1,17 +1,16 @@
 import { buildSettings } from '../config';
 import {
   ACCOUNT_NOT_ABLE_TO_REACH_SERVER,
-  NOT_AUTHENTICATED,
   endpointUrl,
   failedToLoadWithStatus,
   headerSets,
-  responseJson,
-  send,
+  onStatus,
+  request,
 } from '../core/http';
 import type { JsonValue } from '../core/json';
 import { ChangeNotifier } from '../core/observable';
 import type { ScreenHandle } from '../core/screen_handle';
-import { readToken } from './auth_provider';
+import { runSignedIn } from './operation';
 
 /**
  * What the player's two account view models (payout bank account, game account) share: the
@@ -31,29 +30,20 @@ export abstract class AccountViewModel<R> extends ChangeNotifier {
    * Fetches the record: 200 keeps the record read from the answer, 404 the empty record; any
    * other status or failure leaves the record as it was and sets the error text.
    */
-  protected async fetchRecord(handle: ScreenHandle): Promise<void> {
-    this.isLoading = true;
-    this.errorMessage = undefined;
-    this.notifyListeners();
-    try {
-      const token = readToken(handle);
-      if (token === '') {
-        this.errorMessage = NOT_AUTHENTICATED;
-        return;
-      }
-      const response = await send({
-        method: 'GET',
-        url: endpointUrl(this.baseUrl, this.fetchPath),
-        headers: headerSets.C(token),
-      });
-      if (response.status === 200) this.keepRecord(this.readRecord(responseJson(response)));
-      else if (response.status === 404) this.keepRecord(this.emptyRecord());
-      else this.errorMessage = failedToLoadWithStatus(response.status);
-    } catch {
-      this.errorMessage = ACCOUNT_NOT_ABLE_TO_REACH_SERVER;
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+  protected fetchRecord(handle: ScreenHandle): Promise<void> {
+    return runSignedIn(this, handle, async (token) => {
+      const outcome = await request(
+        {
+          method: 'GET',
+          url: endpointUrl(this.baseUrl, this.fetchPath),
+          headers: headerSets.C(token),
+        },
+        onStatus(200, (body) => this.readRecord(body)),
+      );
+      if (outcome.kind !== 'answered') this.errorMessage = ACCOUNT_NOT_ABLE_TO_REACH_SERVER;
+      else if (outcome.value !== undefined) this.keepRecord(outcome.value);
+      else if (outcome.status === 404) this.keepRecord(this.emptyRecord());
+      else this.errorMessage = failedToLoadWithStatus(outcome.status);
+    });
   }
 }

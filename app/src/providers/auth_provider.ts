@@ -1,7 +1,15 @@
 import { buildSettings } from '../config';
 import { ChangeNotifier } from '../core/observable';
 import { openPreferenceStore } from '../core/preference_store';
-import { headerSets, jsonRequest, responseJson, send } from '../core/http';
+import {
+  RequestFailedError,
+  anyStatus,
+  answeredOrThrow,
+  headerSets,
+  jsonRequest,
+  onStatus,
+  request,
+} from '../core/http';
 import {
   JsonDecodeError,
   type JsonValue,
@@ -49,10 +57,11 @@ export class AuthProvider extends ChangeNotifier {
     if (this.isLoggedIn) {
       try {
         await this.validateToken();
-      } catch {
+      } catch (error) {
         // The backend could not be asked or gave no readable answer: the stored sign-in
         // stays as it is, and the user is not bothered with it.
-        return;
+        if (error instanceof RequestFailedError) return;
+        throw error;
       }
     }
     this.notifyListeners();
@@ -75,23 +84,29 @@ export class AuthProvider extends ChangeNotifier {
     const url =
       `${this.baseUrl}/v1/validate-token?user_id=${encodeURIComponent(this.userId)}` +
       `&auth_token=${encodeURIComponent(this.token)}`;
-    const response = await send({ method: 'GET', url, headers: headerSets.D(this.token) });
-    const body = responseJson(response);
-    const accepted =
-      response.status === 200 && isJsonObject(body) && body.message === TOKEN_VALIDATED;
+    const { status, value: body } = answeredOrThrow(
+      await request(
+        { method: 'GET', url, headers: headerSets.D(this.token) },
+        anyStatus((json) => json),
+      ),
+    );
+    const accepted = status === 200 && isJsonObject(body) && body.message === TOKEN_VALIDATED;
     if (!accepted) await this.logout();
   }
 
   /** Signs in with a phone number or an e-mail address; false when the backend refuses. */
   async login(identifier: string, password: string): Promise<boolean> {
-    const response = await send(
-      jsonRequest('POST', `${this.baseUrl}/login`, headerSets.A(), {
-        phone_number: identifier,
-        password,
-      }),
+    const { value: credentials } = answeredOrThrow(
+      await request(
+        jsonRequest('POST', `${this.baseUrl}/login`, headerSets.A(), {
+          phone_number: identifier,
+          password,
+        }),
+        onStatus(200, readCredentials),
+      ),
     );
-    if (response.status !== 200) return false;
-    const { token, userId } = readCredentials(responseJson(response));
+    if (credentials === undefined) return false;
+    const { token, userId } = credentials;
     this.token = token;
     this.userId = userId;
     this.isLoggedIn = true;
@@ -110,17 +125,19 @@ export class AuthProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const response = await send(
-        jsonRequest('POST', `${this.baseUrl}/register`, headerSets.A(), {
-          user_name: userName,
-          phone_number: phoneNumber,
-          password,
-          password_confirmation: passwordConfirmation,
-        }),
+      const { status, value: body } = answeredOrThrow(
+        await request(
+          jsonRequest('POST', `${this.baseUrl}/register`, headerSets.A(), {
+            user_name: userName,
+            phone_number: phoneNumber,
+            password,
+            password_confirmation: passwordConfirmation,
+          }),
+          anyStatus((json) => json),
+        ),
       );
       this.isLoading = false;
-      const body = responseJson(response);
-      if (response.status === 201) {
+      if (status === 201) {
         const { token, userId } = readCredentials(body);
         this.isLoggedIn = true;
         this.token = token;

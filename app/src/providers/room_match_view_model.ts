@@ -1,21 +1,17 @@
-import { buildSettings } from '../config';
 import {
   FAILED_TO_LOAD,
   NOT_ABLE_TO_REACH_SERVER,
-  NOT_AUTHENTICATED,
   endpointUrl,
   headerSets,
   jsonRequest,
-  pagedUrl,
-  responseJson,
-  send,
-  type Header,
+  onStatus,
+  request,
 } from '../core/http';
-import { JsonDecodeError, asObject, memberInt, memberObject, type JsonObject } from '../core/json';
-import { ChangeNotifier } from '../core/observable';
+import { asObject } from '../core/json';
 import type { ScreenHandle } from '../core/screen_handle';
-import { RoomMatchModel, type RoomMatches } from '../models/room_match';
-import { readToken } from './auth_provider';
+import { RoomMatchModel } from '../models/room_match';
+import { runOperation, runSignedIn } from './operation';
+import { PagedListViewModel } from './paged_list';
 
 export const PAYMENT_SAVED_TITLE = 'Payment Saved';
 /** Shown when the backend confirms a payment without a readable "message". */
@@ -36,69 +32,41 @@ export interface PageOption {
  * flag and notifying, whatever happened; failures end as `errorMessage` or as a dialog, never
  * as an exception.
  */
-export class RoomMatchViewModel extends ChangeNotifier {
-  baseUrl = buildSettings.apiBaseUrl;
+export class RoomMatchViewModel extends PagedListViewModel {
   guestFetchPath = 'v1/game-portal/tournament/room-match-listings/guest';
   authFetchPath = 'v1/game-portal/tournament/room-match-listings/auth';
   paymentPath = 'v1/tournament/room-match/user/payment/store';
-  /** The entries loaded so far; undefined once a first page came without a list. */
-  roomMatches: RoomMatches[] | undefined = [];
-  isLoading = false;
-  errorMessage: string | undefined = undefined;
-  currentPage = 1n;
-  lastPage = 1n;
-  perPage = 1n;
+
+  constructor() {
+    super(1n);
+  }
 
   /** The guest listing (no token). */
-  async fetchRoomMatches({ page = 1n }: PageOption = {}): Promise<void> {
-    this.begin();
-    try {
-      await this.fetchPage(
-        pagedUrl(this.baseUrl, this.guestFetchPath, page, this.perPage),
-        headerSets.A(),
-        page,
-      );
-    } finally {
-      this.end();
-    }
+  fetchRoomMatches({ page = 1n }: PageOption = {}): Promise<void> {
+    return runOperation(this, () =>
+      this.loadPage(this.guestFetchPath, page, headerSets.A(), (a) => RoomMatchModel.fromJson(a)),
+    );
   }
 
   /** The signed-in listing, with the token read once through `handle`. */
-  async fetchRoomMatchesAuth(handle: ScreenHandle, { page = 1n }: PageOption = {}): Promise<void> {
-    this.begin();
-    try {
-      const token = readToken(handle);
-      if (token === '') {
-        this.errorMessage = NOT_AUTHENTICATED;
-        return;
-      }
-      await this.fetchPage(
-        pagedUrl(this.baseUrl, this.authFetchPath, page, this.perPage),
-        headerSets.B(token),
-        page,
-      );
-    } catch {
-      this.errorMessage = NOT_ABLE_TO_REACH_SERVER;
-    } finally {
-      this.end();
-    }
+  fetchRoomMatchesAuth(handle: ScreenHandle, { page = 1n }: PageOption = {}): Promise<void> {
+    return runSignedIn(this, handle, (token) =>
+      this.loadPage(this.authFetchPath, page, headerSets.B(token), (a) =>
+        RoomMatchModel.fromJson(a),
+      ),
+    );
   }
 
   /** The next guest page, unless a request runs or the last page has been received. */
   async loadNextPage(): Promise<void> {
     if (!this.canLoadNextPage) return;
-    await this.fetchRoomMatches({ page: this.currentPage + 1n });
+    await this.fetchRoomMatches({ page: this.nextPage });
   }
 
   /** The next signed-in page, on the same terms as `loadNextPage`. */
   async loadNextAuthPage(handle: ScreenHandle): Promise<void> {
     if (!this.canLoadNextPage) return;
-    await this.fetchRoomMatchesAuth(handle, { page: this.currentPage + 1n });
-  }
-
-  /** Whether a further page exists and no request of this instance is in flight. */
-  get canLoadNextPage(): boolean {
-    return this.currentPage < this.lastPage && !this.isLoading;
+    await this.fetchRoomMatchesAuth(handle, { page: this.nextPage });
   }
 
   /**
@@ -106,31 +74,30 @@ export class RoomMatchViewModel extends ChangeNotifier {
    * screen: "Payment Saved" (whose "OK" opens a fresh signed-in home above the dialogs) or
    * "Error !". A refused status only leaves its error text.
    */
-  async individualUserPaymentToTournament(
+  individualUserPaymentToTournament(
     handle: ScreenHandle,
     planId: bigint | undefined,
     transactionId: string,
     upiVendor: string,
   ): Promise<void> {
-    this.begin();
-    try {
-      const token = readToken(handle);
-      if (token === '') {
-        this.errorMessage = NOT_AUTHENTICATED;
-        return;
-      }
-      const response = await send(
+    return runSignedIn(this, handle, async (token) => {
+      const outcome = await request(
         jsonRequest('POST', endpointUrl(this.baseUrl, this.paymentPath), headerSets.C(token), {
           plan_id: planId ?? null,
           upivendor: upiVendor,
           transaction_id: transactionId,
         }),
+        onStatus(201, asObject),
       );
-      if (response.status !== 201) {
+      if (outcome.kind !== 'answered') {
+        this.errorMessage = NOT_ABLE_TO_REACH_SERVER;
+        return;
+      }
+      const answer = outcome.value;
+      if (answer === undefined) {
         this.errorMessage = FAILED_TO_LOAD;
         return;
       }
-      const answer = asObject(responseJson(response));
       if (!handle.mounted) return;
       if (answer.success === true) {
         const message = answer.message;
@@ -152,58 +119,6 @@ export class RoomMatchViewModel extends ChangeNotifier {
           buttons: [{ label: 'OK' }],
         });
       }
-    } catch {
-      this.errorMessage = NOT_ABLE_TO_REACH_SERVER;
-    } finally {
-      this.end();
-    }
-  }
-
-  private begin(): void {
-    this.isLoading = true;
-    this.errorMessage = undefined;
-    this.notifyListeners();
-  }
-
-  private end(): void {
-    this.isLoading = false;
-    this.notifyListeners();
-  }
-
-  /**
-   * Sends one listing request and applies its answer. Never throws: a refused status sets
-   * "Failed to load data", anything else that goes wrong "Error: Not able to reach server".
-   * What was applied before a failure stays applied.
-   */
-  private async fetchPage(url: string, headers: Header[], page: bigint): Promise<void> {
-    try {
-      const response = await send({ method: 'GET', url, headers });
-      if (response.status !== 200) {
-        this.errorMessage = FAILED_TO_LOAD;
-        return;
-      }
-      const answer = asObject(responseJson(response));
-      const model = RoomMatchModel.fromJson(answer);
-      if (page === 1n) {
-        this.roomMatches = model.roomMatches;
-      } else if (this.roomMatches !== undefined) {
-        if (model.roomMatches === undefined) {
-          throw new JsonDecodeError('expected a list of room matches', 'room_matches');
-        }
-        // A new array, so that the screens see that the list has grown.
-        this.roomMatches = this.roomMatches.concat(model.roomMatches);
-      }
-      this.readPaging(answer);
-    } catch {
-      this.errorMessage = NOT_ABLE_TO_REACH_SERVER;
-    }
-  }
-
-  /** The paging figures, each set as soon as it has been read. */
-  private readPaging(answer: JsonObject): void {
-    const pagination = memberObject(answer, 'pagination');
-    this.currentPage = memberInt(pagination, 'current_page', 'pagination');
-    this.lastPage = memberInt(pagination, 'last_page', 'pagination');
-    this.perPage = memberInt(pagination, 'per_page', 'pagination');
+    });
   }
 }

@@ -53,8 +53,7 @@ export class FakeBackend {
         r.method === request.method &&
         (typeof r.url === 'string' ? r.url === request.url : r.url.test(request.url)),
     );
-    if (index < 0)
-      throw new TransportError(`No scripted answer for ${request.method} ${request.url}`);
+    if (index < 0) throw new Error(`No scripted answer for ${request.method} ${request.url}`);
     const route = this.routes[index];
     if (route.once) this.routes.splice(index, 1);
     const result = await route.responder(request);
