@@ -11,7 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { theme } from '../app/src/main';
+import { paperTheme as theme } from '../app/src/theme';
 import { type JsonObject } from '../app/src/core/json';
 import { PrivateScope, RegistryRoot, entry } from '../app/src/core/registry';
 import { AuthProvider } from '../app/src/providers/auth_provider';

@@ -3,8 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ActivityIndicator, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
 import { PageHistory, useScreenHandle } from './core/navigation';
 import { type Entry, RegistryRoot, entry, useWatchViewModel } from './core/registry';
@@ -15,7 +14,8 @@ import { KillsPaymentViewModel } from './providers/kills_payment_view_model';
 import { RoomMatchViewModel } from './providers/room_match_view_model';
 import { UserJoinedRoomMatchViewModel } from './providers/user_joined_room_match_view_model';
 import { DashboardScreen, GuestDashboard } from './screens/dashboard';
-import './screens/routes';
+import { routes } from './screens/routes';
+import { colors, navigationTheme, paperTheme } from './theme';
 
 /** The app-wide registry: one entry per view model type, each created by its first lookup. */
 export function appEntries(): Entry[] {
@@ -28,23 +28,6 @@ export function appEntries(): Entry[] {
     entry(KillsPaymentViewModel, () => new KillsPaymentViewModel()),
   ];
 }
-
-export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: '#1565C0',
-    onPrimary: '#FFFFFF',
-    primaryContainer: '#D6E3FF',
-    onPrimaryContainer: '#001B3E',
-    secondaryContainer: '#DCE6F9',
-  },
-};
-
-const navigationTheme = {
-  ...NavigationLightTheme,
-  colors: { ...NavigationLightTheme.colors, primary: theme.colors.primary, background: '#FFFFFF' },
-};
 
 /** The home while a registration is in flight: a centred progress indicator, no app bar. */
 export function LoadingPage() {
@@ -84,8 +67,8 @@ export function MyApp() {
   else home = <GuestDashboard />;
 
   return (
-    <PaperProvider theme={theme}>
-      <PageHistory home={home} theme={navigationTheme} />
+    <PaperProvider theme={paperTheme}>
+      <PageHistory routes={routes} home={home} theme={navigationTheme} />
     </PaperProvider>
   );
 }
@@ -109,5 +92,10 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
 });

@@ -18,38 +18,56 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 
 import type { ChangeNotifier } from './observable';
 import { type Scope, type ViewModelType, useScope } from './registry';
+import { colors } from '../theme';
+import { AlertDialog } from './alert_dialog';
 import type { AlertSpec, PropsArg, ScreenHandle } from './screen_handle';
 
+export type RouteKind = 'page' | 'dialog';
+
+/** One route of the page history: a page, or a dialog drawn above a dimmed backdrop. */
+export interface RouteDefinition<P> {
+  readonly kind: RouteKind;
+  readonly component: (props: P) => ReactNode;
+}
+
+export function page<P>(component: (props: P) => ReactNode): RouteDefinition<P> {
+  return { kind: 'page', component };
+}
+
+export function dialog<P>(component: (props: P) => ReactNode): RouteDefinition<P> {
+  return { kind: 'dialog', component };
+}
+
+/** A table of routes by name, as the app hands it to the page history. */
+export type RouteTable = { readonly [name: string]: RouteDefinition<never> };
+
 /**
- * The routes of the one page history, by name, with the props each is drawn with. Screens add
- * their own names to it:
+ * The app's route table is registered here by type, once, where it is written:
  *
- *   declare module '@/core/navigation' { interface RouteProps { Login: undefined } }
+ *   declare module '../core/navigation' { interface RegisteredRoutes { table: typeof routes } }
+ *
+ * so that every route name and its props are checked wherever a route is navigated to.
  */
-export interface RouteProps {
-  Alert: AlertSpec;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RegisteredRoutes {}
+
+type AppTable = RegisteredRoutes extends { table: infer T } ? T : Record<never, never>;
+
+/** A route's props; `undefined` for a component that takes none. */
+type PropsOf<D> =
+  D extends RouteDefinition<infer P> ? (keyof P extends never ? undefined : P) : never;
+
+/** The routes the core itself defines (made when drawn: the alert dialog uses this module). */
+function coreRoutes() {
+  return { Alert: dialog(AlertDialog) };
 }
+type CoreTable = ReturnType<typeof coreRoutes>;
 
-export type RouteName = keyof RouteProps;
+export type RouteProps = { [K in keyof CoreTable]: PropsOf<CoreTable[K]> } & {
+  [K in keyof AppTable]: PropsOf<AppTable[K]>;
+};
 
-type RouteKind = 'page' | 'dialog';
-
-interface RouteDefinition {
-  kind: RouteKind;
-  // Each route's props are checked where it is defined and where it is navigated to.
-  component: ComponentType<never>;
-}
-
-const routeTable = new Map<string, RouteDefinition>();
-
-/** Adds a page or a dialog to the history's routes. Dialogs are drawn above a dimmed backdrop. */
-export function defineRoute<N extends RouteName>(
-  name: N,
-  kind: RouteKind,
-  component: ComponentType<RouteProps[N]>,
-): void {
-  routeTable.set(name, { kind, component: component as ComponentType<never> });
-}
+export type RouteName = keyof RouteProps & string;
 
 /** The name of the bottom route, which draws whatever the root chooses as its home. */
 export const HOME_ROUTE = 'Home';
@@ -73,7 +91,11 @@ function dispatch(action: Parameters<typeof navigationRef.dispatch>[0]): void {
   if (navigationRef.isReady()) navigationRef.dispatch(action);
 }
 
-export const history = {
+/**
+ * The page history itself, untyped: screens navigate through their `ScreenHandle`, whose moves
+ * are checked against the route table.
+ */
+export const pageHistory = {
   push(name: string, props?: unknown): void {
     dispatch(StackActions.push(name, paramsFor(props)));
   },
@@ -113,23 +135,23 @@ class ComponentScreenHandle implements ScreenHandle {
   }
 
   push<N extends RouteName>(name: N, ...props: PropsArg<N>): void {
-    history.push(name, props[0]);
+    pageHistory.push(name, props[0]);
   }
 
   replace<N extends RouteName>(name: N, ...props: PropsArg<N>): void {
-    history.replace(name, props[0]);
+    pageHistory.replace(name, props[0]);
   }
 
   pop(): void {
-    history.pop();
+    pageHistory.pop();
   }
 
   close(): void {
-    if (this.routeKey) history.remove(this.routeKey);
+    if (this.routeKey) pageHistory.remove(this.routeKey);
   }
 
   showAlert(alert: AlertSpec): void {
-    history.push('Alert', alert);
+    pageHistory.push('Alert', alert);
   }
 }
 
@@ -157,7 +179,7 @@ function DialogFrame({ routeKey, children }: { routeKey: string; children: React
         testID="dialog-backdrop"
         accessibilityLabel="Close dialog"
         style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={() => history.remove(routeKey)}
+        onPress={() => pageHistory.remove(routeKey)}
       />
       <View style={styles.dialogBox} pointerEvents="box-none">
         {children}
@@ -171,7 +193,7 @@ function RouteHost({
   routeKey,
   propsId,
 }: {
-  definition: RouteDefinition;
+  definition: RouteDefinition<never>;
   routeKey: string;
   propsId: string | undefined;
 }) {
@@ -220,8 +242,16 @@ function HomeFromContext({ route }: { route: { key: string } }) {
  * The page history: one stack whose bottom route draws `home`, with every defined page and
  * dialog above it. Dialog routes see only the scope the history itself is drawn in.
  */
-export function PageHistory({ home, theme }: { home: ReactNode; theme?: ReactNavigationTheme }) {
-  const routes = Array.from(routeTable.entries());
+export function PageHistory({
+  routes: table,
+  home,
+  theme,
+}: {
+  routes: RouteTable;
+  home: ReactNode;
+  theme?: ReactNavigationTheme;
+}) {
+  const routes = Object.entries({ ...table, ...coreRoutes() } as RouteTable);
   return (
     <HomeContext.Provider value={home}>
       <NavigationContainer ref={navigationRef} theme={theme}>
@@ -252,7 +282,7 @@ type ReactNavigationTheme = React.ComponentProps<typeof NavigationContainer>['th
 
 const styles = StyleSheet.create({
   dialogLayer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { backgroundColor: colors.backdrop },
   dialogBox: {
     maxWidth: '100%',
     maxHeight: '100%',

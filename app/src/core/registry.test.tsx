@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ChangeNotifier } from './observable';
-import { history, defineRoute, PageHistory, useScreenHandle } from './navigation';
+import { PageHistory, dialog, page, pageHistory } from './navigation';
 import {
   MissingViewModelError,
   PrivateScope,
@@ -25,19 +25,15 @@ class Counter extends ChangeNotifier {
 }
 class Other extends ChangeNotifier {}
 
-declare module './navigation' {
-  interface RouteProps {
-    Probe: undefined;
-    Next: { label: string };
-  }
-}
-
 function Probe() {
   const counter = useViewModel(Counter);
   return <Text testID="probe">dialog sees {counter.id}</Text>;
 }
-defineRoute('Probe', 'dialog', Probe);
-defineRoute('Next', 'page', ({ label }: { label: string }) => <Text testID="next">{label}</Text>);
+// The routes of these tests are not the app's, so they are reached through the untyped pageHistory.
+const testRoutes = {
+  Probe: dialog(Probe),
+  Next: page(({ label }: { label: string }) => <Text testID="next">{label}</Text>),
+};
 
 beforeEach(() => {
   made = 0;
@@ -71,13 +67,12 @@ describe('Scope', () => {
 describe('private scopes in the screen tree', () => {
   function Page() {
     const counter = useWatchViewModel(Counter);
-    const handle = useScreenHandle();
     return (
       <>
         <Text testID="page">
           page sees {counter.id} at {counter.value}
         </Text>
-        <Text testID="open" onPress={() => handle.push('Probe')}>
+        <Text testID="open" onPress={() => pageHistory.push('Probe')}>
           open
         </Text>
       </>
@@ -87,7 +82,7 @@ describe('private scopes in the screen tree', () => {
   function renderApp(home: React.ReactNode) {
     const tree = (node: React.ReactNode) => (
       <RegistryRoot entries={[entry(Counter, () => new Counter())]}>
-        <PageHistory home={node} />
+        <PageHistory routes={testRoutes} home={node} />
       </RegistryRoot>
     );
     const result = render(tree(home));
@@ -125,9 +120,8 @@ describe('private scopes in the screen tree', () => {
 
 describe('the page history', () => {
   function Home({ label }: { label: string }) {
-    const handle = useScreenHandle();
     return (
-      <Text testID="home" onPress={() => handle.push('Next', { label: 'pushed' })}>
+      <Text testID="home" onPress={() => pageHistory.push('Next', { label: 'pushed' })}>
         {label}
       </Text>
     );
@@ -136,7 +130,7 @@ describe('the page history', () => {
   it("draws the root's choice in the bottom route and keeps the pages above it", async () => {
     const tree = (label: string) => (
       <RegistryRoot entries={[entry(Counter, () => new Counter())]}>
-        <PageHistory home={<Home label={label} />} />
+        <PageHistory routes={testRoutes} home={<Home label={label} />} />
       </RegistryRoot>
     );
     const { rerender } = render(tree('guest'));
@@ -145,28 +139,28 @@ describe('the page history', () => {
 
     rerender(tree('signed in'));
 
-    expect(history.routeNames()).toEqual(['Home', 'Next']);
+    expect(pageHistory.routeNames()).toEqual(['Home', 'Next']);
     expect(screen.getByTestId('home', { includeHiddenElements: true })).toHaveTextContent(
       'signed in',
     );
-    await act(async () => history.pop());
-    expect(history.routeNames()).toEqual(['Home']);
+    await act(async () => pageHistory.pop());
+    expect(pageHistory.routeNames()).toEqual(['Home']);
   });
 
   it('closes a dialog when its backdrop is tapped, and replaces the top route', async () => {
     render(
       <RegistryRoot entries={[entry(Counter, () => new Counter())]}>
-        <PageHistory home={<Home label="home" />} />
+        <PageHistory routes={testRoutes} home={<Home label="home" />} />
       </RegistryRoot>,
     );
-    await act(async () => history.push('Probe'));
+    await act(async () => pageHistory.push('Probe'));
     expect(await screen.findByTestId('probe')).toBeTruthy();
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
-    expect(history.routeNames()).toEqual(['Home']);
+    expect(pageHistory.routeNames()).toEqual(['Home']);
 
-    await act(async () => history.push('Probe'));
-    await act(async () => history.replace('Next', { label: 'instead of the dialog' }));
-    expect(history.routeNames()).toEqual(['Home', 'Next']);
+    await act(async () => pageHistory.push('Probe'));
+    await act(async () => pageHistory.replace('Next', { label: 'instead of the dialog' }));
+    expect(pageHistory.routeNames()).toEqual(['Home', 'Next']);
     expect(screen.getByTestId('next')).toHaveTextContent('instead of the dialog');
   });
 });

@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { defineRoute, useScreenHandle } from '../core/navigation';
+import { useScreenHandle } from '../core/navigation';
 import { PrivateScope, entry, useWatchViewModel } from '../core/registry';
 import type { ScreenHandle } from '../core/screen_handle';
 import { AuthProvider } from '../providers/auth_provider';
@@ -10,13 +10,7 @@ import { Footer } from './includes/footer';
 import { Header } from './includes/header';
 import { SidebarDrawer } from './includes/sidebar';
 import { MatchList } from './tournament/room_match_listing';
-
-declare module '../core/navigation' {
-  interface RouteProps {
-    Dashboard: undefined;
-    GuestDashboard: undefined;
-  }
-}
+import { colors } from '../theme';
 
 type FirstPage = (viewModel: RoomMatchViewModel, handle: ScreenHandle) => void;
 
@@ -88,14 +82,18 @@ export function GuestDashboard() {
   return <HomePage testID="guest-home" startFirstPage={guestFirstPage} />;
 }
 
-defineRoute('Dashboard', 'page', DashboardScreen);
-defineRoute('GuestDashboard', 'page', GuestDashboard);
-
 const styles = StyleSheet.create({
   // The page fills its place exactly: on the web the page history lets pages grow with their
   // content (the document scrolls), which would unbound the list and push the footer away.
-  root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#F5F7FA' },
-  page: { flex: 1, backgroundColor: '#F5F7FA' },
+  root: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.pageBackground,
+  },
+  page: { flex: 1, backgroundColor: colors.pageBackground },
   body: { flex: 1 },
   listArea: { flex: 1 },
 });

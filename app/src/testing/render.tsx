@@ -3,11 +3,12 @@ import { act, render, type RenderResult } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appEntries, theme } from '../main';
-import { PageHistory, history } from '../core/navigation';
+import { appEntries } from '../main';
+import { PageHistory, pageHistory } from '../core/navigation';
 import { type Entry, RegistryRoot, entry } from '../core/registry';
 import { AuthProvider } from '../providers/auth_provider';
-import '../screens/routes';
+import { routes } from '../screens/routes';
+import { paperTheme } from '../theme';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -49,13 +50,13 @@ export function renderApp(home: ReactElement, options: AppOptions = {}): Rendere
   const result = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <RegistryRoot entries={entries}>
-        <PaperProvider theme={theme}>
-          <PageHistory home={home} />
+        <PaperProvider theme={paperTheme}>
+          <PageHistory routes={routes} home={home} />
         </PaperProvider>
       </RegistryRoot>
     </SafeAreaProvider>,
   );
-  return Object.assign(result, { auth, routeNames: () => history.routeNames() });
+  return Object.assign(result, { auth, routeNames: () => pageHistory.routeNames() });
 }
 
 /** Lets pending answers and the redraws they cause run. */

@@ -2,6 +2,8 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { spacing, textStyles } from '../../theme';
+
 /** One pass of the warning across the screen, in milliseconds. */
 export const FLOAT_CYCLE_MS = 10_000;
 
@@ -53,6 +55,6 @@ export function FloatingTextWidget() {
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
-  content: { alignItems: 'center', paddingHorizontal: 20 },
-  warning: { color: '#F44336', fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  content: { alignItems: 'center', paddingHorizontal: spacing.xl },
+  warning: textStyles.warning,
 });

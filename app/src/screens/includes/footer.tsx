@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { buildSettings } from '../../config';
+import { colors, spacing, textStyles } from '../../theme';
 
 /** The bar at the foot of the list pages: the site notice on one centred line. */
 export function Footer() {
@@ -18,10 +19,10 @@ export function Footer() {
 const styles = StyleSheet.create({
   bar: {
     alignSelf: 'stretch',
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    backgroundColor: '#0D47A1',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.brandDark,
     alignItems: 'center',
   },
-  notice: { color: '#FFFFFF', fontSize: 12, textAlign: 'center' },
+  notice: textStyles.notice,
 });

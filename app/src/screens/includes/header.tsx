@@ -6,9 +6,10 @@ import { useScreenHandle } from '../../core/navigation';
 import { useWatchViewModel } from '../../core/registry';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';
+import { colors, textStyles } from '../../theme';
 import { useDrawerControl } from './sidebar';
 
-const BAR_ICON = '#FFFFFF';
+const BAR_ICON = colors.onBrand;
 
 /** "Are you sure?": "Logout" signs out and closes at once; the root then shows the guest home. */
 function _showLogoutDialog(handle: ScreenHandle): void {
@@ -79,8 +80,8 @@ export function Header() {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 56, backgroundColor: '#1565C0' },
+  bar: { height: 56, backgroundColor: colors.brand },
   titleArea: { alignItems: 'center' },
-  name: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
-  slogan: { color: '#E3F2FD', fontSize: 12 },
+  name: textStyles.barTitle,
+  slogan: textStyles.barSlogan,
 });

@@ -1,22 +1,15 @@
 import React, { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer as DrawerLayout } from 'react-native-drawer-layout';
-import { Drawer, List, Surface, Text } from 'react-native-paper';
+import { Drawer, Text } from 'react-native-paper';
 
-import { defineRoute, useScreenHandle } from '../../core/navigation';
+import { useScreenHandle } from '../../core/navigation';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';
-import { BankAccountViewModel } from '../../providers/bank_account_view_model';
-import { GameAccountViewModel } from '../../providers/game_account_view_model';
+import { colors, spacing } from '../../theme';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../../assets/logo/korvanta_logo.jpg') as ImageSourcePropType;
-
-declare module '../../core/navigation' {
-  interface RouteProps {
-    AccountChoice: undefined;
-  }
-}
 
 interface DrawerControl {
   open(): void;
@@ -114,69 +107,16 @@ export function Sidebar() {
   );
 }
 
-/**
- * The account choice: the bank account or the game account page, the save page while no
- * usable record is held and the update page otherwise. It stays open beneath the chosen page.
- */
-export function AccountChoiceDialog() {
-  const handle = useScreenHandle();
-  const chooseBank = () => {
-    const details = handle.lookup(BankAccountViewModel).bankAccountDetails;
-    const hasAccount =
-      details !== undefined &&
-      (details.accountNumber !== undefined || details.upiPhoneNumber !== undefined);
-    handle.push(hasAccount ? 'UpdateBankAccount' : 'SaveBankAccount');
-  };
-  const chooseGame = () => {
-    const account = handle.lookup(GameAccountViewModel).gameAccount;
-    handle.push(account?.gameType !== undefined ? 'UpdateGameAccount' : 'SaveGameAccount');
-  };
-  return (
-    <Surface style={styles.choice} elevation={3} testID="account-choice">
-      <Text variant="titleLarge" style={styles.choiceTitle}>
-        Select Account
-      </Text>
-      <List.Item
-        title="Bank Account"
-        left={(props) => <List.Icon {...props} icon="bank" />}
-        onPress={chooseBank}
-        accessibilityRole="button"
-        testID="account-choice-bank"
-      />
-      <List.Item
-        title="Game Account"
-        left={(props) => <List.Icon {...props} icon="gamepad-variant" />}
-        onPress={chooseGame}
-        accessibilityRole="button"
-        testID="account-choice-game"
-      />
-    </Surface>
-  );
-}
-
-defineRoute('AccountChoice', 'dialog', AccountChoiceDialog);
-
 const styles = StyleSheet.create({
-  drawer: { width: 300, backgroundColor: '#FFFFFF' },
-  sidebar: { flex: 1, backgroundColor: '#FFFFFF' },
+  drawer: { width: 300, backgroundColor: colors.surface },
+  sidebar: { flex: 1, backgroundColor: colors.surface },
   drawerHeader: {
     alignItems: 'center',
     paddingTop: 32,
-    paddingBottom: 20,
-    marginBottom: 8,
-    backgroundColor: '#E3F2FD',
+    paddingBottom: spacing.xl,
+    marginBottom: spacing.sm,
+    backgroundColor: colors.brandTint,
   },
-  heading: { fontWeight: 'bold', marginBottom: 12 },
+  heading: { fontWeight: 'bold', marginBottom: spacing.lg },
   logo: { width: 80, height: 80, borderRadius: 40, overflow: 'hidden' },
-  choice: {
-    minWidth: 280,
-    maxWidth: 420,
-    marginHorizontal: 24,
-    paddingTop: 24,
-    paddingBottom: 12,
-    paddingHorizontal: 12,
-    borderRadius: 28,
-    backgroundColor: '#FFFFFF',
-  },
-  choiceTitle: { marginBottom: 8, paddingHorizontal: 12 },
 });

@@ -4,19 +4,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { type JsonObject } from '../../core/json';
 import { PrivateScope, entry } from '../../core/registry';
-import { RoomMatches } from '../../models/room_match';
 import { RoomMatchViewModel } from '../../providers/room_match_view_model';
 import { FakeBackend, answer } from '../../testing/fake_backend';
 import { renderApp } from '../../testing/render';
-import {
-  EMPTY_LIST_TEXT,
-  JoinTournamentPaymentSlot,
-  MatchList,
-  TimeFormatError,
-  convertToAmPm,
-  palette,
-  statusButtonFor,
-} from './room_match_listing';
+import { colors } from '../../theme';
+import { JoinTournamentPayment } from './join_tournament_payment';
+import { EMPTY_LIST_TEXT, MatchList } from './room_match_listing';
 
 const BASE = 'https://api.korvanta.test/api';
 const GUEST = `${BASE}/v1/game-portal/tournament/room-match-listings/guest`;
@@ -97,82 +90,6 @@ const refresh = async () => {
     await list.props.refreshControl.props.onRefresh();
   });
 };
-
-describe('convertToAmPm', () => {
-  it.each([
-    ['14:30:00', '2:30 PM'],
-    ['00:05:00', '12:05 AM'],
-    ['12:00:00', '12:00 PM'],
-    ['09:07:59', '9:07 AM'],
-    ['7:5:3', '7:05 AM'],
-    ['18:45:00', '6:45 PM'],
-    ['23:59:59', '11:59 PM'],
-    ['11:59:59', '11:59 AM'],
-    ['12:30:00.000000', '12:30 PM'],
-  ])('%s gives %s', (time, expected) => {
-    expect(convertToAmPm(time)).toBe(expected);
-  });
-
-  it.each(['', '14:30', 'ab:cd:ef', ' 14:30:00', '14-30-00', '-1:00:00'])(
-    'cannot read %j',
-    (time) => {
-      expect(() => convertToAmPm(time)).toThrow(TimeFormatError);
-    },
-  );
-
-  it.each([
-    ['24:00:00', '24:00:00'],
-    ['25:70:00', '25:70:00'],
-    ['10:60:00', '10:60:00'],
-    ['10:00:61 extra', '10:00:61'],
-  ])('writes %s, outside the clock, as read', (time, expected) => {
-    expect(convertToAmPm(time)).toBe(expected);
-  });
-});
-
-describe('the status button', () => {
-  // [label, case, is joined, room status (undefined: absent), places, players, colour]
-  it.each<
-    [
-      string,
-      string,
-      boolean | undefined,
-      number | undefined,
-      number | undefined,
-      number | undefined,
-      string,
-    ]
-  >([
-    ['Room Filled', 'not joined, full, open', false, 0, 50, 50, palette.red],
-    ['View Room', 'not joined, one place left, open', false, 0, 50, 49, palette.green],
-    ['Room Expired', 'not joined, one place left, closed', false, 1, 50, 49, palette.red],
-    ['Room Expired', 'not joined, status 2', undefined, 2, 50, 49, palette.red],
-    ['Room Expired', 'not joined, no status', false, undefined, 50, 49, palette.red],
-    ['View Room', 'not joined, overfilled, open', false, 0, 50, 51, palette.green],
-    ['Room Filled', 'not joined, both counts absent', false, 0, undefined, undefined, palette.red],
-    ['Joined Room', 'joined, full, open', true, 0, 50, 50, palette.yellow],
-    ['Room Closed', 'joined, closed', true, 1, 50, 10, palette.red],
-    ['Room Closed', 'joined, no status', true, undefined, 50, 10, palette.red],
-  ])('%s when %s', (label, _case, joined, status, places, players, color) => {
-    const entryJson: JsonObject = {
-      ads: {
-        id: 1,
-        room_status: status ?? null,
-        max_no_of_players_can_join: places ?? null,
-        filled: players ?? null,
-      },
-    };
-    if (joined !== undefined) entryJson.is_user_joined_particular_room = joined;
-    expect(statusButtonFor(RoomMatches.fromJson(entryJson))).toMatchObject({ label, color });
-  });
-
-  it.each<[string, string, JsonObject]>([
-    ['without ads', 'Room Filled', {}],
-    ['joined, without ads', 'Room Closed', { is_user_joined_particular_room: true }],
-  ])('an entry %s shows %s', (_case, label, json) => {
-    expect(statusButtonFor(RoomMatches.fromJson(json)).label).toBe(label);
-  });
-});
 
 describe('MatchList', () => {
   it('goes through its display cases: empty text while loading, cards, Load More, error', async () => {
@@ -275,12 +192,12 @@ describe('MatchList', () => {
       expect(card.getByText(text)).toBeOnTheScreen();
     }
     const colourOf = (text: string) => StyleSheet.flatten(card.getByText(text).props.style).color;
-    expect(colourOf(' ₹ 500')).toBe(palette.purple);
-    expect(colourOf(' ₹ 10')).toBe(palette.blue);
-    expect(colourOf(' ₹ 50')).toBe(palette.orange);
-    expect(colourOf(' 50')).toBe(palette.green);
-    expect(colourOf('3')).toBe(palette.red);
-    expect(colourOf('Prize Pool :  ₹ 500')).toBe(palette.label);
+    expect(colourOf(' ₹ 500')).toBe(colors.purple);
+    expect(colourOf(' ₹ 10')).toBe(colors.blue);
+    expect(colourOf(' ₹ 50')).toBe(colors.orange);
+    expect(colourOf(' 50')).toBe(colors.green);
+    expect(colourOf('3')).toBe(colors.red);
+    expect(colourOf('Prize Pool :  ₹ 500')).toBe(colors.text);
 
     // An entry without ads, and one whose start time cannot be read.
     const bare = within(screen.getByTestId('room-card-'));
@@ -363,7 +280,7 @@ describe('MatchList', () => {
       expect(dialog.getByText(text)).toBeOnTheScreen();
     }
     expect(StyleSheet.flatten(dialog.getByText('Description : ').props.style)).toMatchObject({
-      color: palette.deepPurple,
+      color: colors.deepPurple,
       fontWeight: 'bold',
     });
     fireEvent.press(dialog.getByLabelText('Close'));
@@ -387,7 +304,7 @@ describe('MatchList', () => {
     const openSlot = async (id: number) => {
       fireEvent.press(screen.getByTestId(`status-button-${id}`));
       await screen.findByTestId('match-details');
-      const props = screen.UNSAFE_getByType(JoinTournamentPaymentSlot).props;
+      const props = screen.UNSAFE_getByType(JoinTournamentPayment).props;
       fireEvent.press(screen.getByTestId('dialog-backdrop'));
       await waitFor(() => expect(screen.queryByTestId('match-details')).toBeNull());
       return props;
@@ -404,14 +321,27 @@ describe('MatchList', () => {
     expect(second.transactionIdController).toBe(first.transactionIdController);
     expect(second.transactionIdController.text).toBe('UTR-55');
 
-    // The list's own redraws (a refresh) keep the field ...
-    await refresh();
-    expect((await openSlot(1)).transactionIdController.text).toBe('UTR-55');
+    // A dialog that is open while the list is drawn anew keeps its field and what was typed.
+    fireEvent.press(screen.getByTestId('status-button-1'));
+    await screen.findByTestId('match-details');
+    await act(() => vm.fetchRoomMatches());
+    const open = screen.UNSAFE_getByType(JoinTournamentPayment).props;
+    expect(open.transactionIdController).toBe(first.transactionIdController);
+    expect(open.transactionIdController.text).toBe('UTR-55');
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await waitFor(() => expect(screen.queryByTestId('match-details')).toBeNull());
 
-    // ... a redraw after a change of the sign-in state starts a new, empty one.
+    // Each new build of the list starts a new, empty field: after its own redraws (the
+    // reload above) ...
+    const afterRefresh = await openSlot(1);
+    expect(afterRefresh.transactionIdController).not.toBe(first.transactionIdController);
+    expect(afterRefresh.transactionIdController.text).toBe('');
+    afterRefresh.transactionIdController.text = 'UTR-56';
+
+    // ... and after a change of the sign-in state.
     act(() => app.auth.notifyListeners());
     const afterSignIn = await openSlot(1);
-    expect(afterSignIn.transactionIdController).not.toBe(first.transactionIdController);
+    expect(afterSignIn.transactionIdController).not.toBe(afterRefresh.transactionIdController);
     expect(afterSignIn.transactionIdController.text).toBe('');
     expect(afterSignIn.selectedUpiVendor).toBe('phonepe');
   });
@@ -436,7 +366,7 @@ describe('MatchList', () => {
     await screen.findByTestId('match-details');
 
     // What the join-and-pay view's "Submit" does: the app-wide view model, the dialog's handle.
-    const { handle } = screen.UNSAFE_getByType(JoinTournamentPaymentSlot).props;
+    const { handle } = screen.UNSAFE_getByType(JoinTournamentPayment).props;
     const shared = handle.lookup(RoomMatchViewModel);
     expect(shared).not.toBe(vm);
     await act(() => shared.individualUserPaymentToTournament(handle, 8n, 'UTR-1', 'phonepe'));

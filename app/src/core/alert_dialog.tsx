@@ -2,8 +2,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { defineRoute, useScreenHandle } from '../core/navigation';
-import type { AlertSpec } from '../core/screen_handle';
+import { colors } from '../theme';
+import { useScreenHandle } from './navigation';
+import type { AlertSpec } from './screen_handle';
 
 /** A modal alert: a title, a text (when there is one), and its buttons (one "OK" by default). */
 export function AlertDialog({ title, message, buttons }: AlertSpec) {
@@ -33,8 +34,6 @@ export function AlertDialog({ title, message, buttons }: AlertSpec) {
   );
 }
 
-defineRoute('Alert', 'dialog', AlertDialog);
-
 const styles = StyleSheet.create({
   box: {
     minWidth: 280,
@@ -44,7 +43,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 8,
     borderRadius: 28,
-    backgroundColor: 'white',
+    backgroundColor: colors.surface,
   },
   title: { marginBottom: 16 },
   message: { marginBottom: 16 },

@@ -1,0 +1,62 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { List, Surface, Text } from 'react-native-paper';
+
+import { useScreenHandle } from '../../../core/navigation';
+import { BankAccountViewModel } from '../../../providers/bank_account_view_model';
+import { GameAccountViewModel } from '../../../providers/game_account_view_model';
+import { colors, spacing } from '../../../theme';
+
+/**
+ * The account choice: the bank account or the game account page, the save page while no
+ * usable record is held and the update page otherwise. It stays open beneath the chosen page.
+ */
+export function AccountChoiceDialog() {
+  const handle = useScreenHandle();
+  const chooseBank = () => {
+    const details = handle.lookup(BankAccountViewModel).bankAccountDetails;
+    const hasAccount =
+      details !== undefined &&
+      (details.accountNumber !== undefined || details.upiPhoneNumber !== undefined);
+    handle.push(hasAccount ? 'UpdateBankAccount' : 'SaveBankAccount');
+  };
+  const chooseGame = () => {
+    const account = handle.lookup(GameAccountViewModel).gameAccount;
+    handle.push(account?.gameType !== undefined ? 'UpdateGameAccount' : 'SaveGameAccount');
+  };
+  return (
+    <Surface style={styles.choice} elevation={3} testID="account-choice">
+      <Text variant="titleLarge" style={styles.choiceTitle}>
+        Select Account
+      </Text>
+      <List.Item
+        title="Bank Account"
+        left={(props) => <List.Icon {...props} icon="bank" />}
+        onPress={chooseBank}
+        accessibilityRole="button"
+        testID="account-choice-bank"
+      />
+      <List.Item
+        title="Game Account"
+        left={(props) => <List.Icon {...props} icon="gamepad-variant" />}
+        onPress={chooseGame}
+        accessibilityRole="button"
+        testID="account-choice-game"
+      />
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  choice: {
+    minWidth: 280,
+    maxWidth: 420,
+    marginHorizontal: spacing.xxl,
+    paddingTop: spacing.xxl,
+    paddingBottom: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    borderRadius: 28,
+    backgroundColor: colors.surface,
+  },
+  choiceTitle: { marginBottom: spacing.sm, paddingHorizontal: spacing.lg },
+});

@@ -1,0 +1,142 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import { shown, shownTime } from '../../core/time_format';
+import type { RoomMatches } from '../../models/room_match';
+import { colors, spacing, textStyles } from '../../theme';
+
+export interface StatusButtonLook {
+  label: 'Room Closed' | 'Joined Room' | 'Room Filled' | 'Room Expired' | 'View Room';
+  color: string;
+  textColor: string;
+}
+
+/**
+ * The label and colour of a card's status button, by the first rule that applies: joined and
+ * not open, joined, filled (places equal to players, two absent values counting as equal),
+ * not open, otherwise open. "Open" is a room status of exactly 0.
+ */
+export function statusButtonFor(entry: RoomMatches): StatusButtonLook {
+  const ads = entry.ads;
+  const joined = entry.isUserJoinedParticularRoom === true;
+  const open = ads !== undefined && ads.roomStatus === 0n;
+  if (joined && !open)
+    return { label: 'Room Closed', color: colors.red, textColor: colors.onStatus };
+  if (joined) return { label: 'Joined Room', color: colors.yellow, textColor: colors.onYellow };
+  if (ads?.maxNoOfPlayersCanJoin === ads?.filled) {
+    return { label: 'Room Filled', color: colors.red, textColor: colors.onStatus };
+  }
+  if (!open) return { label: 'Room Expired', color: colors.red, textColor: colors.onStatus };
+  return { label: 'View Room', color: colors.green, textColor: colors.onStatus };
+}
+
+function Figure({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <Text style={styles.figure}>
+      {label}
+      <Text style={{ color }}>{value}</Text>
+    </Text>
+  );
+}
+
+export interface RoomMatchCardProps {
+  entry: RoomMatches;
+  /** What the status button does for this entry. */
+  onStatusPress: (entry: RoomMatches) => void;
+}
+
+function RoomMatchCardView({ entry, onStatusPress }: RoomMatchCardProps) {
+  const ads = entry.ads;
+  const id = shown(ads?.id);
+  const status = statusButtonFor(entry);
+  return (
+    <Card style={styles.card} mode="elevated" testID={`room-card-${id}`}>
+      <View style={styles.cardBody}>
+        <View style={styles.titleRow}>
+          <View style={styles.titleBlock}>
+            <Text style={styles.title}>{ads?.gameVendorType ?? 'Unknown Game'}</Text>
+            <Text>{` - ${shown(ads?.user?.name)}`}</Text>
+          </View>
+          <Text style={styles.when}>
+            {`Date : ${shown(ads?.date)}  Time : ${shownTime(ads?.startTime)}`}
+          </Text>
+        </View>
+        <View style={styles.figures}>
+          <View style={styles.figureRow}>
+            <Figure
+              label="Prize Pool : "
+              value={` ₹ ${shown(ads?.prizePool)}`}
+              color={colors.purple}
+            />
+            <Figure label="Per Kill : " value={` ₹ ${shown(ads?.perKill)}`} color={colors.blue} />
+          </View>
+          <View style={[styles.figureRow, styles.gap10]}>
+            <Figure
+              label="Entry Fees : "
+              value={` ₹ ${shown(ads?.entryFees)}`}
+              color={colors.orange}
+            />
+            <Figure
+              label="No of Players Can Join : "
+              value={` ${shown(ads?.maxNoOfPlayersCanJoin)}`}
+              color={colors.green}
+            />
+          </View>
+          <View style={styles.joinedRow}>
+            <Figure label="Players Joined : " value={shown(ads?.filled ?? 0n)} color={colors.red} />
+            <Button
+              mode="contained"
+              compact
+              testID={`status-button-${id}`}
+              buttonColor={status.color}
+              textColor={status.textColor}
+              style={styles.statusButton}
+              onPress={() => onStatusPress(entry)}
+            >
+              {status.label}
+            </Button>
+          </View>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+/**
+ * One room match: game, organiser, date and time, the figures, and the status button. It is
+ * redrawn only when its entry (or the button's action) is another one.
+ */
+export const RoomMatchCard = React.memo(RoomMatchCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 10,
+    marginHorizontal: spacing.sm,
+    marginVertical: spacing.xs,
+    backgroundColor: colors.surface,
+  },
+  cardBody: { alignItems: 'flex-start', padding: spacing.lg },
+  titleRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    columnGap: spacing.lg,
+  },
+  titleBlock: { flexShrink: 1 },
+  title: textStyles.cardTitle,
+  when: textStyles.body,
+  figures: { alignSelf: 'stretch', marginTop: spacing.md, marginLeft: 30 },
+  figureRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.xl },
+  gap10: { marginTop: spacing.md },
+  figure: textStyles.body,
+  joinedRow: {
+    marginTop: spacing.xs,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+  },
+  statusButton: { marginTop: spacing.md },
+});
