@@ -36,16 +36,17 @@ export function SnackBarHost() {
   const dismiss = () => {
     if (current?.id === message?.id) publish(null);
   };
+  if (message === null) return null;
   return (
     <Snackbar
-      key={message?.id ?? 0}
-      visible={message !== null}
+      key={message.id}
+      visible
       onDismiss={dismiss}
       duration={SNACK_BAR_MS}
       wrapperStyle={styles.wrapper}
       testID="snack-bar"
     >
-      {message?.text ?? ''}
+      {message.text}
     </Snackbar>
   );
 }
