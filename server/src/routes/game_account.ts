@@ -9,6 +9,11 @@ export const GAME_FETCH_PATH = '/api/v1/user/get-game-account-details';
 export const GAME_SAVE_PATH = '/api/v1/user/save-game-account-details';
 export const GAME_UPDATE_PATH = '/api/v1/user/update-game-account-data';
 
+const EXISTS = 'A game account is saved already. Update it instead.';
+const MISSING = 'No game account has been saved yet. Save one first.';
+const SAVED = { status: 201, message: 'Game account details saved successfully.' };
+const UPDATED = { status: 200, message: 'Game account details updated successfully.' };
+
 function gameFields(body: JsonObject): GameAccountFields {
   const check = new FieldChecker(body);
   const game = check.text('game_vendor_type', 'The game', GAME_RULE);
@@ -29,27 +34,34 @@ export function registerGameAccountRoutes(app: FastifyInstance, services: Servic
     return { game_type: row.game_type, id_name: row.id_name, uid_number: row.uid_number };
   });
 
-  app.post(GAME_SAVE_PATH, async (request, reply) => {
-    const player = await requirePlayer(services, request);
-    const saved = await accounts.saveGameAccount(
-      player.id,
-      gameFields(requireJsonObject(request.body)),
-    );
-    if (saved.kind === 'refused') {
-      throw unprocessable('A game account is saved already. Update it instead.');
-    }
-    return reply.code(201).send({ message: 'Game account details saved successfully.' });
-  });
+  /** Saving the first account and updating it differ only in their change and answer. */
+  function changeRoute(
+    method: 'POST' | 'PUT',
+    url: string,
+    change: (userId: number, fields: GameAccountFields) => Promise<void>,
+    answer: { status: number; message: string },
+  ): void {
+    app.route({
+      method,
+      url,
+      handler: async (request, reply) => {
+        const player = await requirePlayer(services, request);
+        await change(player.id, gameFields(requireJsonObject(request.body)));
+        return reply.code(answer.status).send({ message: answer.message });
+      },
+    });
+  }
 
-  app.put(GAME_UPDATE_PATH, async (request, reply) => {
-    const player = await requirePlayer(services, request);
-    const updated = await accounts.updateGameAccount(
-      player.id,
-      gameFields(requireJsonObject(request.body)),
-    );
-    if (updated.kind === 'refused') {
-      throw notFound('No game account has been saved yet. Save one first.');
-    }
-    return reply.code(200).send({ message: 'Game account details updated successfully.' });
-  });
+  async function save(userId: number, fields: GameAccountFields): Promise<void> {
+    const saved = await accounts.saveGameAccount(userId, fields);
+    if (saved.kind === 'refused') throw unprocessable(EXISTS);
+  }
+
+  async function update(userId: number, fields: GameAccountFields): Promise<void> {
+    const updated = await accounts.updateGameAccount(userId, fields);
+    if (updated.kind === 'refused') throw notFound(MISSING);
+  }
+
+  changeRoute('POST', GAME_SAVE_PATH, save, SAVED);
+  changeRoute('PUT', GAME_UPDATE_PATH, update, UPDATED);
 }
