@@ -2,7 +2,7 @@ import { type FastifyInstance } from 'fastify';
 import { type Services, requirePlayer } from '../context.ts';
 import { type BankAccountFields } from '../db/store.ts';
 import { FieldChecker, HttpError, notFound, requireJsonObject, unprocessable } from '../http.ts';
-import { type JsonValue } from '../json.ts';
+import { type JsonValue } from '@korvanta/json';
 import { readForm } from '../uploads.ts';
 import { UPI_VENDORS } from './payments.ts';
 

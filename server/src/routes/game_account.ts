@@ -1,7 +1,7 @@
 import { type FastifyInstance } from 'fastify';
 import { type Services, requirePlayer } from '../context.ts';
 import { FieldChecker, notFound, requireJsonObject, unprocessable } from '../http.ts';
-import { type JsonObject } from '../json.ts';
+import { type JsonObject } from '@korvanta/json';
 
 export const GAME_TYPES = ['Free Fire', 'PUBG', 'COD'] as const;
 
