@@ -4,7 +4,7 @@
 // several rounds is printed. Goal: at most 2.0. Exits non-zero only when far past it (above 4).
 //
 // Run: npm run bench:decode
-import { parseJson, stringifyJson } from '../app/src/core/json';
+import { parseJson, stringifyJson } from '@korvanta/json';
 import { RoomMatchModel, type RoomMatches } from '../app/src/models/room_match';
 
 const ENTRIES = 1000;

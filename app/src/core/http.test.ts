@@ -1,3 +1,4 @@
+import { JsonDecodeError } from '@korvanta/json';
 import {
   charsetOf,
   decodeBytes,
@@ -87,6 +88,6 @@ describe('reading an answer', () => {
   it('fails to decode a body that is not JSON', () => {
     expect(() =>
       responseJson({ status: 500, contentType: 'text/html', body: utf8('<h1>Error</h1>') }),
-    ).toThrow();
+    ).toThrow(JsonDecodeError);
   });
 });

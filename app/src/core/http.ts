@@ -1,4 +1,4 @@
-import { type JsonValue, parseJson, stringifyJson } from './json';
+import { type JsonValue, parseJson, stringifyJson } from '@korvanta/json';
 
 /**
  * The backend conventions in one place: how addresses are composed, the header sets, the

@@ -8,7 +8,7 @@ import {
   responseJson,
   send,
 } from '../core/http';
-import type { JsonValue } from '../core/json';
+import type { JsonValue } from '@korvanta/json';
 import { ChangeNotifier } from '../core/observable';
 import type { ScreenHandle } from '../core/screen_handle';
 import { readToken } from './auth_provider';

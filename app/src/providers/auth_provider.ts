@@ -2,14 +2,8 @@ import { buildSettings } from '../config';
 import { ChangeNotifier } from '../core/observable';
 import { openPreferenceStore } from '../core/preference_store';
 import { headerSets, jsonRequest, responseJson, send } from '../core/http';
-import {
-  JsonDecodeError,
-  type JsonValue,
-  asObject,
-  isJsonObject,
-  memberObject,
-  optionalText,
-} from '../core/json';
+import { JsonDecodeError, type JsonValue, isJsonObject } from '@korvanta/json';
+import { asObject, memberObject, optionalText } from '../core/json_members';
 import type { ScreenHandle } from '../core/screen_handle';
 
 const TOKEN_KEY = 'token';

@@ -11,7 +11,8 @@ import {
   send,
   type Header,
 } from '../core/http';
-import { JsonDecodeError, asObject, memberInt, memberObject, type JsonObject } from '../core/json';
+import { JsonDecodeError, type JsonObject } from '@korvanta/json';
+import { asObject, memberInt, memberObject } from '../core/json_members';
 import { ChangeNotifier } from '../core/observable';
 import type { ScreenHandle } from '../core/screen_handle';
 import { RoomMatchModel, type RoomMatches } from '../models/room_match';

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
-  JsonDecodeError,
   JsonFraction,
   type JsonObject,
   type JsonValue,
   MAX_DEPTH,
   parseJson,
 } from '../src/index.ts';
+import { decodeError } from '../src/testing.ts';
 
 // The value a number lexeme must be read as.
 function exactValue(lexeme: string): JsonValue {
@@ -19,15 +19,7 @@ function exactValue(lexeme: string): JsonValue {
 }
 
 // The error parseJson gives for a text it refuses.
-function syntaxError(text: string): JsonDecodeError {
-  try {
-    parseJson(text);
-  } catch (error) {
-    if (error instanceof JsonDecodeError) return error;
-    throw error;
-  }
-  throw new Error(`${JSON.stringify(text)} was read, but it should have failed`);
-}
+const syntaxError = (text: string) => decodeError(() => parseJson(text));
 
 describe('parseJson refuses malformed texts', () => {
   const cases: [string, string][] = [
