@@ -12,7 +12,7 @@ import { type Services } from './context.ts';
 import { seedDemo } from './db/seed.ts';
 import { Store } from './db/store.ts';
 import { HttpError } from './http.ts';
-import { parseJson, stringifyJson } from './json.ts';
+import { parseJson, stringifyJson } from '@korvanta/json';
 import { loggerOptions } from './logging.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBankAccountRoutes } from './routes/bank_account.ts';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { type JsonObject } from '../core/json';
+import { type JsonObject } from '@korvanta/json';
 import { entry } from '../core/registry';
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../core/preference_store';
 import { BankAccountDetails } from '../models/bank_account_details';

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { type JsonObject } from '../../core/json';
+import { type JsonObject } from '@korvanta/json';
 import { PrivateScope, entry } from '../../core/registry';
 import { RoomMatchViewModel } from '../../providers/room_match_view_model';
 import { FakeBackend, answer } from '../../testing/fake_backend';
