@@ -10,7 +10,7 @@ import { BankAccountViewModel } from '../providers/bank_account_view_model';
 import { GameAccountViewModel } from '../providers/game_account_view_model';
 import { RoomMatchViewModel } from '../providers/room_match_view_model';
 import { FakeBackend, answer } from '../testing/fake_backend';
-import { renderApp } from '../testing/render';
+import { renderApp, settle } from '../testing/render';
 import { DashboardScreen, GuestDashboard } from './dashboard';
 import { floatingOffset } from './includes/floating_text_widget';
 
@@ -133,6 +133,7 @@ describe('the drawer', () => {
 
   it('opens from the drawer button with the name, the logo and three entries', async () => {
     renderApp(<GuestDashboard />);
+    await settle();
     fireEvent.press(screen.getByLabelText('Open navigation menu'));
     expect(screen.getByLabelText('Korvanta logo')).toBeOnTheScreen();
     for (const title of ['Live Room Matches', 'Joined Room Matches', 'Account Details']) {

@@ -58,9 +58,13 @@ export function renderApp(home: ReactElement, options: AppOptions = {}): Rendere
   return Object.assign(result, { auth, routeNames: () => history.routeNames() });
 }
 
-/** Lets pending answers and the redraws they cause run. */
+/**
+ * Lets pending answers, the timers due now (the page history's frame callbacks) and the redraws
+ * they cause run. The tests run on jest's fake timers (see jest.config.js), whose asynchronous
+ * advance also waits for every promise that is already settled.
+ */
 export async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(0);
   });
 }
