@@ -9,6 +9,7 @@ import {
   responseJson,
   responseText,
 } from './http';
+import { JsonDecodeError } from './json';
 
 const BASE = 'https://api.example.test/api';
 
@@ -87,6 +88,6 @@ describe('reading an answer', () => {
   it('fails to decode a body that is not JSON', () => {
     expect(() =>
       responseJson({ status: 500, contentType: 'text/html', body: utf8('<h1>Error</h1>') }),
-    ).toThrow();
+    ).toThrow(JsonDecodeError);
   });
 });

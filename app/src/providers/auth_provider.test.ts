@@ -1,3 +1,5 @@
+import { TransportError } from '../core/http';
+import { JsonDecodeError } from '../core/json';
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../core/preference_store';
 import { FakeBackend, answer, networkDown } from '../testing/fake_backend';
 import { countNotifications } from '../testing/fake_screen';
@@ -67,14 +69,14 @@ describe('login', () => {
   });
 
   it.each([
-    ['the network is down', networkDown()],
-    ['the answer is not JSON', answer(200, { raw: 'OK' }, 'text/plain')],
-    ['the token is not a string', answer(200, { token: 5, user: { id: 1 } })],
-    ['the user is missing', answer(200, { token: 'tok' })],
-  ])('fails when %s, leaving the state as it was', async (_case, response) => {
+    ['the network is down', networkDown(), TransportError],
+    ['the answer is not JSON', answer(200, { raw: 'OK' }, 'text/plain'), JsonDecodeError],
+    ['the token is not a string', answer(200, { token: 5, user: { id: 1 } }), JsonDecodeError],
+    ['the user is missing', answer(200, { token: 'tok' }), JsonDecodeError],
+  ])('fails when %s, leaving the state as it was', async (_case, response, error) => {
     backend.on('POST', `${BASE}/login`, response);
     const auth = provider();
-    await expect(auth.login('9876543210', 'pw')).rejects.toThrow();
+    await expect(auth.login('9876543210', 'pw')).rejects.toThrow(error);
     expect([auth.token, auth.isLoggedIn]).toEqual(['', false]);
     expect(store.operations).toEqual([]);
   });
@@ -135,22 +137,29 @@ describe('register', () => {
   });
 
   it.each([
-    ['the network is down', networkDown()],
-    ['an error page comes back', answer(500, { raw: '<h1>Server Error</h1>' }, 'text/html')],
-    ['the message is not a string', answer(422, { message: 42 })],
-  ])('fails when %s, keeping the last message and ending not busy', async (_case, response) => {
-    backend.once('POST', registerUrl, answer(422, { message: 'Passwords do not match' }));
-    backend.on('POST', registerUrl, response);
-    const auth = provider();
-    await auth.register('a', 'b', 'c', 'd');
-    const heard = countNotifications(auth);
+    ['the network is down', networkDown(), TransportError],
+    [
+      'an error page comes back',
+      answer(500, { raw: '<h1>Server Error</h1>' }, 'text/html'),
+      JsonDecodeError,
+    ],
+    ['the message is not a string', answer(422, { message: 42 }), JsonDecodeError],
+  ])(
+    'fails when %s, keeping the last message and ending not busy',
+    async (_case, response, error) => {
+      backend.once('POST', registerUrl, answer(422, { message: 'Passwords do not match' }));
+      backend.on('POST', registerUrl, response);
+      const auth = provider();
+      await auth.register('a', 'b', 'c', 'd');
+      const heard = countNotifications(auth);
 
-    await expect(auth.register('a', 'b', 'c', 'd')).rejects.toThrow();
+      await expect(auth.register('a', 'b', 'c', 'd')).rejects.toThrow(error);
 
-    expect(auth.message).toBe('Passwords do not match');
-    expect(auth.isLoading).toBe(false);
-    expect(heard.count).toBe(2);
-  });
+      expect(auth.message).toBe('Passwords do not match');
+      expect(auth.isLoading).toBe(false);
+      expect(heard.count).toBe(2);
+    },
+  );
 });
 
 describe('checkLoginStatus and validateToken', () => {
