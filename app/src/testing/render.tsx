@@ -7,6 +7,7 @@ import { appEntries, theme } from '../main';
 import { PageHistory, history } from '../core/navigation';
 import { type Entry, RegistryRoot, entry } from '../core/registry';
 import { AuthProvider } from '../providers/auth_provider';
+import { authWith } from './fake_screen';
 import '../screens/routes';
 
 const METRICS = {
@@ -26,15 +27,6 @@ export interface RenderedApp extends RenderResult {
   auth: AuthProvider;
   /** The names of the page history's routes, bottom first. */
   routeNames(): string[];
-}
-
-/** An `AuthProvider` signed in with `token`, or a guest when it is empty. */
-export function authWith(token = ''): AuthProvider {
-  const auth = new AuthProvider();
-  auth.token = token;
-  auth.userId = token === '' ? '' : '7';
-  auth.isLoggedIn = token !== '';
-  return auth;
 }
 
 /**
