@@ -19,6 +19,7 @@ export const colors = {
   purple: '#9C27B0',
   deepPurple: '#673AB7',
   blue: '#2196F3',
+  lightBlue: '#03A9F4',
   orange: '#FF9800',
   green: '#4CAF50',
   red: '#F44336',
