@@ -10,7 +10,8 @@ import {
   responseJson,
 } from '../core/http';
 import type { PickedImage } from '../core/image_picker';
-import { type JsonValue, asObject, isJsonObject, optionalText } from '../core/json';
+import { type JsonValue, isJsonObject } from '@korvanta/json';
+import { asObject, optionalText } from '../core/json_members';
 import { ChangeNotifier } from '../core/observable';
 import type { ScreenHandle } from '../core/screen_handle';
 import { KillsPaymentStatus } from '../models/kills_payment_status';

@@ -2,15 +2,14 @@ import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type PickedImage, setImagePicker } from '../../../core/image_picker';
-import { type JsonObject, parseJson } from '../../../core/json';
+import { type JsonObject, parseJson } from '@korvanta/json';
 import { KillsPaymentStatus } from '../../../models/kills_payment_status';
 import { RoomMatches } from '../../../models/room_match';
 import { KillsPaymentViewModel } from '../../../providers/kills_payment_view_model';
 import { FakeBackend, answer } from '../../../testing/fake_backend';
-import { renderApp } from '../../../testing/render';
+import { andSettle, pressAndSettle, settleDrawing, renderApp } from '../../../testing/render';
 import { KillsPaidScreenshotScreen } from './kills_paid_screen';
 import { KillsPaymentScreenshotScreen } from './payment_screenshot';
-import { andSettle, pressAndSettle, settleDrawing } from './test_settle';
 import {
   MISSING_TEXT,
   NOT_SELECTED_TEXT,

@@ -2,12 +2,11 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { setImagePicker } from '../../../core/image_picker';
-import { type JsonObject } from '../../../core/json';
+import { type JsonObject } from '@korvanta/json';
 import { KillsPaymentViewModel } from '../../../providers/kills_payment_view_model';
 import type { HttpResponse } from '../../../core/http';
 import { FakeBackend, type Held, answer } from '../../../testing/fake_backend';
-import { renderApp } from '../../../testing/render';
-import { andSettle, pressAndSettle } from './test_settle';
+import { andSettle, pressAndSettle, renderApp } from '../../../testing/render';
 import { NO_ROOM_TEXT } from './upload_screenshot';
 import { NO_JOINED_TEXT, UserJoinedMatchesScreen } from './user_joined_room_list';
 
