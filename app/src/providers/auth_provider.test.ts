@@ -1,4 +1,5 @@
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../core/preference_store';
+import { RequestFailedError } from '../core/http';
 import { FakeBackend, answer, networkDown } from '../testing/fake_backend';
 import { countNotifications } from '../testing/fake_screen';
 import { AuthProvider } from './auth_provider';
@@ -74,7 +75,7 @@ describe('login', () => {
   ])('fails when %s, leaving the state as it was', async (_case, response) => {
     backend.on('POST', `${BASE}/login`, response);
     const auth = provider();
-    await expect(auth.login('9876543210', 'pw')).rejects.toThrow();
+    await expect(auth.login('9876543210', 'pw')).rejects.toBeInstanceOf(RequestFailedError);
     expect([auth.token, auth.isLoggedIn]).toEqual(['', false]);
     expect(store.operations).toEqual([]);
   });
@@ -138,6 +139,7 @@ describe('register', () => {
     ['the network is down', networkDown()],
     ['an error page comes back', answer(500, { raw: '<h1>Server Error</h1>' }, 'text/html')],
     ['the message is not a string', answer(422, { message: 42 })],
+    ['a 201 answer lacks the token', answer(201, { user: { id: 9 } })],
   ])('fails when %s, keeping the last message and ending not busy', async (_case, response) => {
     backend.once('POST', registerUrl, answer(422, { message: 'Passwords do not match' }));
     backend.on('POST', registerUrl, response);
@@ -145,10 +147,11 @@ describe('register', () => {
     await auth.register('a', 'b', 'c', 'd');
     const heard = countNotifications(auth);
 
-    await expect(auth.register('a', 'b', 'c', 'd')).rejects.toThrow();
+    await expect(auth.register('a', 'b', 'c', 'd')).rejects.toBeInstanceOf(RequestFailedError);
 
     expect(auth.message).toBe('Passwords do not match');
-    expect(auth.isLoading).toBe(false);
+    expect([auth.isLoading, auth.isLoggedIn, auth.token]).toEqual([false, false, '']);
+    expect(store.operations).toEqual([]);
     expect(heard.count).toBe(2);
   });
 });
