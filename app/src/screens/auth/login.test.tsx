@@ -20,6 +20,8 @@ let backend: FakeBackend;
 let store: MemoryPreferenceStore;
 
 beforeEach(() => {
+  // The page transitions and the snack bar run on timers the tests drive.
+  jest.useFakeTimers();
   backend = new FakeBackend().install();
   // The signed-in home that replaces the page asks for its listing.
   backend.on('GET', /room-match-listings/, answer(200, EMPTY_PAGE));
@@ -28,11 +30,9 @@ beforeEach(() => {
   hideSnackBar();
 });
 
-afterEach(async () => {
-  // The page history's last transition frames run inside the test, not after it.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
   backend.uninstall();
   setPreferenceStoreOpener(null);
 });
@@ -130,9 +130,7 @@ describe('LoginScreen', () => {
 
     await act(async () => held.release(answer(200, { token: 'tok-5', user: { id: 5 } })));
     await settle();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
+    await act(async () => jest.runOnlyPendingTimers());
     expect(app.routeNames()).toEqual(['Home', 'Login', 'Register']);
     expect(screen.queryByText('Login failed')).toBeNull();
 

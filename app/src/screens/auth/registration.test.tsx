@@ -19,6 +19,8 @@ const EMPTY_PAGE = {
 let backend: FakeBackend;
 
 beforeEach(() => {
+  // The page transitions and the snack bar run on timers the tests drive.
+  jest.useFakeTimers();
   backend = new FakeBackend().install();
   backend.on('GET', /room-match-listings/, answer(200, EMPTY_PAGE));
   const store = new MemoryPreferenceStore({});
@@ -26,14 +28,9 @@ beforeEach(() => {
   hideSnackBar();
 });
 
-/** Lets the page history's transition frames run their course inside the test. */
-const transitionsEnd = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 400));
-  });
-
-afterEach(async () => {
-  await transitionsEnd();
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
   backend.uninstall();
   setPreferenceStoreOpener(null);
 });
@@ -42,7 +39,6 @@ async function openRegistration(): Promise<RenderedApp> {
   const app = renderApp(<Text>home</Text>);
   app.auth.baseUrl = BASE;
   await act(async () => pageHistory.push('Register'));
-  await transitionsEnd();
   return app;
 }
 
@@ -155,7 +151,6 @@ describe('RegisterScreen', () => {
     const app = await openRegistration();
     fireEvent.press(screen.getByTestId('register-login'));
     await waitFor(() => expect(app.routeNames()).toEqual(['Home', 'Register', 'Login']));
-    await transitionsEnd();
     fireEvent.press(screen.getByTestId('login-register'));
     await waitFor(() =>
       expect(app.routeNames()).toEqual(['Home', 'Register', 'Login', 'Register']),
