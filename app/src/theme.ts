@@ -26,6 +26,8 @@ export const colors = {
   yellow: '#FFEB3B',
   onStatus: '#FFFFFF',
   onYellow: '#000000',
+  // The join-and-pay view's "Submit" button: purple letters on this light blue.
+  submitBackground: '#AECEE1',
 } as const;
 
 export const spacing = {
