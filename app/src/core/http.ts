@@ -243,8 +243,14 @@ export function anyStatus<T>(read: (body: JsonValue) => T): AnswerReader<T> {
 
 /** Reads the bytes of a file on the device (or a blob or data address on the web). */
 async function fileBlob(uri: string): Promise<Blob> {
-  const response = await fetch(uri);
-  return response.blob();
+  try {
+    const response = await fetch(uri);
+    return await response.blob();
+  } catch (error) {
+    // A file that cannot be read is reported like a request that could not be sent.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new TransportError(`The file could not be read: ${reason}`, { cause: error });
+  }
 }
 
 function buildForm(body: MultipartBody, file: Blob | null): FormData {
