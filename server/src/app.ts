@@ -23,9 +23,12 @@ import { registerPayoutRoutes } from './routes/payouts.ts';
 import { UPLOADS_PREFIX, registerCors, registerWeb } from './routes/web.ts';
 import { UploadStore } from './uploads.ts';
 
+/** The services of the routes, with the SQLite store behind them (for the organiser's side). */
+export type Korvanta = Services & { store: Store };
+
 declare module 'fastify' {
   interface FastifyInstance {
-    korvanta: Services;
+    korvanta: Korvanta;
   }
 }
 
@@ -97,14 +100,14 @@ async function assemble(
     return publicUrl;
   };
   const services: Services = {
-    store,
+    ...store.dataAccess(),
     uploads,
     now,
     liveClosedHours: config.liveClosedHours ?? DEFAULT_LIVE_CLOSED_HOURS,
     maxImageBytes,
     imageUrl: (name) => (name ? `${base()}${UPLOADS_PREFIX}${encodeURIComponent(name)}` : null),
   };
-  app.decorate('korvanta', services);
+  app.decorate('korvanta', { ...services, store });
 
   // Lossless JSON both ways (bank account numbers are 64-bit integers).
   app.removeAllContentTypeParsers();

@@ -1,12 +1,12 @@
 import { type FastifyRequest } from 'fastify';
-import { type Store } from './db/store.ts';
+import { type PlayerData, type TokenHolder } from './db/players.ts';
+import { type DataAccess } from './db/store.ts';
 import { HttpError } from './http.ts';
 import { TOKEN_PATTERN, hashToken } from './security.ts';
 import { type UploadStore } from './uploads.ts';
 
-/** What the route handlers share: the database, the image folder and the settings they read. */
-export interface Services {
-  store: Store;
+/** What the route handlers share: the data by area, the image folder and the settings they read. */
+export interface Services extends DataAccess {
   uploads: UploadStore;
   now: () => Date;
   liveClosedHours: number;
@@ -28,22 +28,24 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 const UNAUTHENTICATED = 'Unauthenticated. Please sign in again.';
+export const BLOCKED = 'Your account has been blocked. Contact support.';
 
 /** The user whose token the token is, or undefined. */
-export function userOfToken(
-  store: Store,
+export async function userOfToken(
+  players: PlayerData,
   token: string | undefined,
-): { id: number; is_user_banned: number } | undefined {
+): Promise<TokenHolder | undefined> {
   if (token === undefined || !TOKEN_PATTERN.test(token)) return undefined;
-  return store.userByTokenHash(hashToken(token));
+  return players.byTokenHash(hashToken(token));
 }
 
 /** The signed-in player of a request; refuses with 401 (no or bad token) or 403 (blocked). */
-export function requirePlayer(services: Services, request: FastifyRequest): SignedIn {
-  const user = userOfToken(services.store, bearerToken(request));
+export async function requirePlayer(
+  services: Services,
+  request: FastifyRequest,
+): Promise<SignedIn> {
+  const user = await userOfToken(services.players, bearerToken(request));
   if (!user) throw new HttpError(401, { message: UNAUTHENTICATED });
-  if (user.is_user_banned) {
-    throw new HttpError(403, { message: 'Your account has been blocked. Contact support.' });
-  }
+  if (user.is_user_banned) throw new HttpError(403, { message: BLOCKED });
   return { id: user.id };
 }

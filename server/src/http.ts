@@ -1,4 +1,5 @@
 import { type JsonObject, type JsonValue, JsonDecimal, isJsonObject } from './json.ts';
+import { type TextRule, checkText, problemText } from './rules.ts';
 
 /** A refusal with its status and JSON body; the error handler sends it as it stands. */
 export class HttpError extends Error {
@@ -31,20 +32,6 @@ export function requireJsonObject(body: unknown): JsonObject {
   return body as JsonObject;
 }
 
-export interface TextRule {
-  /** Length limit, in characters, after trimming. */
-  max: number;
-  /** Empty (or blank) texts are refused; true unless said otherwise. */
-  required?: boolean;
-  /** Pattern the trimmed text must match, with the message when it does not. */
-  pattern?: RegExp;
-  patternMessage?: string;
-  /** One of these values exactly. */
-  oneOf?: readonly string[];
-  /** Keep surrounding blanks (they are trimmed by default). */
-  keepBlanks?: boolean;
-}
-
 /**
  * Checks the members of a request, collecting one message per field. `done()` throws a 422
  * whose "message" is the first problem and whose "errors" lists them all by field.
@@ -70,38 +57,10 @@ export class FieldChecker {
   }
 
   text(key: string, label: string, rule: TextRule): string {
-    const raw = this.value(key);
-    if (raw === undefined || raw === null) {
-      if (rule.required !== false) this.fail(key, `${label} is required.`);
-      return '';
-    }
-    if (typeof raw !== 'string') {
-      this.fail(key, `${label} must be a text.`);
-      return '';
-    }
-    const value = rule.keepBlanks ? raw : raw.trim();
-    if (value.trim() === '') {
-      if (rule.required !== false) this.fail(key, `${label} is required.`);
-      return '';
-    }
-    if (value.length > rule.max) {
-      this.fail(key, `${label} must be at most ${rule.max} characters.`);
-      return '';
-    }
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) {
-      this.fail(key, `${label} contains characters that are not allowed.`);
-      return '';
-    }
-    if (rule.oneOf && !rule.oneOf.includes(value)) {
-      this.fail(key, `${label} must be one of: ${rule.oneOf.join(', ')}.`);
-      return '';
-    }
-    if (rule.pattern && !rule.pattern.test(value)) {
-      this.fail(key, rule.patternMessage ?? `${label} is not valid.`);
-      return '';
-    }
-    return value;
+    const check = checkText(this.value(key), rule);
+    if (check.kind === 'accepted') return check.value;
+    this.fail(key, problemText(check.reason, label, rule));
+    return '';
   }
 
   /** A JSON integer (never a text, a fraction or an exponent form). */

@@ -63,14 +63,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const services = app.korvanta;
+  const { korvanta } = app;
   return {
     url: `http://${urlHost(host)}:${port}`,
     app,
     organiser: {
-      store: services.store,
-      uploads: services.uploads,
-      maxImageBytes: services.maxImageBytes,
+      store: korvanta.store,
+      uploads: korvanta.uploads,
+      maxImageBytes: korvanta.maxImageBytes,
     },
     dbPath,
     uploadDir,

@@ -36,7 +36,7 @@ describe('registration', () => {
     const json = body(response);
     assertKinds(json, { token: 'string', message: 'string', user: 'object' });
     assertKinds(json.user, { id: 'integer', name: 'string' }, 'user');
-    const row = t.store.userByPhone(phone);
+    const row = t.store.players.byPhone(phone);
     assert.ok(row && row.password_hash);
     assert.ok(row.password_hash.startsWith('scrypt$'));
     assert.ok(!row.password_hash.includes('correct horse'));
@@ -58,8 +58,8 @@ describe('registration', () => {
       password: a.password,
       password_confirmation: a.password,
     });
-    const hashA = t.store.userById(a.id)?.password_hash;
-    const hashB = t.store.userByPhone(phone)?.password_hash;
+    const hashA = t.store.players.byId(a.id)?.password_hash;
+    const hashB = t.store.players.byPhone(phone)?.password_hash;
     assert.ok(hashA && hashB && hashA !== hashB);
   });
 
@@ -154,7 +154,7 @@ describe('login', () => {
 
   it('refuses a blocked player', async () => {
     const player = await registerPlayer(t.app);
-    t.store.setBanned(player.id, true);
+    t.store.players.setBanned(player.id, true);
     const login = await t.app.inject({
       method: 'POST',
       url: '/api/login',

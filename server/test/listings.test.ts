@@ -232,7 +232,7 @@ describe('live listing', () => {
 
   it("never publishes the organiser's account number, IFSC code, e-mail or phone", async () => {
     const organiser = addOrganiser(t.ctx, 'Private');
-    const row = t.store.userById(organiser.id);
+    const row = t.store.players.byId(organiser.id);
     addRoom(t.ctx, organiser.id);
     const response = await t.app.inject({ url: `${GUEST}/?page=1&per_page=50` });
     for (const secret of [
@@ -257,7 +257,7 @@ describe('live listing', () => {
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]),
       'png',
     );
-    t.store.setBankQr(organiser.id, qrFile);
+    t.store.accounts.setBankQr(organiser.id, qrFile);
     const room = addRoom(t.ctx, organiser.id);
     const entry = entryFor(await get(`${GUEST}/?page=1&per_page=50`), room.id);
     const address = entry.upi_qr_code as string;

@@ -211,7 +211,7 @@ describe('demo seed', () => {
       logger: false,
     } as const;
     const first = await buildApp(config);
-    const rooms = first.korvanta.store.rooms();
+    const rooms = first.korvanta.store.rooms.list();
     const page = body(
       await first.inject({
         url: '/api/v1/game-portal/tournament/room-match-listings/guest/?page=1&per_page=10',
@@ -219,7 +219,7 @@ describe('demo seed', () => {
     );
     await first.close();
     const second = await buildApp(config);
-    const again = second.korvanta.store.rooms();
+    const again = second.korvanta.store.rooms.list();
     const organisers = second.korvanta.store.db
       .prepare('SELECT COUNT(*) AS n FROM users WHERE role_id = 1')
       .get();
@@ -259,7 +259,7 @@ describe('demo seed', () => {
     }[];
     assert.ok(steps.some((s) => s.name === '001_initial_schema'));
     assert.ok(!steps.some((s) => s.name === SEED_STEP));
-    assert.equal(t.store.userByEmail('organiser@korvanta.test'), undefined);
+    assert.equal(t.store.players.byEmail('organiser@korvanta.test'), undefined);
   });
 });
 

@@ -48,8 +48,8 @@ describe('payment submission', () => {
     const json = body(response);
     assertKinds(json, { success: 'boolean', message: 'string' });
     assert.equal(json.success, true);
-    assert.equal(t.store.room(room.id)?.filled, 1);
-    const stored = t.store.payment(player.id, room.id);
+    assert.equal(t.store.rooms.room(room.id)?.filled, 1);
+    const stored = t.store.payments.payment(player.id, room.id);
     assert.equal(stored?.upi_vendor_type, 'gpay');
     assert.equal(stored?.transaction_id, 'UTR-0001');
     assert.equal(stored?.is_verified, 0);
@@ -130,7 +130,7 @@ describe('payment submission', () => {
     assert.equal(body(await pay(t.app, honest, room.id)).success, true);
     // Verifying the fake payment now would overfill the room: refused.
     assert.throws(() => verifyPayment(t.ctx, { roomId: room.id, playerId: cheat.id }), /full/);
-    assert.equal(t.store.room(room.id)?.filled, 1);
+    assert.equal(t.store.rooms.room(room.id)?.filled, 1);
   });
 
   it('answers malformed input with 422 and an unknown room with 404, recording nothing', async () => {
@@ -181,7 +181,7 @@ describe('payment submission', () => {
     const room = addRoom(t.ctx, organiserId);
     const [a, b] = [await readyPlayer(t.app), await readyPlayer(t.app)];
     assert.equal(body(await pay(t.app, a, room.id, ' UTR77 ')).success, true);
-    assert.equal(t.store.payment(a.id, room.id)?.transaction_id, 'UTR77');
+    assert.equal(t.store.payments.payment(a.id, room.id)?.transaction_id, 'UTR77');
     assert.equal(body(await pay(t.app, b, room.id, 'UTR77')).success, false);
   });
 });
@@ -215,7 +215,7 @@ describe('the last-place race', () => {
         }),
       );
       assert.equal(answers.filter((success) => success).length, 1);
-      assert.equal(server.organiser.store.room(room.id)?.filled, 3);
+      assert.equal(server.organiser.store.rooms.room(room.id)?.filled, 3);
     } finally {
       await server.close();
     }
@@ -258,6 +258,6 @@ describe('the last-place race', () => {
     const kinds = await Promise.all(results);
     assert.equal(kinds.filter((kind) => kind === 'accepted').length, 1, kinds.join(','));
     assert.equal(kinds.filter((kind) => kind === 'refused').length, players.length - 1);
-    assert.equal(t.store.room(room.id)?.filled, room.max_no_of_players_can_join);
+    assert.equal(t.store.rooms.room(room.id)?.filled, room.max_no_of_players_can_join);
   });
 });

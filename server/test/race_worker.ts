@@ -15,6 +15,11 @@ const store = new Store(dbPath);
 const flag = new Int32Array(start);
 parentPort?.postMessage({ ready: true });
 Atomics.wait(flag, 0, 0);
-const outcome = store.submitPayment(userId, roomId, 'gpay', `RACE-${userId}`);
+const outcome = store.payments.submit({
+  userId,
+  roomId,
+  vendor: 'gpay',
+  transactionId: `RACE-${userId}`,
+});
 store.close();
 parentPort?.postMessage({ kind: outcome.kind });

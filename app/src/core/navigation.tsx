@@ -20,6 +20,7 @@ import type { ChangeNotifier } from './observable';
 import { type Scope, type ViewModelType, useScope } from './registry';
 import { colors } from '../theme';
 import { AlertDialog } from './alert_dialog';
+import { SnackBarHost, showSnackBar } from './snack_bar';
 import type { AlertSpec, PropsArg, ScreenHandle } from './screen_handle';
 
 export type RouteKind = 'page' | 'dialog';
@@ -153,6 +154,10 @@ class ComponentScreenHandle implements ScreenHandle {
   showAlert(alert: AlertSpec): void {
     pageHistory.push('Alert', alert);
   }
+
+  showSnackBar(text: string): void {
+    showSnackBar(text);
+  }
 }
 
 const RouteKeyContext = createContext<string | null>(null);
@@ -274,6 +279,7 @@ export function PageHistory({
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <SnackBarHost />
     </HomeContext.Provider>
   );
 }

@@ -37,6 +37,8 @@ export interface ScreenHandle {
   close(): void;
   /** Shows a modal alert above the current page. */
   showAlert(alert: AlertSpec): void;
+  /** Shows a short message at the foot of the screen. */
+  showSnackBar(text: string): void;
 }
 
 export type PropsArg<N extends RouteName> = undefined extends RouteProps[N]

@@ -5,7 +5,7 @@ import type { RouteName } from '../core/navigation';
 import { AuthProvider } from '../providers/auth_provider';
 
 export interface Move {
-  move: 'push' | 'replace' | 'pop' | 'close' | 'alert';
+  move: 'push' | 'replace' | 'pop' | 'close' | 'alert' | 'snackbar';
   route?: string;
   props?: unknown;
 }
@@ -54,6 +54,15 @@ export class FakeScreen implements ScreenHandle {
 
   showAlert(alert: AlertSpec): void {
     this.moves.push({ move: 'alert', route: 'Alert', props: alert });
+  }
+
+  showSnackBar(text: string): void {
+    this.moves.push({ move: 'snackbar', props: text });
+  }
+
+  /** The snack bar messages shown so far. */
+  get snackBars(): string[] {
+    return this.moves.filter((m) => m.move === 'snackbar').map((m) => m.props as string);
   }
 
   /** The alerts shown so far. */

@@ -122,11 +122,36 @@ const TRACKING_TABLE = `
   )
 `;
 
+function prepareSteps(db: Database.Database) {
+  db.exec(TRACKING_TABLE);
+  return {
+    names: db.prepare<[], { name: string }>('SELECT name FROM schema_migrations'),
+    applied: db.prepare<[string], 1>('SELECT 1 FROM schema_migrations WHERE name = ?'),
+    record: db.prepare<[string, string]>(
+      'INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)',
+    ),
+  };
+}
+
+/** The statements of the step log, prepared once per connection. */
+const stepStatements = new WeakMap<Database.Database, ReturnType<typeof prepareSteps>>();
+
+function steps(db: Database.Database): ReturnType<typeof prepareSteps> {
+  let prepared = stepStatements.get(db);
+  if (!prepared) {
+    prepared = prepareSteps(db);
+    stepStatements.set(db, prepared);
+  }
+  return prepared;
+}
+
 /** Names of the steps already applied (schema migrations and the demo seed). */
 export function appliedSteps(db: Database.Database): Set<string> {
-  db.exec(TRACKING_TABLE);
-  const rows = db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[];
-  return new Set(rows.map((row) => row.name));
+  return new Set(
+    steps(db)
+      .names.all()
+      .map((row) => row.name),
+  );
 }
 
 /**
@@ -140,11 +165,9 @@ export function runOnce(
   now: () => Date,
   step: () => void,
 ): boolean {
-  db.exec(TRACKING_TABLE);
-  const check = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  const { applied, record } = steps(db);
   const run = db.transaction(() => {
-    if (check.get(name)) return false;
+    if (applied.get(name)) return false;
     step();
     record.run(name, now().toISOString());
     return true;

@@ -9,7 +9,8 @@ import {
 import { type UploadStore } from '../uploads.ts';
 import { runOnce } from './migrations.ts';
 import { demoQrPng } from './png.ts';
-import { ROLE_ORGANISER, ROLE_PLAYER, type Store } from './store.ts';
+import { ROLE_ORGANISER, ROLE_PLAYER, type NewUser, type UserRow } from './players.ts';
+import { type Store } from './store.ts';
 
 export const SEED_STEP = 'seed_demo_v1';
 
@@ -233,6 +234,12 @@ const ROOMS: DemoRoom[] = [
 
 const DEMO_PLAYERS = 4;
 
+function createUser(store: Store, user: NewUser): UserRow {
+  const created = store.players.create(user);
+  if (created.kind === 'refused') throw new Error(`the demo user ${user.name} is there already`);
+  return created.user;
+}
+
 /**
  * Fills a fresh database with a demo organiser (with UPI details and a QR code image) and a
  * set of rooms in different states (open, full, closed; the three games), so that the live
@@ -248,14 +255,14 @@ export function seedDemo(store: Store, uploads: UploadStore, now: () => Date): b
         demoQrPng('upi://pay?pa=9876543210@ybl&pn=Korvanta%20Esports'),
         'png',
       );
-      const organiser = store.createUser({
+      const organiser = createUser(store, {
         roleId: ROLE_ORGANISER,
         name: 'Korvanta Esports',
         email: 'organiser@korvanta.test',
         phone: '9000000001',
         address: 'Bengaluru',
       });
-      store.insertBankAccount(
+      store.accounts.saveBankAccount(
         organiser.id,
         {
           accountNumber: 501002345678901n,
@@ -268,12 +275,12 @@ export function seedDemo(store: Store, uploads: UploadStore, now: () => Date): b
 
       // Demo players have no password: they fill rooms but cannot sign in.
       const players = Array.from({ length: DEMO_PLAYERS }, (_, i) => {
-        const user = store.createUser({
+        const user = createUser(store, {
           roleId: ROLE_PLAYER,
           name: `Demo Player ${i + 1}`,
           phone: `91000000${String(i + 1).padStart(2, '0')}`,
         });
-        store.insertBankAccount(
+        store.accounts.saveBankAccount(
           user.id,
           {
             accountNumber: BigInt(`3100000000${i + 1}`),
@@ -283,7 +290,11 @@ export function seedDemo(store: Store, uploads: UploadStore, now: () => Date): b
           },
           null,
         );
-        store.insertGameAccount(user.id, 'Free Fire', `DemoSquad${i + 1}`, `51000${i + 1}`);
+        store.accounts.saveGameAccount(user.id, {
+          game: 'Free Fire',
+          idName: `DemoSquad${i + 1}`,
+          uid: `51000${i + 1}`,
+        });
         return user;
       });
 
@@ -303,7 +314,12 @@ export function seedDemo(store: Store, uploads: UploadStore, now: () => Date): b
           description: demo.description,
         });
         for (const player of players.slice(0, demo.joined ?? 0)) {
-          store.submitPayment(player.id, room.id, 'gpay', `DEMO${room.id}${player.id}${index}`);
+          store.payments.submit({
+            userId: player.id,
+            roomId: room.id,
+            vendor: 'gpay',
+            transactionId: `DEMO${room.id}${player.id}${index}`,
+          });
           verifyPayment(ctx, { roomId: room.id, playerId: player.id });
         }
         if (demo.key) setRoomKey(ctx, { roomId: room.id, key: demo.key[0], pass: demo.key[1] });

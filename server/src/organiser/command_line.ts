@@ -8,236 +8,196 @@ import { OrganiserError, type OrganiserContext } from './commands.ts';
  * server runs.
  */
 
-type Values = Record<string, string | boolean | undefined>;
+/** One option of a command: a flag with a value (named in the usage), or a switch. */
+interface OptionSpec {
+  value?: string;
+  required?: boolean;
+}
+
+type OptionSpecs = Record<string, OptionSpec>;
+
+/** The values of a command's options as its run reads them, typed from their description. */
+type Values<Specs extends OptionSpecs> = {
+  [Flag in keyof Specs]: Specs[Flag] extends { value: string }
+    ? Specs[Flag] extends { required: true }
+      ? string
+      : string | undefined
+    : boolean | undefined;
+};
+
+type ParsedValues = Record<string, string | boolean | undefined>;
 
 interface Command {
   summary: string;
-  usage: string;
-  options: Record<string, { type: 'string' | 'boolean' }>;
-  required?: string[];
-  run(ctx: OrganiserContext, values: Values): unknown;
+  options: OptionSpecs;
+  run(ctx: OrganiserContext, values: ParsedValues): unknown;
 }
 
-const s = { type: 'string' } as const;
-const b = { type: 'boolean' } as const;
-
-function str(values: Values, key: string): string {
-  const value = values[key];
-  return typeof value === 'string' ? value : '';
+/** A command from its options, described once: parsing, usage and the missing ones follow. */
+function command<const Specs extends OptionSpecs>(
+  summary: string,
+  options: Specs,
+  run: (ctx: OrganiserContext, values: Values<Specs>) => unknown,
+): Command {
+  // The parser and the check of the required options give the values this shape.
+  return { summary, options, run: (ctx, values) => run(ctx, values as Values<Specs>) };
 }
 
-function opt(values: Values, key: string): string | undefined {
-  const value = values[key];
-  return typeof value === 'string' ? value : undefined;
-}
+const ID = { value: 'ID', required: true } as const;
 
 export const COMMANDS: Record<string, Command> = {
-  'organiser:create': {
-    summary: 'create an organiser with his UPI details',
-    usage:
-      '--name NAME --upi-phone 10DIGITS --upi-vendor phonepe|gpay|paytm [--email E] [--phone P] ' +
-      '[--address A] [--account-number N] [--ifsc CODE] [--qr IMAGE_FILE]',
-    options: {
-      name: s,
-      email: s,
-      phone: s,
-      address: s,
-      'upi-phone': s,
-      'upi-vendor': s,
-      'account-number': s,
-      ifsc: s,
-      qr: s,
+  'organiser:create': command(
+    'create an organiser with his UPI details',
+    {
+      name: { value: 'NAME', required: true },
+      'upi-phone': { value: '10DIGITS', required: true },
+      'upi-vendor': { value: 'phonepe|gpay|paytm', required: true },
+      email: { value: 'E' },
+      phone: { value: 'P' },
+      address: { value: 'A' },
+      'account-number': { value: 'N' },
+      ifsc: { value: 'CODE' },
+      qr: { value: 'IMAGE_FILE' },
     },
-    required: ['name', 'upi-phone', 'upi-vendor'],
-    run: (ctx, v) =>
+    (ctx, v) =>
       commands.createOrganiser(ctx, {
-        name: str(v, 'name'),
-        email: opt(v, 'email'),
-        phone: opt(v, 'phone'),
-        address: opt(v, 'address'),
-        upiPhoneNumber: str(v, 'upi-phone'),
-        upiVendor: str(v, 'upi-vendor'),
-        accountNumber: opt(v, 'account-number'),
-        ifscCode: opt(v, 'ifsc'),
-        qrImagePath: opt(v, 'qr'),
+        name: v.name,
+        email: v.email,
+        phone: v.phone,
+        address: v.address,
+        upiPhoneNumber: v['upi-phone'],
+        upiVendor: v['upi-vendor'],
+        accountNumber: v['account-number'],
+        ifscCode: v.ifsc,
+        qrImagePath: v.qr,
       }),
-  },
-  'organiser:list': {
-    summary: 'list the organisers',
-    usage: '',
-    options: {},
-    run: (ctx) => commands.listOrganisers(ctx),
-  },
-  'organiser:set-qr': {
-    summary: "replace an organiser's UPI QR code image",
-    usage: '--organiser ID --qr IMAGE_FILE',
-    options: { organiser: s, qr: s },
-    required: ['organiser', 'qr'],
-    run: (ctx, v) =>
-      commands.setOrganiserQr(ctx, { organiserId: str(v, 'organiser'), imagePath: str(v, 'qr') }),
-  },
-  'room:create': {
-    summary: 'create a room match (open)',
-    usage:
-      '--organiser ID --game "Free Fire"|PUBG|COD --prize-pool N --per-kill N --entry-fee N ' +
-      '--map MAP --date YYYY-MM-DD --time HH:mm --match-type TYPE --places N [--description TEXT]',
-    options: {
-      organiser: s,
-      game: s,
-      'prize-pool': s,
-      'per-kill': s,
-      'entry-fee': s,
-      map: s,
-      date: s,
-      time: s,
-      'match-type': s,
-      places: s,
-      description: s,
+  ),
+  'organiser:list': command('list the organisers', {}, (ctx) => commands.listOrganisers(ctx)),
+  'organiser:set-qr': command(
+    "replace an organiser's UPI QR code image",
+    { organiser: ID, qr: { value: 'IMAGE_FILE', required: true } },
+    (ctx, v) => commands.setOrganiserQr(ctx, { organiserId: v.organiser, imagePath: v.qr }),
+  ),
+  'room:create': command(
+    'create a room match (open)',
+    {
+      organiser: ID,
+      game: { value: '"Free Fire"|PUBG|COD', required: true },
+      'prize-pool': { value: 'N', required: true },
+      'per-kill': { value: 'N', required: true },
+      'entry-fee': { value: 'N', required: true },
+      map: { value: 'MAP', required: true },
+      date: { value: 'YYYY-MM-DD', required: true },
+      time: { value: 'HH:mm', required: true },
+      'match-type': { value: 'TYPE', required: true },
+      places: { value: 'N', required: true },
+      description: { value: 'TEXT' },
     },
-    required: [
-      'organiser',
-      'game',
-      'prize-pool',
-      'per-kill',
-      'entry-fee',
-      'map',
-      'date',
-      'time',
-      'match-type',
-      'places',
-    ],
-    run: (ctx, v) =>
+    (ctx, v) =>
       commands.createRoom(ctx, {
-        organiserId: str(v, 'organiser'),
-        game: str(v, 'game'),
-        prizePool: str(v, 'prize-pool'),
-        perKill: str(v, 'per-kill'),
-        entryFees: str(v, 'entry-fee'),
-        map: str(v, 'map'),
-        date: str(v, 'date'),
-        startTime: str(v, 'time'),
-        matchType: str(v, 'match-type'),
-        places: str(v, 'places'),
-        description: opt(v, 'description'),
+        organiserId: v.organiser,
+        game: v.game,
+        prizePool: v['prize-pool'],
+        perKill: v['per-kill'],
+        entryFees: v['entry-fee'],
+        map: v.map,
+        date: v.date,
+        startTime: v.time,
+        matchType: v['match-type'],
+        places: v.places,
+        description: v.description,
       }),
-  },
-  'room:list': {
-    summary: 'list the room matches',
-    usage: '[--status open|closed]',
-    options: { status: s },
-    run: (ctx, v) => {
-      const status = opt(v, 'status');
-      if (status !== undefined && status !== 'open' && status !== 'closed') {
-        throw new OrganiserError('--status must be open or closed.');
-      }
-      return commands.listRooms(ctx, { status });
+  ),
+  'room:list': command('list the room matches', { status: { value: 'open|closed' } }, (ctx, v) => {
+    const { status } = v;
+    if (status !== undefined && status !== 'open' && status !== 'closed') {
+      throw new OrganiserError('--status must be open or closed.');
+    }
+    return commands.listRooms(ctx, { status });
+  }),
+  'room:close': command(
+    'close a room: no more payments, players can claim their kills',
+    { room: ID },
+    (ctx, v) => commands.closeRoom(ctx, v.room),
+  ),
+  'room:open': command('open a closed room again', { room: ID }, (ctx, v) =>
+    commands.reopenRoom(ctx, v.room),
+  ),
+  'room:set-key': command(
+    "set the game room's key and password (shown to verified players)",
+    {
+      room: ID,
+      key: { value: 'KEY', required: true },
+      pass: { value: 'PASSWORD', required: true },
     },
-  },
-  'room:close': {
-    summary: 'close a room: no more payments, players can claim their kills',
-    usage: '--room ID',
-    options: { room: s },
-    required: ['room'],
-    run: (ctx, v) => commands.closeRoom(ctx, str(v, 'room')),
-  },
-  'room:open': {
-    summary: 'open a closed room again',
-    usage: '--room ID',
-    options: { room: s },
-    required: ['room'],
-    run: (ctx, v) => commands.reopenRoom(ctx, str(v, 'room')),
-  },
-  'room:set-key': {
-    summary: "set the game room's key and password (shown to verified players)",
-    usage: '--room ID --key KEY --pass PASSWORD',
-    options: { room: s, key: s, pass: s },
-    required: ['room', 'key', 'pass'],
-    run: (ctx, v) =>
-      commands.setRoomKey(ctx, {
-        roomId: str(v, 'room'),
-        key: str(v, 'key'),
-        pass: str(v, 'pass'),
-      }),
-  },
-  'player:list': {
-    summary: 'list the players',
-    usage: '',
-    options: {},
-    run: (ctx) =>
-      commands.listPlayers(ctx).map((user) => ({
-        id: user.id,
-        name: user.name,
-        phone: user.phone,
-        email: user.email,
-        blocked: user.is_user_banned === 1,
-        created_at: user.created_at,
-      })),
-  },
-  'player:block': {
-    summary: 'block a player from signing in',
-    usage: '--player ID',
-    options: { player: s },
-    required: ['player'],
-    run: (ctx, v) => {
-      const user = commands.setPlayerBlocked(ctx, { playerId: str(v, 'player'), blocked: true });
-      return { id: user.id, name: user.name, blocked: true };
+    (ctx, v) => commands.setRoomKey(ctx, { roomId: v.room, key: v.key, pass: v.pass }),
+  ),
+  'player:list': command('list the players', {}, (ctx) =>
+    commands.listPlayers(ctx).map((user) => ({
+      id: user.id,
+      name: user.name,
+      phone: user.phone,
+      email: user.email,
+      blocked: user.is_user_banned === 1,
+      created_at: user.created_at,
+    })),
+  ),
+  'player:block': command('block a player from signing in', { player: ID }, (ctx, v) =>
+    blocked(ctx, v.player, true),
+  ),
+  'player:unblock': command('let a blocked player sign in again', { player: ID }, (ctx, v) =>
+    blocked(ctx, v.player, false),
+  ),
+  'payment:list': command('list the payments submitted for a room', { room: ID }, (ctx, v) =>
+    commands.listPayments(ctx, v.room),
+  ),
+  'payment:verify': command(
+    "mark a player's payment verified (he gets the room key and a payout entry)",
+    { room: ID, player: ID },
+    (ctx, v) => commands.verifyPayment(ctx, { roomId: v.room, playerId: v.player }),
+  ),
+  'payment:fake': command(
+    "mark a player's payment fake (he is blocked from the room, his place is freed)",
+    { room: ID, player: ID },
+    (ctx, v) => commands.markPaymentFake(ctx, { roomId: v.room, playerId: v.player }),
+  ),
+  'payout:record': command(
+    "record a player's kills and the amount paid",
+    {
+      room: ID,
+      player: ID,
+      kills: { value: 'N', required: true },
+      amount: { value: 'RUPEES' },
+      paid: {},
     },
-  },
-  'player:unblock': {
-    summary: 'let a blocked player sign in again',
-    usage: '--player ID',
-    options: { player: s },
-    required: ['player'],
-    run: (ctx, v) => {
-      const user = commands.setPlayerBlocked(ctx, { playerId: str(v, 'player'), blocked: false });
-      return { id: user.id, name: user.name, blocked: false };
-    },
-  },
-  'payment:list': {
-    summary: 'list the payments submitted for a room',
-    usage: '--room ID',
-    options: { room: s },
-    required: ['room'],
-    run: (ctx, v) => commands.listPayments(ctx, str(v, 'room')),
-  },
-  'payment:verify': {
-    summary: "mark a player's payment verified (he gets the room key and a payout entry)",
-    usage: '--room ID --player ID',
-    options: { room: s, player: s },
-    required: ['room', 'player'],
-    run: (ctx, v) =>
-      commands.verifyPayment(ctx, { roomId: str(v, 'room'), playerId: str(v, 'player') }),
-  },
-  'payment:fake': {
-    summary: "mark a player's payment fake (he is blocked from the room, his place is freed)",
-    usage: '--room ID --player ID',
-    options: { room: s, player: s },
-    required: ['room', 'player'],
-    run: (ctx, v) =>
-      commands.markPaymentFake(ctx, { roomId: str(v, 'room'), playerId: str(v, 'player') }),
-  },
-  'payout:record': {
-    summary: "record a player's kills and the amount paid",
-    usage: '--room ID --player ID --kills N [--amount RUPEES | --paid]',
-    options: { room: s, player: s, kills: s, amount: s, paid: b },
-    required: ['room', 'player', 'kills'],
-    run: (ctx, v) =>
+    (ctx, v) =>
       commands.recordKills(ctx, {
-        roomId: str(v, 'room'),
-        playerId: str(v, 'player'),
-        kills: str(v, 'kills'),
-        amount: opt(v, 'amount'),
+        roomId: v.room,
+        playerId: v.player,
+        kills: v.kills,
+        amount: v.amount,
         paid: v.paid === true,
       }),
-  },
-  'payout:list': {
-    summary: 'list the kill payout entries of a room',
-    usage: '--room ID',
-    options: { room: s },
-    required: ['room'],
-    run: (ctx, v) => commands.listPayouts(ctx, str(v, 'room')),
-  },
+  ),
+  'payout:list': command('list the kill payout entries of a room', { room: ID }, (ctx, v) =>
+    commands.listPayouts(ctx, v.room),
+  ),
 };
+
+function blocked(ctx: OrganiserContext, playerId: string, blocked: boolean) {
+  const user = commands.setPlayerBlocked(ctx, { playerId, blocked });
+  return { id: user.id, name: user.name, blocked };
+}
+
+/** The options of a command as its usage line shows them. */
+function usage(command: Command): string {
+  return Object.entries(command.options)
+    .map(([flag, spec]) => {
+      const written = spec.value === undefined ? `--${flag}` : `--${flag} ${spec.value}`;
+      return spec.required ? written : `[${written}]`;
+    })
+    .join(' ');
+}
 
 export function helpText(): string {
   const lines = [
@@ -250,7 +210,8 @@ export function helpText(): string {
   const width = Math.max(...Object.keys(COMMANDS).map((name) => name.length));
   for (const [name, command] of Object.entries(COMMANDS)) {
     lines.push(`  ${name.padEnd(width)}  ${command.summary}`);
-    if (command.usage) lines.push(`  ${' '.repeat(width)}    ${command.usage}`);
+    const options = usage(command);
+    if (options) lines.push(`  ${' '.repeat(width)}    ${options}`);
   }
   lines.push(
     '  help'.padEnd(width + 2) + '  show this text',
@@ -300,23 +261,30 @@ export function runCli(argv: string[], ctx: () => OrganiserContext, io: CliIo): 
     io.err(`Unknown command "${name}". Run "npm run organiser -- help" for the list.`);
     return 2;
   }
-  let values: Values;
+  const usageLine = `Usage: ${name} ${usage(command)}`;
+  let values: ParsedValues;
   try {
+    const options = Object.fromEntries(
+      Object.entries(command.options).map(([flag, spec]) => [
+        flag,
+        { type: spec.value === undefined ? 'boolean' : 'string' } as const,
+      ]),
+    );
     values = parseArgs({
       args: rest,
-      options: { ...command.options, json: b },
+      options: { ...options, json: { type: 'boolean' } },
       strict: true,
       allowPositionals: false,
-    }).values as Values;
+    }).values;
   } catch (error) {
-    io.err(`${(error as Error).message}\nUsage: ${name} ${command.usage}`);
+    io.err(`${(error as Error).message}\n${usageLine}`);
     return 2;
   }
-  const missing = (command.required ?? []).filter((key) => typeof values[key] !== 'string');
+  const missing = Object.entries(command.options)
+    .filter(([flag, spec]) => spec.required && typeof values[flag] !== 'string')
+    .map(([flag]) => `--${flag}`);
   if (missing.length > 0) {
-    io.err(
-      `Missing ${missing.map((key) => `--${key}`).join(', ')}.\nUsage: ${name} ${command.usage}`,
-    );
+    io.err(`Missing ${missing.join(', ')}.\n${usageLine}`);
     return 2;
   }
   try {

@@ -1,20 +1,25 @@
 import { DEFAULT_MAX_IMAGE_BYTES } from '../config.ts';
 import {
+  type PaymentOfPlayer,
   type PaymentRow,
   type PaymentState,
+  type PayoutOfPlayer,
   type PayoutRow,
-  ROLE_ORGANISER,
-  ROLE_PLAYER,
-  ROOM_CLOSED,
-  ROOM_OPEN,
-  type RoomWithFilled,
-  type Store,
-  type UserRow,
-} from '../db/store.ts';
-import { EMAIL_PATTERN, PHONE_PATTERN } from '../routes/auth.ts';
-import { IFSC_PATTERN } from '../routes/bank_account.ts';
-import { GAME_TYPES } from '../routes/game_account.ts';
-import { UPI_VENDORS } from '../routes/payments.ts';
+} from '../db/payments.ts';
+import { ROLE_ORGANISER, ROLE_PLAYER, type UserRow } from '../db/players.ts';
+import { ROOM_CLOSED, ROOM_OPEN, type RoomWithFilled } from '../db/rooms.ts';
+import { type Store } from '../db/store.ts';
+import {
+  ACCOUNT_NUMBER_RULE,
+  EMAIL_RULE,
+  GAME_RULE,
+  IFSC_RULE,
+  PHONE_RULE,
+  type TextRule,
+  UPI_VENDOR_RULE,
+  checkText,
+  problemText,
+} from '../rules.ts';
 import { type UploadStore } from '../uploads.ts';
 
 /**
@@ -50,24 +55,34 @@ function whole(value: Whole | undefined, label: string, min = 0, max = 10_000_00
   return number;
 }
 
+/** A text checked by its rule; refused with the rule's text for what is wrong with it. */
+function checked(value: unknown, label: string, rule: TextRule): string {
+  const check = checkText(value, rule);
+  if (check.kind === 'refused') fail(problemText(check.reason, label, rule));
+  return check.value;
+}
+
 function text(value: string | undefined, label: string, max = 100): string {
-  const trimmed = (value ?? '').trim();
-  if (!trimmed) fail(`${label} is required.`);
-  if (trimmed.length > max) fail(`${label} must be at most ${max} characters.`);
-  return trimmed;
+  return checked(value, label, { max });
 }
 
-function optionalText(value: string | undefined, label: string, max = 500): string | null {
-  const trimmed = (value ?? '').trim();
-  if (!trimmed) return null;
-  if (trimmed.length > max) fail(`${label} must be at most ${max} characters.`);
-  return trimmed;
+function optionalText(
+  value: string | undefined,
+  label: string,
+  max = 500,
+  rule: Omit<TextRule, 'max'> = {},
+): string | null {
+  return checked(value, label, { ...rule, max, required: false }) || null;
 }
 
-function oneOf<T extends string>(value: string | undefined, label: string, list: readonly T[]): T {
-  const found = list.find((entry) => entry.toLowerCase() === (value ?? '').trim().toLowerCase());
-  if (!found) fail(`${label} must be one of: ${list.join(', ')}.`);
-  return found;
+/** One of a list, in any case; answered as the list spells it. Nothing given is not one. */
+function oneOf(value: string | undefined, label: string, rule: TextRule): string {
+  const listed = { ...rule, max: Number.MAX_SAFE_INTEGER, anyCase: true };
+  const check = checkText(value, listed);
+  if (check.kind === 'refused') {
+    fail(problemText(check.reason === 'missing' ? 'not-listed' : check.reason, label, listed));
+  }
+  return check.value;
 }
 
 function date(value: string | undefined): string {
@@ -112,13 +127,13 @@ export interface OrganiserSummary {
 }
 
 function organiser(ctx: OrganiserContext, id: Whole): UserRow {
-  const user = ctx.store.userById(whole(id, 'The organiser id', 1, Number.MAX_SAFE_INTEGER));
+  const user = ctx.store.players.byId(whole(id, 'The organiser id', 1, Number.MAX_SAFE_INTEGER));
   if (!user || user.role_id !== ROLE_ORGANISER) fail(`There is no organiser with id ${id}.`);
   return user;
 }
 
 function summary(ctx: OrganiserContext, user: UserRow): OrganiserSummary {
-  const bank = ctx.store.bankAccount(user.id);
+  const bank = ctx.store.accounts.bankAccount(user.id);
   return {
     id: user.id,
     name: user.name,
@@ -131,34 +146,45 @@ function summary(ctx: OrganiserContext, user: UserRow): OrganiserSummary {
 }
 
 export function createOrganiser(ctx: OrganiserContext, input: NewOrganiser): OrganiserSummary {
+  const { players, accounts } = ctx.store;
   const name = text(input.name, 'The name', 50);
-  const email = optionalText(input.email, 'The e-mail address', 254);
-  if (email && !EMAIL_PATTERN.test(email)) fail('The e-mail address is not valid.');
-  const phone = optionalText(input.phone, 'The phone number', 10);
-  if (phone && !PHONE_PATTERN.test(phone)) fail('The phone number must be exactly 10 digits.');
-  const upiPhoneNumber = text(input.upiPhoneNumber, 'The UPI phone number', 10);
-  if (!PHONE_PATTERN.test(upiPhoneNumber)) fail('The UPI phone number must be exactly 10 digits.');
-  const upiVendor = oneOf(input.upiVendor, 'The UPI app', UPI_VENDORS);
-  const account = optionalText(input.accountNumber, 'The account number', 18);
-  if (account && !/^[1-9]\d{8,17}$/.test(account)) {
-    fail('The account number must have 9 to 18 digits and not start with 0.');
-  }
+  const email = optionalText(input.email, 'The e-mail address', 254, {
+    ...EMAIL_RULE,
+    patternMessage: 'The e-mail address is not valid.',
+  });
+  const phone = optionalText(input.phone, 'The phone number', 10, {
+    ...PHONE_RULE,
+    patternMessage: 'The phone number must be exactly 10 digits.',
+  });
+  const upiPhoneNumber = checked(input.upiPhoneNumber, 'The UPI phone number', {
+    ...PHONE_RULE,
+    max: 10,
+    patternMessage: 'The UPI phone number must be exactly 10 digits.',
+  });
+  const upiVendor = oneOf(input.upiVendor, 'The UPI app', UPI_VENDOR_RULE);
+  const account = optionalText(input.accountNumber, 'The account number', 18, {
+    ...ACCOUNT_NUMBER_RULE,
+    patternMessage: 'The account number must have 9 to 18 digits and not start with 0.',
+  });
   const ifsc = optionalText(input.ifscCode, 'The IFSC code', 11)?.toUpperCase() ?? null;
-  if (ifsc && !IFSC_PATTERN.test(ifsc)) fail('The IFSC code must look like ABCD0123456.');
-  if (email && ctx.store.userByEmail(email)) fail('This e-mail address is already registered.');
-  if (phone && ctx.store.userByPhone(phone)) fail('This phone number is already registered.');
+  if (ifsc && !IFSC_RULE.pattern.test(ifsc)) fail('The IFSC code must look like ABCD0123456.');
+  if (email && players.byEmail(email)) fail('This e-mail address is already registered.');
+  if (phone && players.byPhone(phone)) fail('This phone number is already registered.');
 
   const qr = input.qrImagePath ? importImage(ctx, input.qrImagePath) : null;
   try {
     const create = ctx.store.db.transaction(() => {
-      const user = ctx.store.createUser({
+      const created = players.create({
         roleId: ROLE_ORGANISER,
         name,
         email,
         phone,
         address: optionalText(input.address, 'The address'),
       });
-      ctx.store.insertBankAccount(
+      if (created.kind === 'refused')
+        fail('This phone number or e-mail address is already registered.');
+      const { user } = created;
+      accounts.saveBankAccount(
         user.id,
         {
           accountNumber: account ? BigInt(account) : null,
@@ -192,8 +218,8 @@ export function setOrganiserQr(
 ): OrganiserSummary {
   const user = organiser(ctx, input.organiserId);
   const name = importImage(ctx, input.imagePath);
-  const change = ctx.store.setBankQr(user.id, name);
-  if (!change) {
+  const change = ctx.store.accounts.setBankQr(user.id, name);
+  if (change.kind === 'refused') {
     ctx.uploads.remove(name);
     fail('This organiser has no UPI details.');
   }
@@ -202,7 +228,7 @@ export function setOrganiserQr(
 }
 
 export function listOrganisers(ctx: OrganiserContext): OrganiserSummary[] {
-  return ctx.store.usersByRole(ROLE_ORGANISER).map((user) => summary(ctx, user));
+  return ctx.store.players.byRole(ROLE_ORGANISER).map((user) => summary(ctx, user));
 }
 
 // --- room matches ------------------------------------------------------------------------------
@@ -223,9 +249,9 @@ export interface NewRoomInput {
 
 export function createRoom(ctx: OrganiserContext, input: NewRoomInput): RoomWithFilled {
   const owner = organiser(ctx, input.organiserId);
-  return ctx.store.createRoom({
+  return ctx.store.rooms.create({
     organiserId: owner.id,
-    game: oneOf(input.game, 'The game', GAME_TYPES),
+    game: oneOf(input.game, 'The game', GAME_RULE),
     prizePool: whole(input.prizePool, 'The prize pool'),
     perKill: whole(input.perKill, 'The reward per kill'),
     entryFees: whole(input.entryFees, 'The entry fee'),
@@ -242,12 +268,12 @@ export function listRooms(
   ctx: OrganiserContext,
   filter: { status?: 'open' | 'closed' } = {},
 ): RoomWithFilled[] {
-  if (filter.status === undefined) return ctx.store.rooms();
-  return ctx.store.rooms(filter.status === 'open' ? ROOM_OPEN : ROOM_CLOSED);
+  if (filter.status === undefined) return ctx.store.rooms.list();
+  return ctx.store.rooms.list(filter.status === 'open' ? ROOM_OPEN : ROOM_CLOSED);
 }
 
 function room(ctx: OrganiserContext, id: Whole): RoomWithFilled {
-  const found = ctx.store.room(whole(id, 'The room id', 1, Number.MAX_SAFE_INTEGER));
+  const found = ctx.store.rooms.room(whole(id, 'The room id', 1, Number.MAX_SAFE_INTEGER));
   if (!found) fail(`There is no room match with id ${id}.`);
   return found;
 }
@@ -256,7 +282,7 @@ function room(ctx: OrganiserContext, id: Whole): RoomWithFilled {
 export function closeRoom(ctx: OrganiserContext, roomId: Whole): RoomWithFilled {
   const found = room(ctx, roomId);
   if (found.room_status === ROOM_CLOSED) fail(`Room match ${found.id} is closed already.`);
-  ctx.store.setRoomStatus(found.id, ROOM_CLOSED);
+  ctx.store.rooms.setStatus(found.id, ROOM_CLOSED);
   return room(ctx, found.id);
 }
 
@@ -264,7 +290,7 @@ export function closeRoom(ctx: OrganiserContext, roomId: Whole): RoomWithFilled 
 export function reopenRoom(ctx: OrganiserContext, roomId: Whole): RoomWithFilled {
   const found = room(ctx, roomId);
   if (found.room_status === ROOM_OPEN) fail(`Room match ${found.id} is open already.`);
-  ctx.store.setRoomStatus(found.id, ROOM_OPEN);
+  ctx.store.rooms.setStatus(found.id, ROOM_OPEN);
   return room(ctx, found.id);
 }
 
@@ -274,7 +300,7 @@ export function setRoomKey(
   input: { roomId: Whole; key: string; pass: string },
 ): RoomWithFilled {
   const found = room(ctx, input.roomId);
-  ctx.store.setRoomKey(
+  ctx.store.rooms.setKey(
     found.id,
     text(input.key, 'The room key', 100),
     text(input.pass, 'The room password', 100),
@@ -285,11 +311,11 @@ export function setRoomKey(
 // --- players, payments and payouts -------------------------------------------------------------
 
 export function listPlayers(ctx: OrganiserContext): UserRow[] {
-  return ctx.store.usersByRole(ROLE_PLAYER);
+  return ctx.store.players.byRole(ROLE_PLAYER);
 }
 
 function player(ctx: OrganiserContext, id: Whole): UserRow {
-  const user = ctx.store.userById(whole(id, 'The player id', 1, Number.MAX_SAFE_INTEGER));
+  const user = ctx.store.players.byId(whole(id, 'The player id', 1, Number.MAX_SAFE_INTEGER));
   if (!user || user.role_id !== ROLE_PLAYER) fail(`There is no player with id ${id}.`);
   return user;
 }
@@ -299,13 +325,18 @@ export function setPlayerBlocked(
   input: { playerId: Whole; blocked: boolean },
 ): UserRow {
   const user = player(ctx, input.playerId);
-  ctx.store.setBanned(user.id, input.blocked);
+  ctx.store.players.setBanned(user.id, input.blocked);
   return player(ctx, user.id);
 }
 
-export function listPayments(ctx: OrganiserContext, roomId: Whole): PaymentRow[] {
-  return ctx.store.payments(room(ctx, roomId).id);
+export function listPayments(ctx: OrganiserContext, roomId: Whole): PaymentOfPlayer[] {
+  return ctx.store.payments.payments(room(ctx, roomId).id);
 }
+
+const STATE_REFUSALS = {
+  'no-payment': 'This player has no payment for this room.',
+  'room-full': 'The room is full: this payment was marked fake and its place was given up.',
+};
 
 function setPaymentState(
   ctx: OrganiserContext,
@@ -314,9 +345,9 @@ function setPaymentState(
 ): PaymentRow {
   const found = room(ctx, input.roomId);
   const user = player(ctx, input.playerId);
-  const change = ctx.store.setPaymentState(user.id, found.id, state);
-  if (!change.ok) fail(change.message);
-  return change.value;
+  const change = ctx.store.payments.setState(user.id, found.id, state);
+  if (change.kind === 'refused') fail(STATE_REFUSALS[change.reason]);
+  return change.payment;
 }
 
 /** Marks a player's payment for a room as verified: he sees the room key and can claim kills. */
@@ -349,7 +380,7 @@ export interface KillsInput {
 export function recordKills(ctx: OrganiserContext, input: KillsInput): PayoutRow {
   const found = room(ctx, input.roomId);
   const user = player(ctx, input.playerId);
-  const payout = ctx.store.payout(user.id, found.id);
+  const payout = ctx.store.payments.payout(user.id, found.id);
   if (!payout) fail('This player has no verified payment in this room match.');
   const kills = whole(input.kills, 'The number of kills', 0, 1000);
   const paid = input.amount !== undefined || input.paid === true;
@@ -359,19 +390,16 @@ export function recordKills(ctx: OrganiserContext, input: KillsInput): PayoutRow
       : paid
         ? kills * found.per_kill
         : null;
-  const row = ctx.store.recordPayout(
+  const recorded = ctx.store.payments.recordPayout(
     payout.id,
     String(kills),
     amount === null ? null : String(amount),
     paid,
   );
-  if (!row) fail('The payout entry has gone.');
-  return row;
+  if (recorded.kind === 'refused') fail('The payout entry has gone.');
+  return recorded.payout;
 }
 
-export function listPayouts(
-  ctx: OrganiserContext,
-  roomId: Whole,
-): (PayoutRow & { player_name: string })[] {
-  return ctx.store.payouts(room(ctx, roomId).id);
+export function listPayouts(ctx: OrganiserContext, roomId: Whole): PayoutOfPlayer[] {
+  return ctx.store.payments.payouts(room(ctx, roomId).id);
 }

@@ -1,7 +1,8 @@
 import { type FastifyInstance } from 'fastify';
-import { type Services, bearerToken, userOfToken } from '../context.ts';
-import { ROLE_PLAYER, type UserRow } from '../db/store.ts';
+import { BLOCKED, type Services, bearerToken, userOfToken } from '../context.ts';
+import { ROLE_PLAYER, type UserRow } from '../db/players.ts';
 import { FieldChecker, HttpError, parseId, requireJsonObject, unprocessable } from '../http.ts';
+import { EMAIL_RULE, PHONE_RULE } from '../rules.ts';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -10,8 +11,6 @@ import {
   verifyPassword,
 } from '../security.ts';
 
-export const PHONE_PATTERN = /^\d{10}$/;
-export const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 128;
 
@@ -28,21 +27,13 @@ function publicUser(user: UserRow) {
   };
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
-}
-
 export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
-  const { store } = services;
+  const { players } = services;
 
   /** A new token for the user; only its hash is kept. */
-  function signIn(user: UserRow): string {
+  async function signIn(user: UserRow): Promise<string> {
     const token = newToken();
-    store.insertToken(user.id, hashToken(token));
+    await players.addToken(user.id, hashToken(token));
     return token;
   }
 
@@ -51,14 +42,12 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     const check = new FieldChecker(body);
     const name = check.text('user_name', 'The user name', { max: 50 });
     const phone = check.text('phone_number', 'The phone number', {
-      max: 20,
-      pattern: PHONE_PATTERN,
+      ...PHONE_RULE,
       patternMessage: 'The phone number must be exactly 10 digits.',
     });
     const email = check.text('email', 'The e-mail address', {
-      max: 254,
+      ...EMAIL_RULE,
       required: false,
-      pattern: EMAIL_PATTERN,
       patternMessage: 'The e-mail address is not valid.',
     });
     const password = check.text('password', 'The password', {
@@ -77,34 +66,29 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     }
     check.done();
 
-    if (store.userByPhone(phone)) {
+    if (await players.byPhone(phone)) {
       throw unprocessable('This phone number is already registered. Please log in.');
     }
-    if (email && store.userByEmail(email)) {
+    if (email && (await players.byEmail(email))) {
       throw unprocessable('This e-mail address is already registered. Please log in.');
     }
     const passwordHash = await hashPassword(password);
-    let user: UserRow;
-    try {
-      user = store.createUser({
-        roleId: ROLE_PLAYER,
-        name,
-        phone,
-        email: email || null,
-        passwordHash,
-      });
-    } catch (error) {
+    const created = await players.create({
+      roleId: ROLE_PLAYER,
+      name,
+      phone,
+      email: email || null,
+      passwordHash,
+    });
+    if (created.kind === 'refused') {
       // Another registration took the phone number or address while the hash was computed.
-      if (isUniqueViolation(error)) {
-        throw unprocessable('This phone number or e-mail address is already registered.');
-      }
-      throw error;
+      throw unprocessable('This phone number or e-mail address is already registered.');
     }
-    const token = signIn(user);
+    const token = await signIn(created.user);
     return reply.code(201).send({
       message: 'Registration successful.',
       token,
-      user: publicUser(user),
+      user: publicUser(created.user),
     });
   });
 
@@ -121,8 +105,8 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     check.done();
 
     const user = identifier.includes('@')
-      ? store.userByEmail(identifier)
-      : store.userByPhone(identifier);
+      ? await players.byEmail(identifier)
+      : await players.byPhone(identifier);
     const stored = user?.role_id === ROLE_PLAYER ? user.password_hash : null;
     // An unknown account costs the same work as a wrong password.
     const valid = await verifyPassword(password, stored ?? (await dummyPasswordHash()));
@@ -130,9 +114,9 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
       throw new HttpError(401, { message: 'Invalid phone number, e-mail address or password.' });
     }
     if (user.is_user_banned) {
-      throw new HttpError(403, { message: 'Your account has been blocked. Contact support.' });
+      throw new HttpError(403, { message: BLOCKED });
     }
-    const token = signIn(user);
+    const token = await signIn(user);
     return reply.code(200).send({ message: 'Login successful.', token, user: publicUser(user) });
   });
 
@@ -147,7 +131,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     if (headerToken !== undefined && queryToken !== undefined && headerToken !== queryToken) {
       return invalid();
     }
-    const user = userOfToken(store, headerToken ?? queryToken);
+    const user = await userOfToken(players, headerToken ?? queryToken);
     if (userId === undefined || !user || user.id !== userId || user.is_user_banned) {
       return invalid();
     }

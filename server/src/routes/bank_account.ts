@@ -1,21 +1,19 @@
 import { type FastifyInstance } from 'fastify';
 import { type Services, requirePlayer } from '../context.ts';
-import { type BankAccountFields } from '../db/store.ts';
-import { FieldChecker, HttpError, notFound, requireJsonObject, unprocessable } from '../http.ts';
+import { type BankAccountFields } from '../db/accounts.ts';
+import { FieldChecker, notFound, requireJsonObject, unprocessable } from '../http.ts';
 import { type JsonValue } from '../json.ts';
+import { ACCOUNT_NUMBER_RULE, IFSC_RULE, PHONE_RULE, UPI_VENDOR_RULE } from '../rules.ts';
 import { readForm } from '../uploads.ts';
-import { UPI_VENDORS } from './payments.ts';
 
 export const BANK_FETCH_PATH = '/api/v1/user/get-bank-account-details';
 export const BANK_SAVE_PATH = '/api/v1/user/save-bank-account-details';
 export const BANK_UPDATE_PATH = '/api/v1/user/update-bank-account-data';
 export const BANK_IMAGE_PATH = '/api/v1/user/update-bank-account-image';
 
-export const IFSC_PATTERN = /^[A-Z]{4}0[A-Z0-9]{6}$/;
-const UPI_PHONE_PATTERN = /^\d{10}$/;
-/** Bank account numbers in India have 9 to 18 digits; all of them fit a signed 64-bit integer. */
-const ACCOUNT_DIGITS = /^[1-9]\d{8,17}$/;
 const ACCOUNT_MESSAGE = 'The account number must have 9 to 18 digits.';
+const EXISTS = 'A bank account is saved already. Update it instead.';
+const MISSING = 'No bank account has been saved yet. Save one first.';
 
 /**
  * Checks the account number. It is kept as a 64-bit integer: the app sends and reads it as a JSON
@@ -43,7 +41,7 @@ function accountNumber(check: FieldChecker, key: string, value: JsonValue | unde
     check.fail(key, 'The account number must be a whole number.');
     return 0n;
   }
-  if (!ACCOUNT_DIGITS.test(digits)) {
+  if (!ACCOUNT_NUMBER_RULE.pattern.test(digits)) {
     check.fail(key, ACCOUNT_MESSAGE);
     return 0n;
   }
@@ -58,23 +56,22 @@ function bankFields(
   const check = new FieldChecker(source);
   const number = accountNumber(check, 'account_number', accountValue);
   // IFSC codes are written in capitals; lower-case input is taken as the same code.
-  const ifsc = check.text('ifsc_code', 'The IFSC code', { max: 20 }).toUpperCase();
-  if (ifsc && !IFSC_PATTERN.test(ifsc)) {
+  const ifsc = check.text('ifsc_code', 'The IFSC code', { max: IFSC_RULE.max }).toUpperCase();
+  if (ifsc && !IFSC_RULE.pattern.test(ifsc)) {
     check.fail('ifsc_code', 'The IFSC code must look like ABCD0123456 (11 characters).');
   }
   const upiPhoneNumber = check.text('upi_phone_number', 'The UPI phone number', {
-    max: 20,
-    pattern: UPI_PHONE_PATTERN,
+    ...PHONE_RULE,
     patternMessage: 'The UPI phone number must be exactly 10 digits.',
   });
-  const upiVendor = check.text(vendorKey, 'The UPI app', { max: 20, oneOf: UPI_VENDORS });
+  const upiVendor = check.text(vendorKey, 'The UPI app', UPI_VENDOR_RULE);
   check.done();
   return { accountNumber: number, ifscCode: ifsc, upiPhoneNumber, upiVendor };
 }
 
 /** The payout bank account of the signed-in player. */
 export function registerBankAccountRoutes(app: FastifyInstance, services: Services): void {
-  const { store, uploads } = services;
+  const { accounts, uploads } = services;
   const imageRules = {
     fileField: 'imageFile',
     textFields: ['account_number', 'ifsc_code', 'upi_phone_number', 'upi_vendor_type'],
@@ -82,8 +79,8 @@ export function registerBankAccountRoutes(app: FastifyInstance, services: Servic
   };
 
   app.get(BANK_FETCH_PATH, async (request) => {
-    const player = requirePlayer(services, request);
-    const row = store.bankAccount(player.id);
+    const player = await requirePlayer(services, request);
+    const row = await accounts.bankAccount(player.id);
     if (!row) throw notFound('No bank account has been saved yet.');
     return {
       account_number: row.account_number,
@@ -95,42 +92,38 @@ export function registerBankAccountRoutes(app: FastifyInstance, services: Servic
   });
 
   app.post(BANK_SAVE_PATH, async (request, reply) => {
-    const player = requirePlayer(services, request);
+    const player = await requirePlayer(services, request);
     const form = await readForm(request, imageRules);
     const fields = bankFields(form.fields, 'upi_vendor_type', form.fields.account_number);
-    if (store.hasBankAccount(player.id)) {
-      throw unprocessable('A bank account is saved already. Update it instead.');
-    }
+    if (await accounts.hasBankAccount(player.id)) throw unprocessable(EXISTS);
     const qr = form.file ? uploads.save('qr', form.file.data, form.file.kind) : null;
-    if (!store.insertBankAccount(player.id, fields, qr)) {
+    if ((await accounts.saveBankAccount(player.id, fields, qr)).kind === 'refused') {
       uploads.remove(qr);
-      throw unprocessable('A bank account is saved already. Update it instead.');
+      throw unprocessable(EXISTS);
     }
     return reply.code(201).send({ message: 'Bank account details saved successfully.' });
   });
 
   app.put(BANK_UPDATE_PATH, async (request, reply) => {
-    const player = requirePlayer(services, request);
+    const player = await requirePlayer(services, request);
     const body = requireJsonObject(request.body);
     const fields = bankFields(body, 'upi_vendor', body.account_number);
-    if (!store.updateBankAccount(player.id, fields)) {
-      throw notFound('No bank account has been saved yet. Save one first.');
+    if ((await accounts.updateBankAccount(player.id, fields)).kind === 'refused') {
+      throw notFound(MISSING);
     }
     return reply.code(200).send({ message: 'Bank account details updated successfully.' });
   });
 
   app.post(BANK_IMAGE_PATH, async (request, reply) => {
-    const player = requirePlayer(services, request);
+    const player = await requirePlayer(services, request);
     const form = await readForm(request, { ...imageRules, textFields: [] });
-    if (!store.hasBankAccount(player.id)) {
-      throw notFound('No bank account has been saved yet. Save one first.');
-    }
+    if (!(await accounts.hasBankAccount(player.id))) throw notFound(MISSING);
     if (!form.file) throw unprocessable('Attach the QR code image (imageFile).');
     const name = uploads.save('qr', form.file.data, form.file.kind);
-    const change = store.setBankQr(player.id, name);
-    if (!change) {
+    const change = await accounts.setBankQr(player.id, name);
+    if (change.kind === 'refused') {
       uploads.remove(name);
-      throw new HttpError(404, { message: 'No bank account has been saved yet. Save one first.' });
+      throw notFound(MISSING);
     }
     uploads.remove(change.previous);
     return reply.code(200).send({

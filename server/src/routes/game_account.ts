@@ -1,17 +1,22 @@
 import { type FastifyInstance } from 'fastify';
 import { type Services, requirePlayer } from '../context.ts';
+import { type GameAccountFields } from '../db/accounts.ts';
 import { FieldChecker, notFound, requireJsonObject, unprocessable } from '../http.ts';
 import { type JsonObject } from '../json.ts';
-
-export const GAME_TYPES = ['Free Fire', 'PUBG', 'COD'] as const;
+import { GAME_RULE } from '../rules.ts';
 
 export const GAME_FETCH_PATH = '/api/v1/user/get-game-account-details';
 export const GAME_SAVE_PATH = '/api/v1/user/save-game-account-details';
 export const GAME_UPDATE_PATH = '/api/v1/user/update-game-account-data';
 
-function gameFields(body: JsonObject) {
+const EXISTS = 'A game account is saved already. Update it instead.';
+const MISSING = 'No game account has been saved yet. Save one first.';
+const SAVED = { status: 201, message: 'Game account details saved successfully.' };
+const UPDATED = { status: 200, message: 'Game account details updated successfully.' };
+
+function gameFields(body: JsonObject): GameAccountFields {
   const check = new FieldChecker(body);
-  const game = check.text('game_vendor_type', 'The game', { max: 20, oneOf: GAME_TYPES });
+  const game = check.text('game_vendor_type', 'The game', GAME_RULE);
   const idName = check.text('id_name', 'The in-game name', { max: 50 });
   const uid = check.text('uid_number', 'The game UID', { max: 40 });
   check.done();
@@ -20,30 +25,43 @@ function gameFields(body: JsonObject) {
 
 /** The game account of the signed-in player: his game, in-game name and game UID. */
 export function registerGameAccountRoutes(app: FastifyInstance, services: Services): void {
-  const { store } = services;
+  const { accounts } = services;
 
   app.get(GAME_FETCH_PATH, async (request) => {
-    const player = requirePlayer(services, request);
-    const row = store.gameAccount(player.id);
+    const player = await requirePlayer(services, request);
+    const row = await accounts.gameAccount(player.id);
     if (!row) throw notFound('No game account has been saved yet.');
     return { game_type: row.game_type, id_name: row.id_name, uid_number: row.uid_number };
   });
 
-  app.post(GAME_SAVE_PATH, async (request, reply) => {
-    const player = requirePlayer(services, request);
-    const { game, idName, uid } = gameFields(requireJsonObject(request.body));
-    if (!store.insertGameAccount(player.id, game, idName, uid)) {
-      throw unprocessable('A game account is saved already. Update it instead.');
-    }
-    return reply.code(201).send({ message: 'Game account details saved successfully.' });
-  });
+  /** Saving the first account and updating it differ only in their change and answer. */
+  function changeRoute(
+    method: 'POST' | 'PUT',
+    url: string,
+    change: (userId: number, fields: GameAccountFields) => Promise<void>,
+    answer: { status: number; message: string },
+  ): void {
+    app.route({
+      method,
+      url,
+      handler: async (request, reply) => {
+        const player = await requirePlayer(services, request);
+        await change(player.id, gameFields(requireJsonObject(request.body)));
+        return reply.code(answer.status).send({ message: answer.message });
+      },
+    });
+  }
 
-  app.put(GAME_UPDATE_PATH, async (request, reply) => {
-    const player = requirePlayer(services, request);
-    const { game, idName, uid } = gameFields(requireJsonObject(request.body));
-    if (!store.updateGameAccount(player.id, game, idName, uid)) {
-      throw notFound('No game account has been saved yet. Save one first.');
-    }
-    return reply.code(200).send({ message: 'Game account details updated successfully.' });
-  });
+  async function save(userId: number, fields: GameAccountFields): Promise<void> {
+    const saved = await accounts.saveGameAccount(userId, fields);
+    if (saved.kind === 'refused') throw unprocessable(EXISTS);
+  }
+
+  async function update(userId: number, fields: GameAccountFields): Promise<void> {
+    const updated = await accounts.updateGameAccount(userId, fields);
+    if (updated.kind === 'refused') throw notFound(MISSING);
+  }
+
+  changeRoute('POST', GAME_SAVE_PATH, save, SAVED);
+  changeRoute('PUT', GAME_UPDATE_PATH, update, UPDATED);
 }

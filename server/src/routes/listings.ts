@@ -1,6 +1,6 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Services, requirePlayer } from '../context.ts';
-import { type ListingRow } from '../db/store.ts';
+import { type ListingRow, type Slice } from '../db/rooms.ts';
 import { unprocessable } from '../http.ts';
 import { stringifyJson } from '../json.ts';
 
@@ -130,23 +130,43 @@ export function listingEntry(row: ListingRow, viewer: Viewer, services: Services
 }
 
 export function registerListingRoutes(app: FastifyInstance, services: Services): void {
-  const { store } = services;
+  const { accounts, rooms } = services;
 
   function closedSince(): string {
     return new Date(services.now().getTime() - services.liveClosedHours * 3600_000).toISOString();
   }
 
-  function livePage(request: FastifyRequest, viewer: Viewer) {
+  /** One page of a listing: its total, and its rows read only when the page holds any. */
+  async function listingPage(
+    request: FastifyRequest,
+    viewer: Viewer,
+    total: number,
+    rows: (slice: Slice) => Promise<ListingRow[]>,
+  ) {
     const paging = readPaging(request);
-    const since = closedSince();
-    const total = store.liveCount(since);
     const offset = (paging.page - 1) * paging.perPage;
-    const rows =
-      offset < total ? store.livePage(viewer.id ?? 0, since, paging.perPage, offset) : [];
+    const found = offset < total ? await rows({ limit: paging.perPage, offset }) : [];
     return {
-      room_matches: rows.map((row) => listingEntry(row, viewer, services)),
+      room_matches: found.map((row) => listingEntry(row, viewer, services)),
       pagination: pagination(total, paging),
     };
+  }
+
+  async function livePage(request: FastifyRequest, viewer: Viewer) {
+    const since = closedSince();
+    return listingPage(request, viewer, await rooms.liveCount(since), (slice) =>
+      rooms.livePage(viewer.id ?? 0, since, slice),
+    );
+  }
+
+  /** The signed-in player as a viewer of a listing, with what he has saved. */
+  async function playerViewer(request: FastifyRequest): Promise<Required<Viewer>> {
+    const player = await requirePlayer(services, request);
+    const [hasBankAccount, gameAccount] = await Promise.all([
+      accounts.hasBankAccount(player.id),
+      accounts.gameAccount(player.id),
+    ]);
+    return { id: player.id, hasBankAccount, hasGameAccount: gameAccount !== undefined };
   }
 
   const guest = { hasBankAccount: false, hasGameAccount: false };
@@ -163,13 +183,13 @@ export function registerListingRoutes(app: FastifyInstance, services: Services):
   app.get(GUEST_LISTING_PATH, async (request, reply) => {
     const paging = readPaging(request);
     const key = `${paging.page}:${paging.perPage}`;
-    const mark = store.changeMark();
+    const mark = await rooms.changeMark();
     const now = services.now().getTime();
     let cached = guestPages.get(key);
     if (!cached || cached.mark !== mark || now < cached.at || cached.until <= now) {
       if (guestPages.size >= MAX_GUEST_PAGES) guestPages.clear();
       cached = {
-        body: stringifyJson(livePage(request, guest)),
+        body: stringifyJson(await livePage(request, guest)),
         mark,
         at: now,
         until: now + GUEST_PAGE_TTL_MS,
@@ -179,30 +199,13 @@ export function registerListingRoutes(app: FastifyInstance, services: Services):
     return reply.type('application/json; charset=utf-8').send(cached.body);
   });
 
-  app.get(AUTH_LISTING_PATH, async (request) => {
-    const player = requirePlayer(services, request);
-    return livePage(request, {
-      id: player.id,
-      hasBankAccount: store.hasBankAccount(player.id),
-      hasGameAccount: store.gameAccount(player.id) !== undefined,
-    });
-  });
+  app.get(AUTH_LISTING_PATH, async (request) => livePage(request, await playerViewer(request)));
 
   // The rooms the player has submitted a payment for, latest match first.
   app.get(JOINED_LISTING_PATH, async (request) => {
-    const player = requirePlayer(services, request);
-    const viewer = {
-      id: player.id,
-      hasBankAccount: store.hasBankAccount(player.id),
-      hasGameAccount: store.gameAccount(player.id) !== undefined,
-    };
-    const paging = readPaging(request);
-    const total = store.joinedCount(player.id);
-    const offset = (paging.page - 1) * paging.perPage;
-    const rows = offset < total ? store.joinedPage(player.id, paging.perPage, offset) : [];
-    return {
-      room_matches: rows.map((row) => listingEntry(row, viewer, services)),
-      pagination: pagination(total, paging),
-    };
+    const viewer = await playerViewer(request);
+    return listingPage(request, viewer, await rooms.joinedCount(viewer.id), (slice) =>
+      rooms.joinedPage(viewer.id, slice),
+    );
   });
 }

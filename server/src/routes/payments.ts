@@ -1,10 +1,20 @@
 import { type FastifyInstance } from 'fastify';
 import { type Services, requirePlayer } from '../context.ts';
+import { type PaymentRefusal } from '../db/payments.ts';
 import { FieldChecker, notFound, requireJsonObject } from '../http.ts';
-
-export const UPI_VENDORS = ['phonepe', 'gpay', 'paytm'] as const;
+import { UPI_VENDOR_RULE } from '../rules.ts';
 
 export const PAYMENT_PATH = '/api/v1/tournament/room-match/user/payment/store';
+
+/** What a player reads when his payment is refused for the room's or his own state. */
+const REFUSALS: Record<Exclude<PaymentRefusal, 'no-room'>, string> = {
+  'marked-fake': 'Your payment for this room match was marked as fake. Contact the organiser.',
+  'paid-already': 'You have already submitted a payment for this room match.',
+  closed: 'This room match is closed. Please join another one.',
+  full: 'Sorry, this room match is already full.',
+  'no-accounts': 'Save your bank account and game account before joining a room match.',
+  'transaction-used': 'This transaction reference has already been used for this room match.',
+};
 
 /**
  * The entry-fee payment that joins a room. The app reads "success" of a 201 answer: an accepted
@@ -12,17 +22,14 @@ export const PAYMENT_PATH = '/api/v1/tournament/room-match/user/payment/store';
  * {"success": false} with the reason; malformed input is a 422 and an unknown room a 404.
  */
 export function registerPaymentRoutes(app: FastifyInstance, services: Services): void {
-  const { store } = services;
+  const { payments } = services;
 
   app.post(PAYMENT_PATH, async (request, reply) => {
-    const player = requirePlayer(services, request);
+    const player = await requirePlayer(services, request);
     const body = requireJsonObject(request.body);
     const check = new FieldChecker(body, { success: false });
     const planId = check.integer('plan_id', 'The room match (plan_id)');
-    const vendor = check.text('upivendor', 'The payment app (upivendor)', {
-      max: 20,
-      oneOf: UPI_VENDORS,
-    });
+    const vendor = check.text('upivendor', 'The payment app (upivendor)', UPI_VENDOR_RULE);
     const transactionId = check.text('transaction_id', 'The transaction reference', {
       max: 100,
     });
@@ -31,28 +38,27 @@ export function registerPaymentRoutes(app: FastifyInstance, services: Services):
     const roomId = typeof planId === 'number' && planId > 0 ? planId : undefined;
     const outcome =
       roomId === undefined
-        ? ({ kind: 'no-room' } as const)
-        : store.submitPayment(player.id, roomId, vendor, transactionId);
-    switch (outcome.kind) {
-      case 'no-room':
+        ? ({ kind: 'refused', reason: 'no-room' } as const)
+        : await payments.submit({ userId: player.id, roomId, vendor, transactionId });
+    if (outcome.kind === 'refused') {
+      if (outcome.reason === 'no-room') {
         throw notFound('Room match not found.', { success: false });
-      case 'refused':
-        return reply.code(201).send({ success: false, message: outcome.message });
-      case 'accepted':
-        return reply.code(201).send({
-          success: true,
-          message:
-            'Your payment has been submitted. The room key and password will show here once ' +
-            'the organiser has verified it.',
-          data: {
-            id: outcome.paymentId,
-            plan_id: outcome.room.id,
-            upivendor: vendor,
-            transaction_id: transactionId,
-            filled: outcome.room.filled,
-            max_no_of_players_can_join: outcome.room.max_no_of_players_can_join,
-          },
-        });
+      }
+      return reply.code(201).send({ success: false, message: REFUSALS[outcome.reason] });
     }
+    return reply.code(201).send({
+      success: true,
+      message:
+        'Your payment has been submitted. The room key and password will show here once ' +
+        'the organiser has verified it.',
+      data: {
+        id: outcome.paymentId,
+        plan_id: outcome.room.id,
+        upivendor: vendor,
+        transaction_id: transactionId,
+        filled: outcome.room.filled,
+        max_no_of_players_can_join: outcome.room.max_no_of_players_can_join,
+      },
+    });
   });
 }

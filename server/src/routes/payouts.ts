@@ -1,7 +1,8 @@
 import { type FastifyInstance } from 'fastify';
 import { type Services, requirePlayer } from '../context.ts';
-import { ROOM_CLOSED, type PayoutRow } from '../db/store.ts';
-import { HttpError, notFound, parseId, unprocessable } from '../http.ts';
+import { type PayoutRow } from '../db/payments.ts';
+import { ROOM_CLOSED } from '../db/rooms.ts';
+import { notFound, parseId, unprocessable } from '../http.ts';
 import { readForm } from '../uploads.ts';
 
 export const PAYOUT_STATUS_PATH =
@@ -10,6 +11,7 @@ export const SCREENSHOT_UPLOAD_PATH =
   '/api/v1/game-portal/tournament/user/joined/room-match/upload/kills/screenshot/:id';
 
 const MAX_NOTES = 1000;
+const ON_RECORD = 'A screenshot for this room match is on record already.';
 
 export function payoutData(row: PayoutRow, services: Services) {
   return {
@@ -32,15 +34,18 @@ export function payoutData(row: PayoutRow, services: Services) {
  * the room has closed he claims the reward per kill with one screenshot and a message.
  */
 export function registerPayoutRoutes(app: FastifyInstance, services: Services): void {
-  const { store, uploads } = services;
+  const { payments, rooms, uploads } = services;
 
-  function payoutOf(playerId: number, rawId: unknown): { roomId: number; payout: PayoutRow } {
+  async function payoutOf(
+    playerId: number,
+    rawId: unknown,
+  ): Promise<{ roomId: number; payout: PayoutRow }> {
     const roomId = parseId(rawId);
-    const room = roomId === undefined ? undefined : store.room(roomId);
+    const room = roomId === undefined ? undefined : await rooms.room(roomId);
     if (roomId === undefined || !room) {
       throw notFound('Room match not found.', { success: false });
     }
-    const payout = store.payout(playerId, roomId);
+    const payout = await payments.payout(playerId, roomId);
     if (!payout) {
       throw notFound(
         'There is no kill payout for you in this room match: your payment is not verified.',
@@ -51,25 +56,23 @@ export function registerPayoutRoutes(app: FastifyInstance, services: Services): 
   }
 
   app.get(PAYOUT_STATUS_PATH, async (request) => {
-    const player = requirePlayer(services, request);
-    const { payout } = payoutOf(player.id, (request.params as { id?: unknown }).id);
+    const player = await requirePlayer(services, request);
+    const { payout } = await payoutOf(player.id, (request.params as { id?: unknown }).id);
     return { success: true, data: payoutData(payout, services) };
   });
 
   app.post(SCREENSHOT_UPLOAD_PATH, async (request, reply) => {
-    const player = requirePlayer(services, request);
+    const player = await requirePlayer(services, request);
     const form = await readForm(request, {
       fileField: 'imageFile',
       textFields: ['additional_notes'],
       maxFileBytes: services.maxImageBytes,
     });
-    const { roomId, payout } = payoutOf(player.id, (request.params as { id?: unknown }).id);
-    if (store.room(roomId)?.room_status !== ROOM_CLOSED) {
+    const { roomId, payout } = await payoutOf(player.id, (request.params as { id?: unknown }).id);
+    if ((await rooms.room(roomId))?.room_status !== ROOM_CLOSED) {
       throw unprocessable('You can claim the kill reward once the room match has closed.');
     }
-    if (payout.screenshot_kills !== null) {
-      throw unprocessable('A screenshot for this room match is on record already.');
-    }
+    if (payout.screenshot_kills !== null) throw unprocessable(ON_RECORD);
     if (!form.file) throw unprocessable('Attach a screenshot of your kills (imageFile).');
     // A message of blanks is taken as written; only a missing or empty one is refused.
     const notes = form.fields.additional_notes;
@@ -81,11 +84,10 @@ export function registerPayoutRoutes(app: FastifyInstance, services: Services): 
     }
 
     const name = uploads.save('kills', form.file.data, form.file.kind);
-    if (!store.attachScreenshot(payout.id, name, notes)) {
+    const attached = await payments.attachScreenshot(payout.id, name, notes);
+    if (attached.kind === 'refused') {
       uploads.remove(name);
-      throw new HttpError(422, {
-        message: 'A screenshot for this room match is on record already.',
-      });
+      throw unprocessable(ON_RECORD);
     }
     return reply.code(201).send({
       message: 'Screenshot uploaded. The organiser will count your kills and pay your reward.',

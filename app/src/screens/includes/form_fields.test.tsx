@@ -1,0 +1,84 @@
+import React, { useState } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { paperTheme } from '../../theme';
+import { DropDown } from './drop_down';
+import { IMAGE_FAILED_TEXT, NetworkImage, progressFraction } from './network_image';
+import { OutlinedTextField } from './outlined_text_field';
+
+const inTheme = (node: React.ReactElement) =>
+  render(<PaperProvider theme={paperTheme}>{node}</PaperProvider>);
+
+describe('the outlined text field', () => {
+  it('shows its error line only while there is an error', () => {
+    const { rerender } = inTheme(
+      <OutlinedTextField label="IFSC" value="" onChangeText={() => undefined} testID="ifsc" />,
+    );
+    expect(screen.queryByTestId('ifsc-error')).toBeNull();
+    rerender(
+      <PaperProvider theme={paperTheme}>
+        <OutlinedTextField
+          label="IFSC"
+          value=""
+          onChangeText={() => undefined}
+          error="Required"
+          testID="ifsc"
+        />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('ifsc-error')).toHaveTextContent('Required');
+  });
+});
+
+describe('the drop-down', () => {
+  function Vendor({ initial }: { initial: string | undefined }) {
+    const [value, setValue] = useState(initial);
+    return (
+      <DropDown
+        label="UPI"
+        options={['phonepe', 'gpay', 'paytm']}
+        value={value}
+        onChange={setValue}
+        testID="vendor"
+      />
+    );
+  }
+
+  it('shows no choice for a value outside its options, and takes the option chosen', async () => {
+    inTheme(<Vendor initial="bhim" />);
+    expect(screen.getByTestId('vendor')).toHaveProp('accessibilityLabel', 'UPI');
+    fireEvent.press(screen.getByTestId('vendor'));
+    fireEvent.press(await screen.findByTestId('vendor-option-gpay'));
+    expect(screen.getByTestId('vendor')).toHaveProp('accessibilityLabel', 'UPI: gpay');
+  });
+});
+
+describe('the network image', () => {
+  it('shows the failure text when there is no address', () => {
+    inTheme(<NetworkImage uri={undefined} testID="qr" />);
+    expect(screen.getByTestId('qr-failed')).toHaveTextContent(IMAGE_FAILED_TEXT);
+  });
+
+  it('turns endlessly while loading, then shows its failure text when the image fails', () => {
+    inTheme(
+      <NetworkImage
+        uri="https://example.test/qr.png"
+        testID="qr"
+        failureText="No QR Image Found"
+      />,
+    );
+    expect(screen.getByLabelText('Loading image')).toBeTruthy();
+    fireEvent(screen.getByTestId('qr-image'), 'error', { nativeEvent: { error: 'gone' } });
+    expect(screen.getByTestId('qr-failed')).toHaveTextContent('No QR Image Found');
+  });
+
+  it.each([
+    [50, 200, 0.25],
+    [300, 200, 1],
+    [10, null, null],
+    [10, 0, null],
+  ])('counts %d bytes of %s as %s', (loaded, total, expected) => {
+    expect(progressFraction(loaded, total)).toBe(expected);
+  });
+});

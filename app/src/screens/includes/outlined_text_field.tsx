@@ -1,0 +1,57 @@
+import React from 'react';
+import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { spacing } from '../../theme';
+
+export interface OutlinedTextFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The field's error line; the field is marked as failing while it is set. */
+  error?: string;
+  placeholder?: string;
+  secureTextEntry?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  disabled?: boolean;
+  autoComplete?: TextInputProps['autoComplete'];
+  multiline?: boolean;
+  testID: string;
+}
+
+/** A text field with an outlined border, its label, and its error line below it. */
+export function OutlinedTextField({ error, testID, ...field }: OutlinedTextFieldProps) {
+  return (
+    <View style={fieldStyles.field}>
+      <TextInput
+        mode="outlined"
+        {...field}
+        accessibilityLabel={field.label}
+        error={isFailing(error)}
+        testID={testID}
+        autoCapitalize="none"
+      />
+      <FieldError error={error} testID={testID} />
+    </View>
+  );
+}
+
+/** Whether a field's error text says anything. */
+export function isFailing(error: string | undefined): boolean {
+  return error !== undefined && error !== '';
+}
+
+/** The error line below a field, while there is an error. */
+export function FieldError({ error, testID }: { error: string | undefined; testID: string }) {
+  if (!isFailing(error)) return null;
+  return (
+    <HelperText type="error" visible testID={`${testID}-error`}>
+      {error}
+    </HelperText>
+  );
+}
+
+export const fieldStyles = StyleSheet.create({
+  field: { alignSelf: 'stretch', marginBottom: spacing.sm },
+});

@@ -1,0 +1,148 @@
+import type Database from 'better-sqlite3';
+import { type Result, accepted, refused } from '../result.ts';
+import { present } from './sqlite.ts';
+
+export const ROLE_ORGANISER = 1;
+export const ROLE_PLAYER = 2;
+
+export interface UserRow {
+  id: number;
+  role_id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  address: string | null;
+  password_hash: string | null;
+  is_user_banned: number;
+  email_verified_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The holder of a sign-in token, as the access checks read him. */
+export interface TokenHolder {
+  id: number;
+  role_id: number;
+  is_user_banned: number;
+}
+
+export interface NewUser {
+  roleId: number;
+  name: string;
+  email?: string | null;
+  phone?: string | null;
+  address?: string | null;
+  passwordHash?: string | null;
+}
+
+/** Why a new user is refused: his phone number or e-mail address is registered already. */
+export type NewUserRefusal = 'taken';
+
+/** Players, organisers and their sign-in tokens, as the endpoints use them. */
+export interface PlayerData {
+  create(user: NewUser): Promise<Result<NewUserRefusal, { user: UserRow }>>;
+  byPhone(phone: string): Promise<UserRow | undefined>;
+  byEmail(email: string): Promise<UserRow | undefined>;
+  /** Keeps a sign-in token of the user, by its hash only. */
+  addToken(userId: number, tokenHash: string): Promise<void>;
+  byTokenHash(tokenHash: string): Promise<TokenHolder | undefined>;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The users and tokens in SQLite; synchronous, for the organiser's commands and the seed. */
+export class SqlitePlayers {
+  private readonly insertUser;
+  private readonly userById;
+  private readonly userByPhone;
+  private readonly userByEmail;
+  private readonly usersByRole;
+  private readonly setBannedFlag;
+  private readonly insertToken;
+  private readonly userByTokenHash;
+
+  constructor(
+    db: Database.Database,
+    private readonly stamp: () => string,
+  ) {
+    this.insertUser = db.prepare<{
+      roleId: number;
+      name: string;
+      email: string | null;
+      phone: string | null;
+      address: string | null;
+      passwordHash: string | null;
+      now: string;
+    }>(
+      `INSERT INTO users (role_id, name, email, phone, address, password_hash, created_at, updated_at)
+       VALUES (@roleId, @name, @email, @phone, @address, @passwordHash, @now, @now)`,
+    );
+    this.userById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+    this.userByPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+    this.userByEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+    this.usersByRole = db.prepare<[number], UserRow>(
+      'SELECT * FROM users WHERE role_id = ? ORDER BY id',
+    );
+    this.setBannedFlag = db.prepare<[number, string, number]>(
+      'UPDATE users SET is_user_banned = ?, updated_at = ? WHERE id = ?',
+    );
+    this.insertToken = db.prepare<[number, string, string]>(
+      'INSERT INTO auth_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)',
+    );
+    this.userByTokenHash = db.prepare<[string], TokenHolder>(
+      `SELECT u.id, u.role_id, u.is_user_banned FROM auth_tokens t
+       JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    );
+  }
+
+  create(user: NewUser): Result<NewUserRefusal, { user: UserRow }> {
+    let id: number;
+    try {
+      const info = this.insertUser.run({
+        roleId: user.roleId,
+        name: user.name,
+        email: user.email ?? null,
+        phone: user.phone ?? null,
+        address: user.address ?? null,
+        passwordHash: user.passwordHash ?? null,
+        now: this.stamp(),
+      });
+      id = Number(info.lastInsertRowid);
+    } catch (error) {
+      if (isUniqueViolation(error)) return refused('taken');
+      throw error;
+    }
+    return accepted({ user: present(this.byId(id), `user ${id}`) });
+  }
+
+  byId(id: number): UserRow | undefined {
+    return this.userById.get(id);
+  }
+
+  byPhone(phone: string): UserRow | undefined {
+    return this.userByPhone.get(phone);
+  }
+
+  byEmail(email: string): UserRow | undefined {
+    return this.userByEmail.get(email);
+  }
+
+  byRole(roleId: number): UserRow[] {
+    return this.usersByRole.all(roleId);
+  }
+
+  setBanned(userId: number, banned: boolean): Result<'no-user'> {
+    const changes = this.setBannedFlag.run(banned ? 1 : 0, this.stamp(), userId).changes;
+    return changes === 1 ? accepted() : refused('no-user');
+  }
+
+  addToken(userId: number, tokenHash: string): void {
+    this.insertToken.run(userId, tokenHash, this.stamp());
+  }
+
+  byTokenHash(tokenHash: string): TokenHolder | undefined {
+    return this.userByTokenHash.get(tokenHash);
+  }
+}

@@ -1,0 +1,229 @@
+import type Database from 'better-sqlite3';
+import { type Result, accepted, refused } from '../result.ts';
+import { present } from './sqlite.ts';
+
+export const ROOM_OPEN = 0;
+export const ROOM_CLOSED = 1;
+
+export interface RoomRow {
+  id: number;
+  user_id: number;
+  game_vendor_type: string;
+  prize_pool: number;
+  per_kill: number;
+  entry_fees: number;
+  map: string;
+  date: string;
+  start_time: string;
+  match_type: string;
+  max_no_of_players_can_join: number;
+  description: string | null;
+  room_key: string | null;
+  room_pass: string | null;
+  room_status: number;
+  closed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RoomWithFilled extends RoomRow {
+  filled: number;
+}
+
+/** One room of a listing, with its organiser, his payment details and the viewer's payment. */
+export interface ListingRow extends RoomWithFilled {
+  org_role_id: number;
+  org_name: string;
+  org_banned: number;
+  org_created_at: string;
+  org_updated_at: string;
+  bank_id: number | null;
+  bank_upi_vendor_type: string | null;
+  bank_upi_phone_number: string | null;
+  bank_upi_qr_code: string | null;
+  bank_created_at: string | null;
+  bank_updated_at: string | null;
+  pay_id: number | null;
+  pay_verified: number | null;
+  pay_fake: number | null;
+}
+
+export interface NewRoom {
+  organiserId: number;
+  game: string;
+  prizePool: number;
+  perKill: number;
+  entryFees: number;
+  map: string;
+  date: string;
+  startTime: string;
+  matchType: string;
+  places: number;
+  description?: string | null;
+}
+
+/** A slice of a listing: its rows from `offset` on, at most `limit` of them. */
+export interface Slice {
+  limit: number;
+  offset: number;
+}
+
+/**
+ * The room matches and the listings built from them, as the endpoints use them. The live
+ * listing holds every open room and the rooms closed at `closedSince` or later.
+ */
+export interface RoomData {
+  room(id: number): Promise<RoomWithFilled | undefined>;
+  /** A mark that changes whenever the data may have changed (by anyone). */
+  changeMark(): Promise<string>;
+  liveCount(closedSince: string): Promise<number>;
+  livePage(viewer: number, closedSince: string, slice: Slice): Promise<ListingRow[]>;
+  /** The rooms the viewer has submitted a payment for. */
+  joinedCount(viewer: number): Promise<number>;
+  joinedPage(viewer: number, slice: Slice): Promise<ListingRow[]>;
+}
+
+const ROOM_COLUMNS = `r.id, r.user_id, r.game_vendor_type, r.prize_pool, r.per_kill, r.entry_fees,
+  r.map, r.date, r.start_time, r.match_type, r.max_no_of_players_can_join, r.description,
+  r.room_key, r.room_pass, r.room_status, r.closed_at, r.created_at, r.updated_at,
+  (SELECT COUNT(*) FROM room_payments f WHERE f.room_match_id = r.id AND f.is_fake = 0) AS filled`;
+
+const LISTING_COLUMNS = `${ROOM_COLUMNS},
+  u.role_id AS org_role_id, u.name AS org_name, u.is_user_banned AS org_banned,
+  u.created_at AS org_created_at, u.updated_at AS org_updated_at,
+  b.id AS bank_id, b.upi_vendor_type AS bank_upi_vendor_type,
+  b.upi_phone_number AS bank_upi_phone_number, b.upi_qr_code AS bank_upi_qr_code,
+  b.created_at AS bank_created_at, b.updated_at AS bank_updated_at,
+  p.id AS pay_id, p.is_verified AS pay_verified, p.is_fake AS pay_fake`;
+
+type Count = { n: number };
+
+/** The rooms and listings in SQLite; synchronous, for the organiser's commands and the seed. */
+export class SqliteRooms {
+  private readonly insertRoom;
+  private readonly roomById;
+  private readonly allRooms;
+  private readonly roomsByStatus;
+  private readonly updateStatus;
+  private readonly updateKey;
+  private readonly mark;
+  private readonly liveTotal;
+  private readonly liveRows;
+  private readonly joinedTotal;
+  private readonly joinedRows;
+
+  constructor(
+    db: Database.Database,
+    private readonly stamp: () => string,
+  ) {
+    this.insertRoom = db.prepare<Required<NewRoom> & { now: string }>(
+      `INSERT INTO room_matches (user_id, game_vendor_type, prize_pool, per_kill, entry_fees, map,
+         date, start_time, match_type, max_no_of_players_can_join, description, created_at, updated_at)
+       VALUES (@organiserId, @game, @prizePool, @perKill, @entryFees, @map, @date, @startTime,
+         @matchType, @places, @description, @now, @now)`,
+    );
+    this.roomById = db.prepare<[number], RoomWithFilled>(
+      `SELECT ${ROOM_COLUMNS} FROM room_matches r WHERE r.id = ?`,
+    );
+    this.allRooms = db.prepare<[], RoomWithFilled>(
+      `SELECT ${ROOM_COLUMNS} FROM room_matches r ORDER BY r.room_status, r.date, r.start_time, r.id`,
+    );
+    this.roomsByStatus = db.prepare<[number], RoomWithFilled>(
+      `SELECT ${ROOM_COLUMNS} FROM room_matches r WHERE r.room_status = ?
+       ORDER BY r.date, r.start_time, r.id`,
+    );
+    this.updateStatus = db.prepare<[number, string | null, string, number]>(
+      'UPDATE room_matches SET room_status = ?, closed_at = ?, updated_at = ? WHERE id = ?',
+    );
+    this.updateKey = db.prepare<[string | null, string | null, string, number]>(
+      'UPDATE room_matches SET room_key = ?, room_pass = ?, updated_at = ? WHERE id = ?',
+    );
+    this.mark = db.prepare<[], { own: number; other: number }>(
+      'SELECT total_changes() AS own, (SELECT data_version FROM pragma_data_version) AS other',
+    );
+    this.liveTotal = db.prepare<[string], Count>(
+      'SELECT COUNT(*) AS n FROM room_matches r WHERE r.room_status = 0 OR r.closed_at >= ?',
+    );
+    this.liveRows = db.prepare<Slice & { viewer: number; closedSince: string }, ListingRow>(
+      `SELECT ${LISTING_COLUMNS}
+       FROM room_matches r
+       JOIN users u ON u.id = r.user_id
+       LEFT JOIN bank_accounts b ON b.user_id = r.user_id
+       LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = @viewer
+       WHERE r.room_status = 0 OR r.closed_at >= @closedSince
+       ORDER BY r.room_status, r.date, r.start_time, r.id
+       LIMIT @limit OFFSET @offset`,
+    );
+    this.joinedTotal = db.prepare<[number], Count>(
+      'SELECT COUNT(*) AS n FROM room_payments WHERE user_id = ?',
+    );
+    this.joinedRows = db.prepare<Slice & { viewer: number }, ListingRow>(
+      `SELECT ${LISTING_COLUMNS}
+       FROM room_payments p
+       JOIN room_matches r ON r.id = p.room_match_id
+       JOIN users u ON u.id = r.user_id
+       LEFT JOIN bank_accounts b ON b.user_id = r.user_id
+       WHERE p.user_id = @viewer
+       ORDER BY r.date DESC, r.start_time DESC, r.id DESC
+       LIMIT @limit OFFSET @offset`,
+    );
+  }
+
+  create(room: NewRoom): RoomWithFilled {
+    const info = this.insertRoom.run({
+      ...room,
+      description: room.description ?? null,
+      now: this.stamp(),
+    });
+    const id = Number(info.lastInsertRowid);
+    return present(this.room(id), `room ${id}`);
+  }
+
+  room(id: number): RoomWithFilled | undefined {
+    return this.roomById.get(id);
+  }
+
+  /** The rooms, open ones first; only those of one status when it is given. */
+  list(status?: number): RoomWithFilled[] {
+    return status === undefined ? this.allRooms.all() : this.roomsByStatus.all(status);
+  }
+
+  setStatus(id: number, status: number): Result<'no-room'> {
+    const now = this.stamp();
+    const closedAt = status === ROOM_CLOSED ? now : null;
+    return this.updateStatus.run(status, closedAt, now, id).changes === 1
+      ? accepted()
+      : refused('no-room');
+  }
+
+  setKey(id: number, key: string | null, pass: string | null): Result<'no-room'> {
+    return this.updateKey.run(key, pass, this.stamp(), id).changes === 1
+      ? accepted()
+      : refused('no-room');
+  }
+
+  /**
+   * Rows written through this connection, and commits by any other connection to the file (the
+   * organiser's command line), both change the mark.
+   */
+  changeMark(): string {
+    const mark = present(this.mark.get(), 'the change mark');
+    return `${mark.own}:${mark.other}`;
+  }
+
+  liveCount(closedSince: string): number {
+    return present(this.liveTotal.get(closedSince), 'the live count').n;
+  }
+
+  livePage(viewer: number, closedSince: string, slice: Slice): ListingRow[] {
+    return this.liveRows.all({ viewer, closedSince, ...slice });
+  }
+
+  joinedCount(viewer: number): number {
+    return present(this.joinedTotal.get(viewer), 'the joined count').n;
+  }
+
+  joinedPage(viewer: number, slice: Slice): ListingRow[] {
+    return this.joinedRows.all({ viewer, ...slice });
+  }
+}

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrate } from './migrations.ts';
+
+/** Opens the database file (made with its folder when missing) and applies the migrations. */
+export function openDatabase(dbPath: string, now: () => Date): Database.Database {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    db.pragma('synchronous = NORMAL');
+    migrate(db, now);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** A row that cannot be missing (read back after its write, or an aggregate's one row). */
+export function present<Row>(row: Row | undefined, what: string): Row {
+  if (row === undefined) throw new Error(`the database answered no row for ${what}`);
+  return row;
+}
+
+/** The methods of a synchronous data module, answering through promises. */
+export type Promising<Module> = {
+  [Name in keyof Module]: Module[Name] extends (...args: infer Args) => infer Answer
+    ? (...args: Args) => Promise<Answer>
+    : never;
+};
+
+/**
+ * The asynchronous face of one of the SQLite modules, for the endpoints: every method of its
+ * class, answering with a promise (a throw becomes a rejection). The statements and their
+ * transactions stay synchronous inside.
+ */
+export function promising<Module extends object>(module: Module): Promising<Module> {
+  const face: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const name of Object.getOwnPropertyNames(Object.getPrototypeOf(module))) {
+    const method: unknown = Reflect.get(module, name);
+    if (name === 'constructor' || typeof method !== 'function') continue;
+    face[name] = async (...args) => Reflect.apply(method, module, args);
+  }
+  return face as Promising<Module>;
+}

@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { OrganiserError } from '../src/organiser/commands.ts';
+import { GAME_RULE, PHONE_RULE, type TextRule, checkText } from '../src/rules.ts';
+import { type TestApp, addOrganiser, addRoom, makeApp } from './helpers.ts';
+
+describe('the field checker', () => {
+  it('answers the value or the first problem, in a fixed order', () => {
+    const cases: [unknown, TextRule, string][] = [
+      [undefined, PHONE_RULE, 'missing'],
+      ['   ', PHONE_RULE, 'missing'],
+      [undefined, { ...PHONE_RULE, required: false }, ''],
+      [9876543210, { ...PHONE_RULE, required: false }, 'not-text'],
+      [' 9876543210 ', PHONE_RULE, '9876543210'],
+      ['98765432100000000000000', PHONE_RULE, 'too-long'],
+      ['98765\u000743210', PHONE_RULE, 'control-characters'],
+      ['98765', PHONE_RULE, 'no-match'],
+      ['free fire', GAME_RULE, 'not-listed'],
+      ['free fire', { ...GAME_RULE, anyCase: true }, 'Free Fire'],
+      ['  two  ', { max: 10, keepBlanks: true }, '  two  '],
+    ];
+    for (const [raw, rule, expected] of cases) {
+      const check = checkText(raw, rule);
+      const answer = check.kind === 'accepted' ? check.value : check.reason;
+      assert.equal(answer, expected, `${JSON.stringify(raw)}`);
+    }
+  });
+});
+
+describe("the organiser's texts", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeApp();
+  });
+  after(async () => t.close());
+
+  it('are refused with control characters in them, as the endpoints refuse them', () => {
+    const organiserId = addOrganiser(t.ctx, 'Bell').id;
+    assert.throws(
+      () => addRoom(t.ctx, organiserId, { map: 'Ber\u0007muda' }),
+      (error: Error) => error instanceof OrganiserError && /not allowed/.test(error.message),
+    );
+  });
+});
