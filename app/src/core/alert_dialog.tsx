@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
 
 import { colors } from '../theme';
 import { useScreenHandle } from './navigation';
@@ -10,14 +11,17 @@ import type { AlertSpec } from './screen_handle';
 export function AlertDialog({ title, message, buttons, onDismiss }: AlertSpec) {
   const handle = useScreenHandle();
   const shown = buttons && buttons.length > 0 ? buttons : [{ label: 'OK' }];
-  // Whether a button has been pressed: an alert that goes away without one was dismissed.
+  // Whether a button has been pressed: an alert that leaves the history without one was
+  // dismissed. Only its removal counts, not the teardown of the whole history.
   const answered = useRef(false);
   const dismissed = useRef(onDismiss);
+  const navigation = useNavigation();
   useEffect(
-    () => () => {
-      if (!answered.current) dismissed.current?.();
-    },
-    [],
+    () =>
+      navigation.addListener('beforeRemove', () => {
+        if (!answered.current) dismissed.current?.();
+      }),
+    [navigation],
   );
   return (
     <Surface style={styles.box} elevation={3} testID="alert-dialog" accessibilityRole="alert">
