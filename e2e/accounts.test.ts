@@ -74,7 +74,6 @@ async function pressAlertOk() {
 
 async function choose(dropDown: string, option: string) {
   await shown(dropDown).click();
-  // The menu measures its place, then fades in: take the option once it is fully shown.
   await settled(`${dropDown}-option-${option}`);
   await shown(`${dropDown}-option-${option}`).click();
   await stack.page.getByTestId(`${dropDown}-option-${option}`).waitFor({ state: 'detached' });
@@ -207,6 +206,8 @@ test('a new player saves his game account, then finds it to update', async () =>
   await shown('account-choice-game').click();
   await shown('save-game-account-page').waitFor();
   assert.equal(await shown('game-type').getAttribute('aria-label'), 'Game Type: Free Fire');
+  await choose('game-type', 'pubg');
+  assert.equal(await shown('game-type').getAttribute('aria-label'), 'Game Type: PUBG');
   await shown('id-name').fill('Ace Journey');
   await shown('uid-number').fill('551100');
   await shots('accounts_save_game');
@@ -219,7 +220,7 @@ test('a new player saves his game account, then finds it to update', async () =>
   await openAccountChoice();
   await shown('account-choice-game').click();
   await shown('update-game-account-page').waitFor();
-  assert.equal(await shown('game-type').getAttribute('aria-label'), 'Game Type: Free Fire');
+  assert.equal(await shown('game-type').getAttribute('aria-label'), 'Game Type: PUBG');
   assert.equal(await shown('id-name').inputValue(), 'Ace Journey');
   assert.equal(await shown('uid-number').inputValue(), '551100');
   await shots('accounts_update_game');

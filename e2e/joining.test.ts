@@ -60,43 +60,6 @@ async function organiserJson<T>(...args: string[]): Promise<T> {
   return JSON.parse(out.slice(out.search(/[[{]/))) as T;
 }
 
-/** Saves the player's accounts through the backend, as the account pages will. */
-async function saveAccountsDirectly() {
-  const api = `${stack.url}/api`;
-  const login = await fetch(`${api}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ phone_number: PHONE, password: PASSWORD }),
-  });
-  assert.equal(login.status, 200);
-  const { token } = (await login.json()) as { token: string };
-  const form = new FormData();
-  form.append('account_number', '123456789012');
-  form.append('ifsc_code', 'HDFC0001234');
-  form.append('upi_phone_number', PHONE);
-  form.append('upi_vendor_type', 'gpay');
-  const bank = await fetch(`${api}/v1/user/save-bank-account-details`, {
-    method: 'POST',
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  assert.equal(bank.status, 201, await bank.text());
-  const game = await fetch(`${api}/v1/user/save-game-account-details`, {
-    method: 'POST',
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json; charset=utf-8',
-      Authorization: `Bearer ${token}`,
-    },
-    body: JSON.stringify({
-      game_vendor_type: 'Free Fire',
-      id_name: 'Ravi_FF',
-      uid_number: '5512345',
-    }),
-  });
-  assert.equal(game.status, 201, await game.text());
-}
-
 test('a visitor registers, pays the entry fee of a room, and gets its key once verified', async () => {
   const { page } = stack;
   await page.setViewportSize({ width: 360, height: 800 });
@@ -172,16 +135,35 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   await page.getByTestId('register-page').waitFor({ state: 'detached' });
   await page.getByLabel('Logout').last().waitFor();
 
-  // Signed in without accounts: the room asks for the bank account first.
+  // Signed in without accounts: the room asks for the bank account first, and its button leads
+  // to the save page in place of the dialog.
   await page.getByTestId(`status-button-${room.id}`).last().click();
   await page.getByTestId('join-bank-account').waitFor();
   await shoot('bank_account_needed', 'match-details');
-  await page.getByTestId('match-details-close').click();
-  await page.getByTestId('match-details').waitFor({ state: 'detached' });
+  await page.getByTestId('join-bank-account-button').click();
+  await page.getByTestId('save-bank-account-page').last().waitFor();
+  await page.getByTestId('account-number').last().fill('123456789012');
+  await page.getByTestId('ifsc-code').last().fill('HDFC0001234');
+  await page.getByTestId('upi-phone-number').last().fill(PHONE);
+  await page.getByTestId('save-bank-account').last().click();
+  await page.getByText('Success', { exact: true }).last().waitFor();
+  await page.getByRole('button', { name: 'OK' }).last().click();
+  await page.getByTestId('dashboard-home').last().waitFor();
 
-  // The accounts are saved, and the app started again reads them.
-  await saveAccountsDirectly();
-  await page.reload();
+  // Then for the game account.
+  await page.getByTestId(`status-button-${room.id}`).last().click();
+  await page.getByTestId('join-game-account').waitFor();
+  await shoot('game_account_needed', 'match-details');
+  await page.getByTestId('join-game-account-button').click();
+  await page.getByTestId('save-game-account-page').last().waitFor();
+  await page.getByTestId('id-name').last().fill('Ravi_FF');
+  await page.getByTestId('uid-number').last().fill('5512345');
+  await page.getByTestId('save-game-account').last().click();
+  await page.getByText('Success', { exact: true }).last().waitFor();
+  await page.getByRole('button', { name: 'OK' }).last().click();
+  await page.getByTestId('dashboard-home').last().waitFor();
+
+  // With both accounts the room shows the payment form.
   await page.getByTestId(`status-button-${room.id}`).last().click();
   await page.getByTestId('join-payment-form').waitFor();
   await page.getByTestId('join-qr-image').waitFor();

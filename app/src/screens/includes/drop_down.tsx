@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
-import { View } from 'react-native';
-import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { List, Surface, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { colors } from '../../theme';
 import { FieldError, fieldStyles, isFailing } from './outlined_text_field';
 
 export interface DropDownProps {
@@ -14,49 +15,60 @@ export interface DropDownProps {
   testID: string;
 }
 
-/** A drop-down field: an outlined field showing the choice, opening the list of options. */
+const slug = (option: string) => option.toLowerCase().replace(/ /g, '-');
+
+/**
+ * A drop-down field: an outlined field showing the choice; pressing it unfolds the list of
+ * options right below it, and choosing one folds it again. The list is part of the page, not
+ * an overlay, so it opens wherever the field stands and whenever it is pressed.
+ */
 export function DropDown({ label, options, value, onChange, error, testID }: DropDownProps) {
   const [open, setOpen] = useState(false);
   const shown = value !== undefined && options.includes(value) ? value : '';
   return (
     <View style={fieldStyles.field}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <TouchableRipple
-            onPress={() => setOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={shown === '' ? label : `${label}: ${shown}`}
-            testID={testID}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label={label}
-                value={shown}
-                editable={false}
-                error={isFailing(error)}
-                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-              />
-            </View>
-          </TouchableRipple>
-        }
+      <TouchableRipple
+        onPress={() => setOpen((wasOpen) => !wasOpen)}
+        accessibilityRole="button"
+        accessibilityLabel={shown === '' ? label : `${label}: ${shown}`}
+        accessibilityState={{ expanded: open }}
+        testID={testID}
       >
-        {options.map((option) => (
-          <Menu.Item
-            key={option}
-            title={option}
-            testID={`${testID}-option-${option.toLowerCase().replace(/ /g, '-')}`}
-            onPress={() => {
-              setOpen(false);
-              onChange(option);
-            }}
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={shown}
+            editable={false}
+            error={isFailing(error)}
+            right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
           />
-        ))}
-      </Menu>
+        </View>
+      </TouchableRipple>
+      {open ? (
+        <Surface style={styles.options} elevation={2} testID={`${testID}-options`}>
+          {options.map((option) => (
+            <List.Item
+              key={option}
+              title={option}
+              accessibilityRole="button"
+              accessibilityState={{ selected: option === shown }}
+              style={option === shown ? styles.chosen : undefined}
+              testID={`${testID}-option-${slug(option)}`}
+              onPress={() => {
+                setOpen(false);
+                onChange(option);
+              }}
+            />
+          ))}
+        </Surface>
+      ) : null}
       <FieldError error={error} testID={testID} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  options: { marginTop: 2, borderRadius: 4, backgroundColor: colors.surface },
+  chosen: { backgroundColor: colors.brandTint },
+});
