@@ -9,6 +9,30 @@ import { OutlinedTextField } from '../../../includes/outlined_text_field';
 import { UPI_VENDORS } from '../../../includes/payment_choices';
 import type { BankAccountForm, BankAccountFormErrors } from './bank_account_form';
 
+/**
+ * The form's texts and the errors of its last check. The form is checked when it is sent; once
+ * it has been checked, every change checks it again, so an error goes as soon as it is mended.
+ */
+export function useCheckedForm(
+  initial: () => BankAccountForm,
+  validate: (form: BankAccountForm) => BankAccountFormErrors,
+) {
+  const [form, setFormText] = useState(initial);
+  const [errors, setErrors] = useState<BankAccountFormErrors>({});
+  const [checked, setChecked] = useState(false);
+  const setForm = (next: BankAccountForm) => {
+    setFormText(next);
+    if (checked) setErrors(validate(next));
+  };
+  const check = (): BankAccountFormErrors => {
+    const found = validate(form);
+    setErrors(found);
+    setChecked(true);
+    return found;
+  };
+  return { form, setForm, errors, check };
+}
+
 /** The four fields of both bank account pages, each with its error line. */
 export function BankAccountFields({
   form,

@@ -102,6 +102,22 @@ describe('the save form', () => {
     expect(await screen.findByText('Saved')).toBeTruthy();
   });
 
+  it('once sent, checks again on every change, so a mended field loses its error', async () => {
+    open(<SaveBankAccountScreen />);
+    type('account-number', '012345');
+    fireEvent.press(screen.getByTestId('save-bank-account'));
+    await settle();
+    expect(errorOf('account-number')).toBe('Account number must not start with 0.');
+    expect(errorOf('ifsc-code')).toBe('IFSC Code is required.');
+
+    type('account-number', '50100123456789');
+    expect(errorOf('account-number')).toBeUndefined();
+    expect(errorOf('ifsc-code')).toBe('IFSC Code is required.');
+    type('account-number', '50100x');
+    expect(errorOf('account-number')).toBe('Account number must hold digits only.');
+    expect(frame.backend.requests).toEqual([]);
+  });
+
   it('fetches the account when "Success" is closed by a tap beside it', async () => {
     frame.backend.on('POST', SAVE, answer(201, { message: 'Saved' }));
     frame.backend.on('GET', FETCH, answer(200, { account_number: 50100123456789 }));

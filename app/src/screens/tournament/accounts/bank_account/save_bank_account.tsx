@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { useScreenHandle } from '../../../../core/navigation';
@@ -7,10 +7,14 @@ import { BankAccountViewModel } from '../../../../providers/bank_account_view_mo
 import { UPI_VENDORS } from '../../../includes/payment_choices';
 import { PickedImagePreview } from '../../../includes/picked_image_preview';
 import { AccountErrorPage, AccountPage, SendButton } from '../account_page';
-import { BankAccountFields, qrStyles as styles, usePickedQrImage } from './bank_account_fields';
+import {
+  BankAccountFields,
+  qrStyles as styles,
+  useCheckedForm,
+  usePickedQrImage,
+} from './bank_account_fields';
 import {
   type BankAccountForm,
-  type BankAccountFormErrors,
   bankAccountFromForm,
   isValid,
   validateSaveForm,
@@ -22,19 +26,19 @@ const TITLE = 'Save Bank Account';
 export function SaveBankAccountScreen() {
   const handle = useScreenHandle();
   const vm = useWatchViewModel(BankAccountViewModel);
-  const [form, setForm] = useState<BankAccountForm>({
-    accountNumber: '',
-    ifscCode: '',
-    upiPhoneNumber: '',
-    upiVendor: UPI_VENDORS[0],
-  });
+  const { form, setForm, errors, check } = useCheckedForm(
+    (): BankAccountForm => ({
+      accountNumber: '',
+      ifscCode: '',
+      upiPhoneNumber: '',
+      upiVendor: UPI_VENDORS[0],
+    }),
+    validateSaveForm,
+  );
   const [pickedQrImage, _pickImage] = usePickedQrImage();
-  const [errors, setErrors] = useState<BankAccountFormErrors>({});
 
   const _saveBankAccount = async () => {
-    const found = validateSaveForm(form);
-    setErrors(found);
-    if (!isValid(found)) return;
+    if (!isValid(check())) return;
     await vm.saveBankAccount(bankAccountFromForm(form), pickedQrImage, handle);
   };
 

@@ -6,10 +6,13 @@ import { useWatchViewModel } from '../../../../core/registry';
 import { BankAccountViewModel } from '../../../../providers/bank_account_view_model';
 import { NetworkImage } from '../../../includes/network_image';
 import { AccountPage, SendButton } from '../account_page';
-import { BankAccountFields, qrStyles as styles, usePickedQrImage } from './bank_account_fields';
 import {
-  type BankAccountForm,
-  type BankAccountFormErrors,
+  BankAccountFields,
+  qrStyles as styles,
+  useCheckedForm,
+  usePickedQrImage,
+} from './bank_account_fields';
+import {
   bankAccountFromForm,
   formFromBankAccount,
   isValid,
@@ -24,17 +27,15 @@ export function UpdateBankAccountScreen() {
   const handle = useScreenHandle();
   const vm = useWatchViewModel(BankAccountViewModel);
   // Filled once, before the first drawing; later fetches do not refill the fields.
-  const [form, setForm] = useState<BankAccountForm>(() =>
-    formFromBankAccount(vm.bankAccountDetails),
+  const { form, setForm, errors, check } = useCheckedForm(
+    () => formFromBankAccount(vm.bankAccountDetails),
+    validateUpdateForm,
   );
   const [upiQrCode] = useState(() => vm.bankAccountDetails?.upiQrCode ?? '');
   const [pickedQrImage, _pickImage] = usePickedQrImage();
-  const [errors, setErrors] = useState<BankAccountFormErrors>({});
 
   const update = () => {
-    const found = validateUpdateForm(form);
-    setErrors(found);
-    if (!isValid(found)) return;
+    if (!isValid(check())) return;
     void vm.updateBankAccount(bankAccountFromForm(form), pickedQrImage, handle);
   };
 
