@@ -108,7 +108,8 @@ export function MatchList() {
   if (roomMatches === undefined || roomMatches.length === 0) {
     return (
       <Centred testID="match-list-empty">
-        <ScrollView horizontal contentContainerStyle={styles.emptyLine}>
+        {/* Focusable, so that a keyboard can scroll the line sideways too. */}
+        <ScrollView horizontal focusable contentContainerStyle={styles.emptyLine}>
           <Text numberOfLines={1}>{EMPTY_LIST_TEXT}</Text>
         </ScrollView>
       </Centred>
