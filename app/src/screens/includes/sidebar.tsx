@@ -36,6 +36,9 @@ export function SidebarDrawer({ children }: { children: ReactNode }) {
   );
   // On the web only the open side takes keyboard focus: the closed drawer's entries, or the
   // page beneath the open drawer, are out of the Tab order. Escape closes the drawer.
+  // The drawer's content is first drawn when it first opens, not with the page.
+  const [everOpened, setEverOpened] = useState(false);
+  if (isOpen && !everOpened) setEverOpened(true);
   const drawerRef = useRef<View>(null);
   const pageRef = useRef<View>(null);
   useInert(drawerRef, !isOpen);
@@ -51,7 +54,7 @@ export function SidebarDrawer({ children }: { children: ReactNode }) {
         drawerStyle={styles.drawer}
         renderDrawerContent={() => (
           <View ref={drawerRef} style={styles.fill}>
-            <Sidebar />
+            {everOpened ? <Sidebar /> : null}
           </View>
         )}
       >
