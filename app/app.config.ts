@@ -19,11 +19,23 @@ const config: ExpoConfig = {
   platforms: ['android', 'ios', 'web'],
   ios: { bundleIdentifier: 'com.korvanta.app', supportsTablet: false },
   android: { package: 'com.korvanta.app' },
-  web: { bundler: 'metro', output: 'single', name: 'Korvanta' },
+  // The web page itself (its description, manifest link and the reset of the root element) is
+  // public/index.html; public/ also holds the manifest and robots.txt, copied into the build.
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Korvanta',
+    shortName: 'Korvanta',
+    description:
+      'Browse live esports room matches, join a room by paying its entry fee over UPI, and claim your reward per kill.',
+    themeColor: '#1565C0',
+    backgroundColor: '#F5F7FA',
+    favicon: './assets/logo/korvanta_logo.jpg',
+  },
   plugins: ['expo-secure-store', 'expo-image-picker'],
   extra: {
     apiBaseUrl,
-    siteNotice: '© Korvanta — play fair, pay fair. Rooms are run by their organisers.',
+    siteNotice: '© Korvanta — play fair, pay fair.',
   },
 };
 

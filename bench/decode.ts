@@ -1,14 +1,14 @@
 // Decode benchmark: how long a listing page of 1,000 entries takes to read into records
 // (RoomMatchModel.fromJson(parseJson(text))) compared with plain JSON.parse of the same text.
 // Both are measured side by side in one run, interleaved, after a warm-up; the median ratio of
-// several rounds is printed. Goal: at most 2.0. Exits non-zero only when far past it (above 4).
+// several rounds is printed. Goal: at most 1.8. Exits non-zero only when far past it (above 4).
 //
 // Run: npm run bench:decode
 import { parseJson, stringifyJson } from '@korvanta/json';
 import { RoomMatchModel, type RoomMatches } from '../app/src/models/room_match';
 
 const ENTRIES = 1000;
-const GOAL = 2.0;
+const GOAL = 1.8;
 const FAR_PAST = 4.0;
 const WARM_UP = 15;
 const ROUNDS = 15;

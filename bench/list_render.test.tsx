@@ -1,5 +1,6 @@
-// The live list with many entries: how many cards are mounted, and what a refresh that replaces
-// every entry costs to draw, for 1,000 entries against 20, measured side by side in one run.
+// A guard that the live list stays windowed: how many cards are mounted with 1,000 entries, and
+// what a refresh that replaces every entry costs to draw, for 1,000 entries against 20, measured
+// side by side in one run.
 //
 //   npm run bench:list
 //
@@ -244,10 +245,11 @@ it('keeps the mounted cards bounded and a refresh proportional to the visible ca
       `  cards mounted at the top:           ${mountedAtTop}`,
       `  cards mounted scrolled to entry 500: ${mountedMidway}`,
       `  cards mounted after the refreshes:  ${mountedAfterRefresh}`,
-      `Refresh replacing every entry, render time (median of ${ROUNDS}):`,
+      `Windowing guard: a windowed list draws only the visible cards, so a refresh replacing`,
+      `every entry costs about the same for 1,000 entries as for 20 (render time, median of ${ROUNDS}):`,
       `  20 entries:    ${smallMs.toFixed(2)} ms (${cardsOf(small.view).length} cards mounted)`,
       `  1,000 entries: ${largeMs.toFixed(2)} ms`,
-      `  ratio 1,000 / 20: ${ratio.toFixed(2)} (goal: under ${GOAL})`,
+      `  1,000 / 20: ${ratio.toFixed(2)} (the list stays windowed while under ${GOAL}) ${ratio < GOAL ? 'goal met' : 'MISSED'}`,
       `Whole refresh, answer decoding included (median wall time):`,
       `  20 entries: ${median(walls.small).toFixed(2)} ms, 1,000 entries: ${median(walls.large).toFixed(2)} ms`,
     ];

@@ -1,10 +1,12 @@
 // What every browser journey needs: the real server on a loopback port with a fresh database,
 // serving the web build made by e2e/run.mjs, and a headless Chromium page pointed at it.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { after, before } from 'node:test';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import axe from 'axe-core';
 import { type Browser, type Page, chromium } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,7 +19,37 @@ export interface Stack {
   /** Runs an organiser command against the journey's database. */
   organiser(...args: string[]): Promise<string>;
   screenshot(name: string): Promise<string>;
+  /**
+   * Checks what the page shows now with axe-core and gives its serious and critical
+   * violations, one line each ("rule: target ..."); none is the expected answer.
+   */
+  accessibilityProblems(): Promise<string[]>;
   close(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    axe?: typeof axe;
+  }
+}
+
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => window.axe !== undefined))) {
+    await page.addScriptTag({ content: axe.source });
+  }
+  const violations = await page.evaluate(async () => {
+    const checker = window.axe;
+    if (!checker) throw new Error('axe-core did not load');
+    const result = await checker.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? 'minor',
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.targets.slice(0, 3).join(', ')}`);
 }
 
 function required(name: string): string {
@@ -105,6 +137,7 @@ export async function startStack(): Promise<Stack> {
             code === 0 ? resolve(out) : reject(new Error(`organiser ${args.join(' ')}: ${out}`)),
           );
         }),
+      accessibilityProblems: () => accessibilityProblems(page),
       screenshot: async (name) => {
         const file = path.join(screenshotDir, `${name}.png`);
         await page.screenshot({ path: file });
@@ -122,4 +155,27 @@ export async function startStack(): Promise<Stack> {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/**
+ * The stack of a journey file: started before its journeys, closed after them, with the page's
+ * uncaught errors collected (a journey ends by checking that there were none).
+ */
+export function journeyStack(): { readonly stack: Stack; readonly errors: string[] } {
+  let started: Stack | undefined;
+  const errors: string[] = [];
+  before(async () => {
+    started = await startStack();
+    started.page.on('pageerror', (error) => errors.push(error.message));
+  });
+  after(async () => {
+    await started?.close();
+  });
+  return {
+    get stack() {
+      if (!started) throw new Error('the stack is not started yet');
+      return started;
+    },
+    errors,
+  };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { type Stack, startStack } from './harness.ts';
+import { journeyStack } from './harness.ts';
 
 // A visitor browses the live room matches: the guest home lists the demo rooms as cards, "Load
 // More" brings the next page, a card's button opens the match details, a tap outside closes it.
@@ -10,22 +10,13 @@ interface ListedRoom {
   ads: { id: number; game_vendor_type: string; user: { name: string } };
 }
 
-let stack: Stack;
-const errors: string[] = [];
-
-before(async () => {
-  stack = await startStack();
-  stack.page.on('pageerror', (error) => errors.push(error.message));
-});
-
-after(async () => {
-  await stack?.close();
-});
+const journey = journeyStack();
+const { errors } = journey;
 
 /** The live listing as the backend pages it for the app (page size 1 asked, its own size served). */
 async function listing(pageNumber: number, perPage: number) {
   const response = await fetch(
-    `${stack.url}/api/v1/game-portal/tournament/room-match-listings/guest/?page=${pageNumber}&per_page=${perPage}`,
+    `${journey.stack.url}/api/v1/game-portal/tournament/room-match-listings/guest/?page=${pageNumber}&per_page=${perPage}`,
   );
   assert.equal(response.status, 200);
   return (await response.json()) as {
@@ -36,7 +27,7 @@ async function listing(pageNumber: number, perPage: number) {
 
 /** Scrolls the card list to its end, so that the last cards are built. */
 async function scrollListToEnd() {
-  await stack.page.getByTestId('match-list-cards').evaluate((list) => {
+  await journey.stack.page.getByTestId('match-list-cards').evaluate((list) => {
     const scroller =
       [list, ...Array.from(list.querySelectorAll('*'))].find(
         (el) =>
@@ -48,7 +39,7 @@ async function scrollListToEnd() {
 
 /** Waits until the element is fully shown: on the screen and no longer fading or sliding in. */
 async function settled(testId: string) {
-  await stack.page.waitForFunction((id) => {
+  await journey.stack.page.waitForFunction((id) => {
     const el = document.querySelector(`[data-testid="${id}"]`);
     if (!el) return false;
     const rect = el.getBoundingClientRect();
@@ -62,19 +53,19 @@ async function settled(testId: string) {
 }
 
 test('a visitor browses the live rooms, pages on, and opens a room', async () => {
-  const { page } = stack;
+  const { page } = journey.stack;
   const first = await listing(1, 1);
   assert.ok(first.pagination.last_page >= 2, 'the demo rooms fill more than one page');
   const second = await listing(2, first.pagination.per_page);
   const firstRoom = first.room_matches[0].ads;
   const lastRoom = second.room_matches[second.room_matches.length - 1].ads;
 
-  await page.goto(stack.url);
+  await page.goto(journey.stack.url);
   await page.getByTestId('guest-home').waitFor();
   const firstCard = page.getByTestId(`room-card-${firstRoom.id}`);
   await firstCard.waitFor();
   await page.getByTestId('load-more').waitFor();
-  await stack.screenshot('live_rooms_home');
+  await journey.stack.screenshot('live_rooms_home');
 
   // The card of the first room, with the organiser, the figures and a status button.
   const cardText = await firstCard.innerText();
@@ -96,13 +87,13 @@ test('a visitor browses the live rooms, pages on, and opens a room', async () =>
   await page.getByTestId('load-more').waitFor({ state: 'detached' });
   await scrollListToEnd();
   await page.getByTestId(`room-card-${lastRoom.id}`).waitFor();
-  await stack.screenshot('live_rooms_second_page');
+  await journey.stack.screenshot('live_rooms_second_page');
 
   // The drawer, opened from the app bar.
   await page.getByLabel('Open navigation menu').click();
   await page.getByText('Joined Room Matches').waitFor();
   await settled('sidebar');
-  await stack.screenshot('live_rooms_drawer');
+  await journey.stack.screenshot('live_rooms_drawer');
   assert.ok(await page.getByText('Live Room Matches').isVisible());
   assert.ok(await page.getByText('Account Details').isVisible());
   // Tapping beside the drawer closes it.
@@ -117,7 +108,7 @@ test('a visitor browses the live rooms, pages on, and opens a room', async () =>
   const dialog = page.getByTestId('match-details');
   await dialog.waitFor();
   await settled('match-details');
-  await stack.screenshot('live_rooms_match_details');
+  await journey.stack.screenshot('live_rooms_match_details');
   const details = await dialog.innerText();
   assert.match(details, /Match Details/);
   assert.match(details, new RegExp(`Conducted By : {2}${lastRoom.user.name}`));

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWeb } from '../scripts/web_build.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -43,18 +44,7 @@ const scratch = mkdtempSync(path.join(tmpdir(), 'korvanta-e2e-'));
 const webDir = path.join(scratch, 'web');
 
 console.log(`Building the web app for http://127.0.0.1:${port}/api ...`);
-const build = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
-  {
-    cwd: path.join(root, 'app'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, KORVANTA_API_BASE_URL: `http://127.0.0.1:${port}/api`, CI: '1' },
-  },
-);
-if (build.status !== 0) {
-  console.error(build.stdout?.toString() ?? '');
-  console.error('The web build failed.');
+if (!buildWeb({ outDir: webDir, apiBaseUrl: `http://127.0.0.1:${port}/api`, quiet: true })) {
   rmSync(scratch, { recursive: true, force: true });
   process.exit(1);
 }

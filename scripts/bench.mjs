@@ -1,10 +1,13 @@
 #!/usr/bin/env node
-// Runs the benchmarks one after the other; each prints its ratios and fails only when a figure
-// is far past its goal. With --short they run fewer rounds (as part of npm test).
+// Runs the benchmarks one after the other; each prints its figures against their goals ("goal
+// met" or "MISSED") and fails only on a broken run, not on a missed goal. With --short they run
+// fewer rounds (as part of npm test). The browser benchmarks share one web build, made here.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWeb, freePort } from './web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const short = process.argv.includes('--short');
@@ -12,17 +15,36 @@ const benches = [
   ['bench:decode', 'bench/decode.ts'],
   ['bench:list', 'bench/list_render.test.tsx'],
   ['bench:server', 'bench/server_throughput.ts'],
+  ['bench:bundle', 'bench/bundle.ts', 'web'],
+  ['bench:start', 'bench/start.ts', 'web'],
 ];
 
+const env = { ...process.env, ...(short ? { BENCH_SHORT: '1' } : {}) };
+const scratch = mkdtempSync(path.join(tmpdir(), 'korvanta-bench-'));
 let failed = 0;
-for (const [script, file] of benches) {
-  if (!existsSync(path.join(root, file))) continue;
-  console.log(`\n--- ${script} ---`);
-  const result = spawnSync('npm', ['run', script, '--silent'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...(short ? { BENCH_SHORT: '1' } : {}) },
-  });
-  if (result.status !== 0) failed += 1;
+try {
+  if (benches.some(([, file, web]) => web && existsSync(path.join(root, file)))) {
+    const port = await freePort();
+    const webDir = path.join(scratch, 'web');
+    console.log(`\n--- web build for the browser benchmarks ---`);
+    if (buildWeb({ outDir: webDir, apiBaseUrl: `http://127.0.0.1:${port}/api`, quiet: true })) {
+      env.KORVANTA_BENCH_WEB_DIR = webDir;
+      env.KORVANTA_BENCH_PORT = String(port);
+    } else {
+      failed += 1;
+    }
+  }
+  for (const [script, file] of benches) {
+    if (!existsSync(path.join(root, file))) continue;
+    console.log(`\n--- ${script} ---`);
+    const result = spawnSync('npm', ['run', script, '--silent'], {
+      cwd: root,
+      stdio: 'inherit',
+      env,
+    });
+    if (result.status !== 0) failed += 1;
+  }
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
 }
 process.exit(failed > 0 ? 1 : 0);

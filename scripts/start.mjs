@@ -7,10 +7,11 @@
  * KORVANTA_UPLOAD_DIR, KORVANTA_PUBLIC_URL, KORVANTA_WEB_DIR (app/dist) — relative paths are taken
  * from the repository root. KORVANTA_SKIP_WEB_BUILD=1 reuses the last build in app/dist.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWeb } from './web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env };
@@ -34,18 +35,9 @@ if (skipBuild) {
 } else {
   const apiBase = `${publicUrl}/api`;
   console.log(`Building the web app for ${apiBase} ...`);
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    {
-      cwd: path.join(root, 'app'),
-      env: { ...env, KORVANTA_API_BASE_URL: apiBase, CI: env.CI ?? '1' },
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) {
+  if (!buildWeb({ outDir: webDirAbsolute, apiBaseUrl: apiBase })) {
     console.error('The web build failed (see above); the server was not started.');
-    process.exit(build.status ?? 1);
+    process.exit(1);
   }
 }
 if (!fs.existsSync(path.join(webDirAbsolute, 'index.html'))) {

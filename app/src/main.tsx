@@ -1,11 +1,10 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
-import { PageHistory, useScreenHandle } from './core/navigation';
+import { PageHistory, type WebAddresses, useScreenHandle } from './core/navigation';
 import { type Entry, RegistryRoot, entry, useWatchViewModel } from './core/registry';
 import { AuthProvider } from './providers/auth_provider';
 import { BankAccountViewModel } from './providers/bank_account_view_model';
@@ -15,6 +14,7 @@ import { RoomMatchViewModel } from './providers/room_match_view_model';
 import { UserJoinedRoomMatchViewModel } from './providers/user_joined_room_match_view_model';
 import { DashboardScreen, GuestDashboard } from './screens/dashboard';
 import { routes } from './screens/routes';
+import { RootView } from './root_view';
 import { colors, navigationTheme, paperTheme } from './theme';
 
 /** The app-wide registry: one entry per view model type, each created by its first lookup. */
@@ -27,6 +27,37 @@ export function appEntries(): Entry[] {
     entry(UserJoinedRoomMatchViewModel, () => new UserJoinedRoomMatchViewModel()),
     entry(KillsPaymentViewModel, () => new KillsPaymentViewModel()),
   ];
+}
+
+/** Each page's address on the web build, and its title in the browser tab. */
+export const webAddresses: WebAddresses = {
+  product: 'Korvanta',
+  homeTitle: 'Live Room Matches',
+  signIn: 'Login',
+  dialogNames: {
+    MatchDetails: 'Match Details',
+    AccountChoice: 'Select Account',
+    KillsPaymentScreenshot: 'Kill payout claim',
+    KillsPaidScreenshot: 'Kill payout record',
+  },
+  pages: {
+    Login: { path: 'login', title: 'Login' },
+    Register: { path: 'register', title: 'Register' },
+    UserJoinedMatches: { path: 'joined-matches', title: 'Joined Room Matches', signedIn: true },
+    SaveBankAccount: { path: 'account/bank/new', title: 'Save Bank Account', signedIn: true },
+    UpdateBankAccount: { path: 'account/bank', title: 'Update Bank Account', signedIn: true },
+    SaveGameAccount: { path: 'account/game/new', title: 'Save Game Account', signedIn: true },
+    UpdateGameAccount: { path: 'account/game', title: 'Update Game Account', signedIn: true },
+  },
+};
+
+/** A promise and the function that settles it. */
+function settleable<T>(): { promise: Promise<T>; settle: (value: T) => void } {
+  let settle: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => {
+    settle = resolve;
+  });
+  return { promise, settle };
 }
 
 /** The home while a registration is in flight: a centred progress indicator, no app bar. */
@@ -47,10 +78,13 @@ export function MyApp() {
   const auth = useWatchViewModel(AuthProvider);
   const handle = useScreenHandle();
   const gameAccountRequested = useRef(false);
+  // Settles with the sign-in state once the stored sign-in has been read and checked: a
+  // signed-in page opened by its address waits for it.
+  const restored = useMemo(() => settleable<boolean>(), []);
 
   useEffect(() => {
-    void auth.checkLoginStatus();
-  }, [auth]);
+    void auth.checkLoginStatus().finally(() => restored.settle(auth.isLoggedIn));
+  }, [auth, restored]);
 
   // Runs after every drawing of the root.
   useEffect(() => {
@@ -78,20 +112,26 @@ export function MyApp() {
 
   return (
     <PaperProvider theme={paperTheme}>
-      <PageHistory routes={routes} home={home} theme={navigationTheme} />
+      <PageHistory
+        routes={routes}
+        home={home}
+        theme={navigationTheme}
+        addresses={webAddresses}
+        signInRestored={restored.promise}
+      />
     </PaperProvider>
   );
 }
 
 export function App() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <RootView>
       <SafeAreaProvider>
         <RegistryRoot entries={appEntries()}>
           <MyApp />
         </RegistryRoot>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 
@@ -101,7 +141,6 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   loading: {
     flex: 1,
     alignItems: 'center',

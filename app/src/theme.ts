@@ -1,4 +1,6 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is the material library's light MD3 theme; imported by this name, production
+// bundles take it from its own module (see babel.config.js).
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 
@@ -15,14 +17,16 @@ export const colors = {
   pageBackground: '#F5F7FA',
   text: '#000000',
   backdrop: 'rgba(0,0,0,0.45)',
-  // The figures of a room match and its status button.
+  // The figures of a room match and its status button: each of its colour family, dark enough
+  // for text on white, and for white text on it, to meet a contrast of 4.5:1.
   purple: '#9C27B0',
   deepPurple: '#673AB7',
-  blue: '#2196F3',
-  lightBlue: '#03A9F4',
-  orange: '#FF9800',
-  green: '#4CAF50',
-  red: '#F44336',
+  blue: '#1565C0',
+  // The "Before match start" line of the claim form: a light blue dark enough for text.
+  lightBlue: '#0277BD',
+  orange: '#B45309',
+  green: '#2E7D32',
+  red: '#C62828',
   yellow: '#FFEB3B',
   onStatus: '#FFFFFF',
   onYellow: '#000000',

@@ -104,6 +104,7 @@ async function assemble(
     uploads,
     now,
     liveClosedHours: config.liveClosedHours ?? DEFAULT_LIVE_CLOSED_HOURS,
+    guestPageCacheMs: config.guestPageCacheMs ?? 1000,
     maxImageBytes,
     imageUrl: (name) => (name ? `${base()}${UPLOADS_PREFIX}${encodeURIComponent(name)}` : null),
   };

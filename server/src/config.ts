@@ -23,6 +23,11 @@ export interface AppConfig {
    * How long a closed room stays in the live listing, in hours. Open rooms are always listed.
    */
   liveClosedHours?: number;
+  /**
+   * How long a guest listing page, once written out, is served again while the data is unchanged,
+   * in milliseconds (1000 by default; 0 turns the cache off, as the benchmark does to measure it).
+   */
+  guestPageCacheMs?: number;
   /** Logging: false for none, or the level and the stream lines go to (standard output by default). */
   logger?: false | { level?: string; stream?: Writable };
   /** Largest JSON request body, in bytes. */

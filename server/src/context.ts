@@ -10,6 +10,8 @@ export interface Services extends DataAccess {
   uploads: UploadStore;
   now: () => Date;
   liveClosedHours: number;
+  /** How long a written-out guest listing page is served again, in milliseconds (0: never). */
+  guestPageCacheMs: number;
   maxImageBytes: number;
   /** Absolute address of a stored image, or null when there is none. */
   imageUrl(name: string | null | undefined): string | null;

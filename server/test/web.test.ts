@@ -1,19 +1,54 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import { REPO_ROOT, loadSettings } from '../src/config.ts';
+import { IMMUTABLE, REVALIDATE, isContentHashed } from '../src/routes/web.ts';
 import { type RunningServer, startServer } from '../src/server.ts';
 import { makeApp } from './helpers.ts';
 
+const BUNDLE = 'index-0123456789abcdef0123456789abcdef.js';
+const BUNDLE_TEXT = `globalThis.app = "${'korvanta '.repeat(400)}";`;
+
 let webDir: string;
+
+/** A GET with the given Accept-Encoding, answered as it comes over the wire (not decoded). */
+function rawGet(url: string, acceptEncoding: string) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}
 let server: RunningServer;
 before(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-web-'));
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Korvanta</title>');
+  const index = '<!doctype html><title>Korvanta</title>';
+  fs.writeFileSync(path.join(webDir, 'index.html'), index);
+  fs.writeFileSync(path.join(webDir, 'index.html.br'), zlib.brotliCompressSync(index));
+  fs.writeFileSync(path.join(webDir, 'index.html.gz'), zlib.gzipSync(index));
   fs.mkdirSync(path.join(webDir, '_expo'));
   fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(webDir, BUNDLE), BUNDLE_TEXT);
+  fs.writeFileSync(path.join(webDir, `${BUNDLE}.br`), zlib.brotliCompressSync(BUNDLE_TEXT));
+  fs.writeFileSync(path.join(webDir, `${BUNDLE}.gz`), zlib.gzipSync(BUNDLE_TEXT));
+  fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
+  fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   server = await startServer({ webDir });
 });
 after(async () => {
@@ -50,6 +85,63 @@ describe('serving the web build', () => {
     const qr = await fetch(page.room_matches[0].upi_qr_code);
     assert.equal(qr.status, 200);
     assert.equal(qr.headers.get('content-type'), 'image/png');
+  });
+
+  it('sends the files as the build compressed them, and the page for every page address', async () => {
+    const cases: [url: string, accept: string, encoding: string | undefined, cache: string][] = [
+      [`/${BUNDLE}`, 'gzip, deflate, br', 'br', IMMUTABLE],
+      [`/${BUNDLE}`, 'gzip', 'gzip', IMMUTABLE],
+      [`/${BUNDLE}`, 'identity', undefined, IMMUTABLE],
+      [`/${BUNDLE}`, 'br;q=0, gzip', 'gzip', IMMUTABLE],
+      ['/', 'br', 'br', REVALIDATE],
+      ['/login', 'gzip', 'gzip', REVALIDATE],
+      ['/account/bank', 'identity', undefined, REVALIDATE],
+    ];
+    for (const [url, accept, encoding, cache] of cases) {
+      const response = await rawGet(`${server.url}${url}`, accept);
+      const label = `${url} (${accept})`;
+      assert.equal(response.status, 200, label);
+      assert.equal(response.headers['content-encoding'], encoding, label);
+      assert.equal(response.headers['cache-control'], cache, label);
+      assert.match(String(response.headers.vary ?? ''), /accept-encoding/i, label);
+      const body =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(response.body)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(response.body)
+            : response.body;
+      assert.match(body.toString(), url === `/${BUNDLE}` ? /korvanta korvanta/ : /<title>Korvanta/);
+    }
+  });
+
+  it('serves robots.txt and the favicon as files, and a missing file as missing', async () => {
+    const robots = await fetch(`${server.url}/robots.txt`);
+    assert.equal(robots.status, 200);
+    assert.match(robots.headers.get('content-type') ?? '', /text\/plain/);
+    assert.match(await robots.text(), /^User-agent: \*/);
+    const icon = await fetch(`${server.url}/favicon.ico`);
+    assert.equal(icon.status, 200);
+    assert.match(icon.headers.get('content-type') ?? '', /icon/);
+    assert.equal(icon.headers.get('cache-control'), REVALIDATE);
+    for (const missing of ['/_expo/static/js/web/index-old.js', '/apple-touch-icon.png']) {
+      const response = await fetch(`${server.url}${missing}`);
+      assert.equal(response.status, 404, missing);
+      assert.match(response.headers.get('content-type') ?? '', /application\/json/, missing);
+    }
+  });
+
+  it('tells the files named by their content hash from the others', () => {
+    const cases: [string, boolean][] = [
+      ['_expo/static/js/web/index-27b8bb0efc267595868c44f638dbf757.js', true],
+      ['_expo/static/js/web/index-27b8bb0efc267595868c44f638dbf757.js.br', true],
+      ['assets/logo/korvanta_logo.1ef39da24e290349fb2fe3fa69410c78.jpg', true],
+      ['assets/x/clear-icon.c94f6478e7ae0cdd9f15de1fcb9e5e55@2x.png', true],
+      ['index.html', false],
+      ['favicon.ico', false],
+      ['manifest.webmanifest', false],
+      ['assets/logo-1ef39da24e.jpg', false],
+    ];
+    for (const [file, hashed] of cases) assert.equal(isContentHashed(file), hashed, file);
   });
 
   it('answers CORS preflights and marks answers readable from any origin', async () => {

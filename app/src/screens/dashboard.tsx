@@ -11,8 +11,14 @@ import { Header } from './includes/header';
 import { SidebarDrawer } from './includes/sidebar';
 import { MatchList } from './tournament/room_match_listing';
 import { colors } from '../theme';
+import { takeEarlyGuestListing } from '../early_listing';
 
-type FirstPage = (viewModel: RoomMatchViewModel, handle: ScreenHandle) => void;
+interface FirstPage {
+  /** Starts page 1 on the new private view model. */
+  start(viewModel: RoomMatchViewModel, handle: ScreenHandle): void;
+  /** A view model whose page 1 is already under way, when there is one for this page. */
+  adopt?(): RoomMatchViewModel | null;
+}
 
 /**
  * The list area of a home page: its private room match view model, created by the list's first
@@ -24,8 +30,10 @@ function ListArea({ startFirstPage }: { startFirstPage: FirstPage }) {
   const entries = useMemo(
     () => [
       entry(RoomMatchViewModel, () => {
+        const started = startFirstPage.adopt?.();
+        if (started) return started;
         const viewModel = new RoomMatchViewModel();
-        startFirstPage(viewModel, handle);
+        startFirstPage.start(viewModel, handle);
         return viewModel;
       }),
     ],
@@ -64,12 +72,18 @@ function HomePage({ testID, startFirstPage }: { testID: string; startFirstPage: 
   );
 }
 
-const signedInFirstPage: FirstPage = (viewModel, handle) => {
-  void viewModel.fetchRoomMatchesAuth(handle, { page: 1n });
+const signedInFirstPage: FirstPage = {
+  start(viewModel, handle) {
+    void viewModel.fetchRoomMatchesAuth(handle, { page: 1n });
+  },
 };
 
-const guestFirstPage: FirstPage = (viewModel) => {
-  void viewModel.fetchRoomMatches({ page: 1n });
+const guestFirstPage: FirstPage = {
+  start(viewModel) {
+    void viewModel.fetchRoomMatches({ page: 1n });
+  },
+  // The first guest home of the app takes the listing started as the bundle loaded.
+  adopt: takeEarlyGuestListing,
 };
 
 /** The home page of a signed-in user: the signed-in live listing. */

@@ -175,7 +175,7 @@ export function registerListingRoutes(app: FastifyInstance, services: Services):
   // pages are kept written out until the data changes (any write, from this process or another
   // one) or for at most a second (rooms leave the listing as time passes).
   const guestPages = new Map<string, { body: string; mark: string; at: number; until: number }>();
-  const GUEST_PAGE_TTL_MS = 1000;
+  const GUEST_PAGE_TTL_MS = services.guestPageCacheMs;
   const MAX_GUEST_PAGES = 200;
 
   // The live listing: every open room, and closed rooms for a while after closing (see

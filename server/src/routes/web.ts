@@ -27,13 +27,72 @@ export function registerCors(app: FastifyInstance): void {
   });
 }
 
-function noSniff(res: { setHeader(name: string, value: string): unknown }): void {
+type HeaderSink = { setHeader(name: string, value: string): unknown };
+
+function noSniff(res: HeaderSink): void {
   res.setHeader('x-content-type-options', 'nosniff');
+}
+
+/** Kept by browsers for a year and never asked again: the name changes with the content. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Asked again (answered 304 while unchanged) every time. */
+export const REVALIDATE = 'no-cache';
+
+/**
+ * Whether a file of the web build carries a hash of its content in its name, as the bundler
+ * names the bundle ("index-<hash>.js") and the assets ("logo.<hash>.jpg", "icon.<hash>@2x.png").
+ */
+export function isContentHashed(filePath: string): boolean {
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  return /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(name);
+}
+
+function webFileHeaders(res: HeaderSink, filePath: string): void {
+  noSniff(res);
+  // The same address answers with brotli, gzip or plain bytes, by the request's Accept-Encoding.
+  res.setHeader('vary', 'accept-encoding');
+  res.setHeader('cache-control', isContentHashed(filePath) ? IMMUTABLE : REVALIDATE);
+}
+
+interface Page {
+  identity: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+function readIfThere(file: string): Buffer | undefined {
+  return fs.existsSync(file) ? fs.readFileSync(file) : undefined;
+}
+
+/** The app's page, with the compressed copies the web build made of it. */
+function readPage(webDir: string): Page {
+  const file = path.join(webDir, 'index.html');
+  return {
+    identity: fs.readFileSync(file),
+    br: readIfThere(`${file}.br`),
+    gzip: readIfThere(`${file}.gz`),
+  };
+}
+
+/** The best encoding of `page` that the request accepts. */
+function pageEncoding(page: Page, acceptEncoding: string | undefined) {
+  const accepted = new Set(
+    (acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.split(';'))
+      .filter(([, q]) => q === undefined || !/^\s*q=0(\.0*)?\s*$/.test(q))
+      .map(([name]) => name.trim().toLowerCase()),
+  );
+  if (page.br && accepted.has('br')) return { encoding: 'br', body: page.br };
+  if (page.gzip && accepted.has('gzip')) return { encoding: 'gzip', body: page.gzip };
+  return { encoding: undefined, body: page.identity };
 }
 
 /**
  * The uploaded images under /uploads/, and, when a web build is given, the build at "/" with its
- * index.html for every other page address (the web app routes on its own).
+ * index.html for every other page address (the web app routes on its own). The build's files
+ * go out as the web build compressed them (brotli, else gzip, as the browser accepts); those
+ * named by their content's hash are cached for good, the others revalidated.
  */
 export async function registerWeb(
   app: FastifyInstance,
@@ -49,28 +108,41 @@ export async function registerWeb(
     decorateReply: true,
     setHeaders: noSniff,
   });
+  let page: Page | undefined;
   if (webDir) {
     if (!fs.existsSync(path.join(webDir, 'index.html'))) {
       throw new Error(`The web build ${webDir} has no index.html`);
     }
+    page = readPage(webDir);
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       decorateReply: false,
       dotfiles: 'deny',
-      setHeaders: noSniff,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: webFileHeaders,
     });
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0];
-    const page =
+    const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       pathname !== '/api' &&
       !pathname.startsWith('/api/') &&
-      !pathname.startsWith(UPLOADS_PREFIX);
-    if (webDir && page) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+      !pathname.startsWith(UPLOADS_PREFIX) &&
+      // A missing file (an old bundle, robots.txt of a build without one) is not a page.
+      !/\.[a-z0-9]+$/i.test(pathname);
+    if (page && isPage) {
+      const { encoding, body } = pageEncoding(page, request.headers['accept-encoding']);
+      if (encoding) reply.header('content-encoding', encoding);
+      return reply
+        .header('vary', 'accept-encoding')
+        .header('cache-control', REVALIDATE)
+        .header('x-content-type-options', 'nosniff')
+        .type('text/html; charset=utf-8')
+        .send(body);
     }
     return reply.code(404).send({ message: 'Not found.' });
   });

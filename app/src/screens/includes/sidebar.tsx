@@ -1,9 +1,9 @@
-import React, { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import React, { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer as DrawerLayout } from 'react-native-drawer-layout';
 import { Drawer, Text } from 'react-native-paper';
 
-import { useScreenHandle } from '../../core/navigation';
+import { useEscapeKey, useInert, useScreenHandle } from '../../core/navigation';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';
 import { colors, spacing } from '../../theme';
@@ -34,6 +34,16 @@ export function SidebarDrawer({ children }: { children: ReactNode }) {
     () => ({ open: () => setOpen(true), close: () => setOpen(false), isOpen }),
     [isOpen],
   );
+  // On the web only the open side takes keyboard focus: the closed drawer's entries, or the
+  // page beneath the open drawer, are out of the Tab order. Escape closes the drawer.
+  // The drawer's content is first drawn when it first opens, not with the page.
+  const [everOpened, setEverOpened] = useState(false);
+  if (isOpen && !everOpened) setEverOpened(true);
+  const drawerRef = useRef<View>(null);
+  const pageRef = useRef<View>(null);
+  useInert(drawerRef, !isOpen);
+  useInert(pageRef, isOpen);
+  useEscapeKey(isOpen, () => setOpen(false));
   return (
     <DrawerControlContext.Provider value={control}>
       <DrawerLayout
@@ -42,9 +52,15 @@ export function SidebarDrawer({ children }: { children: ReactNode }) {
         onClose={() => setOpen(false)}
         drawerType="front"
         drawerStyle={styles.drawer}
-        renderDrawerContent={() => <Sidebar />}
+        renderDrawerContent={() => (
+          <View ref={drawerRef} style={styles.fill}>
+            {everOpened ? <Sidebar /> : null}
+          </View>
+        )}
       >
-        {children}
+        <View ref={pageRef} style={styles.fill}>
+          {children}
+        </View>
       </DrawerLayout>
     </DrawerControlContext.Provider>
   );
@@ -58,7 +74,6 @@ function _buildDrawerItem(icon: string, title: string, onTap: () => void) {
       icon={icon}
       label={title}
       onPress={onTap}
-      accessibilityRole="button"
       testID={`drawer-${title.toLowerCase().replace(/ /g, '-')}`}
     />
   );
@@ -108,6 +123,7 @@ export function Sidebar() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   drawer: { width: 300, backgroundColor: colors.surface },
   sidebar: { flex: 1, backgroundColor: colors.surface },
   drawerHeader: {

@@ -37,7 +37,13 @@ export function MatchDetailsLines({ entry }: { entry: RoomMatches }) {
         <Text style={{ color: colors.red }}>{shown(ads?.filled ?? 0n)}</Text>
       </DetailLine>
       <Text style={[styles.detailLine, styles.descriptionLabel]}>Description : </Text>
-      <ScrollView horizontal style={styles.description} showsHorizontalScrollIndicator={false}>
+      <ScrollView
+        horizontal
+        focusable
+        accessibilityLabel="Description"
+        style={styles.description}
+        showsHorizontalScrollIndicator={false}
+      >
         <Text numberOfLines={1}>{shown(ads?.description)}</Text>
       </ScrollView>
     </View>

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { shown, shownTime } from '../../core/time_format';
@@ -46,19 +46,26 @@ export interface RoomMatchCardProps {
   onStatusPress: (entry: RoomMatches) => void;
 }
 
+/**
+ * Below this window width the date and time take a line of their own under the title, on every
+ * card alike; above it they stand at the end of the title row, which always has room for them.
+ */
+export const NARROW_WINDOW = 600;
+
 function RoomMatchCardView({ entry, onStatusPress }: RoomMatchCardProps) {
   const ads = entry.ads;
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   const id = shown(ads?.id);
   const status = statusButtonFor(entry);
   return (
     <Card style={styles.card} mode="elevated" testID={`room-card-${id}`}>
       <View style={styles.cardBody}>
-        <View style={styles.titleRow}>
-          <View style={styles.titleBlock}>
+        <View style={narrow ? styles.titleColumn : styles.titleRow}>
+          <View style={narrow ? null : styles.titleBlock}>
             <Text style={styles.title}>{ads?.gameVendorType ?? 'Unknown Game'}</Text>
             <Text>{` - ${shown(ads?.user?.name)}`}</Text>
           </View>
-          <Text style={styles.when}>
+          <Text style={narrow ? styles.whenBelow : styles.when} testID={`room-when-${id}`}>
             {`Date : ${shown(ads?.date)}  Time : ${shownTime(ads?.startTime)}`}
           </Text>
         </View>
@@ -120,14 +127,15 @@ const styles = StyleSheet.create({
   titleRow: {
     alignSelf: 'stretch',
     flexDirection: 'row',
-    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'flex-start',
     columnGap: spacing.lg,
   },
+  titleColumn: { alignSelf: 'stretch' },
   titleBlock: { flexShrink: 1 },
   title: textStyles.cardTitle,
-  when: textStyles.body,
+  when: { ...textStyles.body, flexShrink: 0 },
+  whenBelow: { ...textStyles.body, alignSelf: 'flex-end', marginTop: spacing.xs },
   figures: { alignSelf: 'stretch', marginTop: spacing.md, marginLeft: 30 },
   figureRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.xl },
   gap10: { marginTop: spacing.md },

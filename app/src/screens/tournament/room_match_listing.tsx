@@ -108,7 +108,8 @@ export function MatchList() {
   if (roomMatches === undefined || roomMatches.length === 0) {
     return (
       <Centred testID="match-list-empty">
-        <ScrollView horizontal contentContainerStyle={styles.emptyLine}>
+        {/* Focusable, so that a keyboard can scroll the line sideways too. */}
+        <ScrollView horizontal focusable contentContainerStyle={styles.emptyLine}>
           <Text numberOfLines={1}>{EMPTY_LIST_TEXT}</Text>
         </ScrollView>
       </Centred>
@@ -124,8 +125,10 @@ export function MatchList() {
         data={roomMatches}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        initialNumToRender={6}
-        maxToRenderPerBatch={6}
+        // A phone's screen holds three or four cards: the first drawing builds no more, and
+        // later batches stay small, so that no single task keeps the page busy for long.
+        initialNumToRender={4}
+        maxToRenderPerBatch={3}
         windowSize={5}
         updateCellsBatchingPeriod={50}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

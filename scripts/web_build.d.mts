@@ -1,0 +1,10 @@
+/** Builds the web app into `outDir` (see web_build.mjs); false when a step failed. */
+export function buildWeb(options: {
+  outDir: string;
+  apiBaseUrl?: string;
+  quiet?: boolean;
+}): boolean;
+/** A loopback port that was free a moment ago. */
+export function freePort(): Promise<number>;
+/** Writes FILE.br and FILE.gz beside the compressible files under `dir`; gives their count. */
+export function compressTree(dir: string): number;

@@ -1,0 +1,102 @@
+#!/usr/bin/env node
+// Makes the web build: the icon font, the bundle (`expo export`, cleared so that no setting of
+// an earlier build survives in the bundler's cache), the logo the manifest names, and a brotli
+// and a gzip copy of every file that compresses, which the server sends as they are.
+//
+//   node scripts/web_build.mjs --out DIR [--api http://127.0.0.1:8787/api]
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import net from 'node:net';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const app = path.join(root, 'app');
+
+/** A loopback port that was free a moment ago, to build for and then listen on. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Extensions of the files worth compressing (images are compressed already). */
+const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|ttf|svg|txt|ico|map)$/;
+
+/**
+ * Builds the web app into `outDir` for the backend at `apiBaseUrl` (the build's default when
+ * not given). `quiet` keeps the bundler's listing of files to itself unless the build fails.
+ */
+export function buildWeb({ outDir, apiBaseUrl, quiet = false }) {
+  const env = { ...process.env, CI: '1' };
+  if (apiBaseUrl) env.KORVANTA_API_BASE_URL = apiBaseUrl;
+  const icons = spawnSync(process.execPath, [path.join(root, 'scripts/icon_font.mjs')], {
+    cwd: root,
+    stdio: quiet ? 'pipe' : 'inherit',
+  });
+  if (icons.status !== 0) return fail('the icon font', icons);
+  const exported = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    { cwd: app, env, stdio: quiet ? 'pipe' : 'inherit' },
+  );
+  if (exported.status !== 0) return fail('the web export', exported);
+  copyFileSync(
+    path.join(app, 'assets/logo/korvanta_logo.jpg'),
+    path.join(outDir, 'korvanta_logo.jpg'),
+  );
+  const compressed = compressTree(outDir);
+  if (!quiet) console.log(`web build in ${outDir}: ${compressed} files pre-compressed`);
+  return true;
+}
+
+function fail(what, result) {
+  if (result.stdout) process.stderr.write(result.stdout);
+  if (result.stderr) process.stderr.write(result.stderr);
+  console.error(`The web build failed at ${what}.`);
+  return false;
+}
+
+/** Writes FILE.br and FILE.gz beside every compressible file they make smaller. */
+export function compressTree(dir) {
+  let count = 0;
+  for (const name of readdirSync(dir)) {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) {
+      count += compressTree(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(name)) continue;
+    const bytes = readFileSync(file);
+    const br = zlib.brotliCompressSync(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gz = zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION });
+    if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+    if (br.length < bytes.length || gz.length < bytes.length) count += 1;
+  }
+  return count;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const arg = (name) => {
+    const at = process.argv.indexOf(name);
+    return at > 0 ? process.argv[at + 1] : undefined;
+  };
+  const outDir = arg('--out');
+  if (!outDir) {
+    console.error('usage: node scripts/web_build.mjs --out DIR [--api URL]');
+    process.exit(2);
+  }
+  process.exit(buildWeb({ outDir: path.resolve(outDir), apiBaseUrl: arg('--api') }) ? 0 : 1);
+}
