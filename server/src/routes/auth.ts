@@ -2,7 +2,7 @@ import { type FastifyInstance } from 'fastify';
 import { BLOCKED, type Services, bearerToken, userOfToken } from '../context.ts';
 import { ROLE_PLAYER, type UserRow } from '../db/players.ts';
 import { FieldChecker, HttpError, parseId, requireJsonObject, unprocessable } from '../http.ts';
-import { EMAIL_RULE, PHONE_RULE } from '../rules.ts';
+import { EMAIL_RULE, NAME_RULE, PHONE_RULE } from '../rules.ts';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -40,7 +40,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
   app.post('/api/register', async (request, reply) => {
     const body = requireJsonObject(request.body);
     const check = new FieldChecker(body);
-    const name = check.text('user_name', 'The user name', { max: 50 });
+    const name = check.text('user_name', 'The user name', NAME_RULE);
     const phone = check.text('phone_number', 'The phone number', {
       ...PHONE_RULE,
       patternMessage: 'The phone number must be exactly 10 digits.',
