@@ -11,9 +11,10 @@ import {
 import { type Services } from './context.ts';
 import { seedDemo } from './db/seed.ts';
 import { Store } from './db/store.ts';
-import { HttpError } from './http.ts';
+import { HttpError, badRequest } from './http.ts';
 import { parseJson, stringifyJson } from './json.ts';
 import { loggerOptions } from './logging.ts';
+import { UNDECODABLE_QUERY, parseQuery } from './query.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBankAccountRoutes } from './routes/bank_account.ts';
 import { registerGameAccountRoutes } from './routes/game_account.ts';
@@ -80,11 +81,17 @@ async function assemble(
   const app = Fastify({
     logger: config.logger === false ? false : loggerOptions(config.logger ?? {}),
     bodyLimit: config.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    routerOptions: { ignoreTrailingSlash: true },
+    routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
     // The request id header of a client is not trusted; ids are made here.
     requestIdHeader: false,
   });
   app.addHook('onClose', async () => store.close());
+  // A query that does not decode is refused before anything reads it.
+  app.addHook('onRequest', async (request) => {
+    if (request.query === UNDECODABLE_QUERY) {
+      throw badRequest('The query of the address could not be decoded.');
+    }
+  });
   const frameworkMessages: Record<string, string> = {
     ...FRAMEWORK_MESSAGES,
     FST_REQ_FILE_TOO_LARGE: `The image is too large (at most ${formatSize(maxImageBytes)}).`,
