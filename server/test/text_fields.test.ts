@@ -1,18 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { runCli } from '../src/organiser/command_line.ts';
-import { closeRoom, verifyPayment } from '../src/organiser/commands.ts';
 import {
   PNG,
   type TestApp,
   addOrganiser,
-  addRoom,
   bearer,
   body,
+  claimKills,
   makeApp,
   nextPhone,
-  pay,
-  postForm,
   readyPlayer,
   registerPlayer,
 } from './helpers.ts';
@@ -137,25 +134,18 @@ describe('text fields', () => {
 });
 
 describe('the screenshot message', () => {
-  const UPLOAD = '/api/v1/game-portal/tournament/user/joined/room-match/upload/kills/screenshot';
-
   async function claim(notes: string) {
     const organiserId = addOrganiser(t.ctx, 'Notes').id;
-    const room = addRoom(t.ctx, organiserId);
-    const player = await readyPlayer(t.app);
-    assert.equal(body(await pay(t.app, player, room.id)).success, true);
-    verifyPayment(t.ctx, { roomId: room.id, playerId: player.id });
-    closeRoom(t.ctx, room.id);
-    const response = await postForm(
-      t.app,
-      `${UPLOAD}/${room.id}`,
-      player.token,
+    const claimed = await claimKills(
+      t,
+      organiserId,
+      { additional_notes: notes },
       {
-        additional_notes: notes,
+        name: 'kills.png',
+        data: PNG,
       },
-      { name: 'kills.png', data: PNG },
     );
-    return { response, stored: t.store.payments.payout(player.id, room.id)?.additional_notes };
+    return { response: claimed.response, stored: claimed.notes };
   }
 
   it('keeps line breaks (as LF) and tabs', async () => {
