@@ -9,6 +9,7 @@ import {
   urlHost,
 } from './config.ts';
 import { type Services } from './context.ts';
+import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './db/players.ts';
 import { seedDemo } from './db/seed.ts';
 import { Store } from './db/store.ts';
 import { HttpError, badRequest } from './http.ts';
@@ -60,7 +61,10 @@ function formatSize(bytes: number): string {
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const now = config.now ?? (() => new Date());
   const maxImageBytes = config.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES;
-  const store = new Store(config.dbPath, now);
+  const store = new Store(config.dbPath, now, {
+    lifetimeMs: (config.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 24 * 60 * 60 * 1000,
+    perUser: config.tokensPerPlayer ?? DEFAULT_TOKENS_PER_USER,
+  });
   try {
     const uploads = new UploadStore(config.uploadDir);
     if (config.seedDemo) seedDemo(store, uploads, now);

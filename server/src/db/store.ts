@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { type AccountData, SqliteAccounts } from './accounts.ts';
 import { type PaymentData, SqlitePayments } from './payments.ts';
-import { type PlayerData, SqlitePlayers } from './players.ts';
+import { type PlayerData, SqlitePlayers, type TokenPolicy } from './players.ts';
 import { type RoomData, SqliteRooms } from './rooms.ts';
 import { openDatabase, promising } from './sqlite.ts';
 
@@ -25,10 +25,10 @@ export class Store {
   readonly rooms: SqliteRooms;
   readonly payments: SqlitePayments;
 
-  constructor(dbPath: string, now: () => Date = () => new Date()) {
+  constructor(dbPath: string, now: () => Date = () => new Date(), tokens?: TokenPolicy) {
     this.db = openDatabase(dbPath, now);
     const stamp = () => now().toISOString();
-    this.players = new SqlitePlayers(this.db, stamp);
+    this.players = new SqlitePlayers(this.db, now, tokens);
     this.accounts = new SqliteAccounts(this.db, stamp);
     this.rooms = new SqliteRooms(this.db, stamp);
     this.payments = new SqlitePayments(this.db, stamp, this.rooms, this.accounts);
