@@ -1,11 +1,13 @@
 import { type AddressInfo } from 'node:net';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import {
   type AppConfig,
   DEFAULT_BODY_LIMIT,
   DEFAULT_LIVE_CLOSED_HOURS,
   DEFAULT_MAX_IMAGE_BYTES,
+  DEFAULT_REGISTRATIONS_PER_HOUR,
   urlHost,
 } from './config.ts';
 import { type Services } from './context.ts';
@@ -133,6 +135,8 @@ async function assemble(
     done(null, value);
   });
   app.setReplySerializer((payload) => stringifyJson(payload));
+  // Limits are set per route (registration); the counts are kept in this process.
+  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxImageBytes, files: 1, fields: 16, parts: 17, fieldSize: 4096 },
   });
@@ -149,7 +153,7 @@ async function assemble(
   });
 
   registerCors(app);
-  registerAuthRoutes(app, services);
+  registerAuthRoutes(app, services, config.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR);
   registerListingRoutes(app, services);
   registerPaymentRoutes(app, services);
   registerPayoutRoutes(app, services);

@@ -50,6 +50,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_LIVE_CLOSED_HOURS = 48;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+export const DEFAULT_REGISTRATIONS_PER_HOUR = 20;
 
 /** Resolves a path given in a setting: relative paths are taken from the repository root. */
 export function resolveSettingPath(value: string): string {

@@ -49,6 +49,8 @@ export async function makeApp(config: Partial<AppConfig> = {}): Promise<TestApp>
       publicUrl: PUBLIC_URL,
       seedDemo: false,
       logger: false,
+      // Every test registers its players from the one loopback address.
+      registrationsPerHour: 1_000_000,
       ...config,
     });
   } catch (error) {
