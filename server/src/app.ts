@@ -93,10 +93,12 @@ async function assemble(
   });
   app.addHook('onClose', async () => store.close());
   // A query that does not decode is refused before anything reads it.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.query === UNDECODABLE_QUERY) {
-      throw badRequest('The query of the address could not be decoded.');
+      done(badRequest('The query of the address could not be decoded.'));
+      return;
     }
+    done();
   });
   const frameworkMessages: Record<string, string> = {
     ...FRAMEWORK_MESSAGES,
