@@ -208,4 +208,5 @@ async function main(): Promise<number> {
   }
 }
 
-process.exit(await main());
+// A failure is thrown out of the promise: Node prints it and exits with 1.
+void main().then((code) => process.exit(code));
