@@ -4,7 +4,7 @@
 // several rounds is printed. Goal: at most 2.0. Exits non-zero only when far past it (above 4).
 //
 // Run: npm run bench:decode
-import { parseJson, stringifyJson } from '../app/src/core/json';
+import { parseJson, stringifyJson } from '@korvanta/json';
 import { RoomMatchModel, type RoomMatches } from '../app/src/models/room_match';
 
 const ENTRIES = 1000;
@@ -163,7 +163,9 @@ const ratio = measure('listing page, fast path', fastText, ROUNDS);
 measure('listing page needing the exact parser (for information)', exactText, 5);
 if (sink < 0) console.log(sink);
 
-console.log(`decode ratio ${ratio.toFixed(2)} (goal at most ${GOAL.toFixed(1)})`);
+console.log(
+  `decode ratio ${ratio.toFixed(2)} (goal at most ${GOAL.toFixed(1)}): ${ratio <= GOAL ? 'goal met' : 'MISSED'}`,
+);
 if (ratio > FAR_PAST) {
   console.error(
     `decode ratio ${ratio.toFixed(2)} is far past the goal (above ${FAR_PAST.toFixed(1)})`,

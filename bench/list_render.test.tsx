@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { paperTheme as theme } from '../app/src/theme';
-import { type JsonObject } from '../app/src/core/json';
+import { type JsonObject } from '@korvanta/json';
 import { PrivateScope, RegistryRoot, entry } from '../app/src/core/registry';
 import { AuthProvider } from '../app/src/providers/auth_provider';
 import { RoomMatchViewModel } from '../app/src/providers/room_match_view_model';

@@ -61,7 +61,14 @@ if (build.status !== 0) {
 
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=./scripts/test_reporter.mjs',
+    ...files,
+  ],
   {
     cwd: root,
     stdio: 'inherit',

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Runs every check of the project: formatting and lint, type checks, the app's and the
-// server's tests, the browser journeys, and short runs of the benchmarks. Each stage runs even
-// when an earlier one failed; the exit code is non-zero when any failed.
+// Runs every check of the project: formatting and lint, type checks, the tests of the JSON
+// package, the app and the server, the browser journeys, and short runs of the benchmarks. Each
+// stage runs even when an earlier one failed; the exit code is non-zero when any failed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,6 +52,16 @@ const stages = [
   {
     name: 'typecheck',
     run: () => run('npm', ['run', 'typecheck', '--workspaces', '--if-present']),
+  },
+  {
+    name: 'json',
+    run: async () => {
+      const result = await run('npm', ['test', '-w', '@korvanta/json', '--silent'], {
+        capture: true,
+      });
+      addNodeTestCounts(result.output);
+      return result;
+    },
   },
   {
     name: 'app',

@@ -75,7 +75,9 @@ it('a stored sign-in that the backend rejects shows the signed-in home, then the
   backend.on('GET', GAME, answer(404, { message: 'No game account' }));
   startApp({ token: 'tok-7', user_id: '7' });
 
-  await validation.arrived;
+  await act(async () => {
+    await validation.arrived;
+  });
   expect(await screen.findByTestId('dashboard-home')).toBeTruthy();
 
   await act(async () => validation.release(answer(401, { message: 'Unauthenticated.' })));

@@ -15,7 +15,7 @@ import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './db/playe
 import { seedDemo } from './db/seed.ts';
 import { Store } from './db/store.ts';
 import { HttpError, badRequest } from './http.ts';
-import { parseJson, stringifyJson } from './json.ts';
+import { parseJson, stringifyJson } from '@korvanta/json';
 import { loggerOptions } from './logging.ts';
 import { UNDECODABLE_QUERY, parseQuery } from './query.ts';
 import { registerAuthRoutes } from './routes/auth.ts';

@@ -1,4 +1,4 @@
-import { type JsonObject, type JsonValue, JsonDecimal, isJsonObject } from './json.ts';
+import { type JsonObject, type JsonValue, JsonFraction, isJsonObject } from '@korvanta/json';
 import { type TextRule, checkText, problemText } from './rules.ts';
 
 /** A refusal with its status and JSON body; the error handler sends it as it stands. */
@@ -73,7 +73,7 @@ export class FieldChecker {
     if (typeof raw === 'number' || typeof raw === 'bigint') return raw;
     this.fail(
       key,
-      raw instanceof JsonDecimal
+      raw instanceof JsonFraction
         ? `${label} must be a whole number.`
         : `${label} must be a number, not ${describe(raw)}.`,
     );

@@ -9,12 +9,12 @@ import { type AppConfig } from '../src/config.ts';
 import { encodeGreyPng } from '../src/db/png.ts';
 import { type Store } from '../src/db/store.ts';
 import {
-  JsonDecimal,
+  JsonFraction,
   type JsonObject,
   type JsonValue,
   isJsonObject,
   parseJson,
-} from '../src/json.ts';
+} from '@korvanta/json';
 import {
   type NewRoomInput,
   type OrganiserContext,
@@ -94,7 +94,7 @@ export type Kind =
 function kindOf(value: JsonValue): Exclude<Kind, 'string|null' | 'integer|null'> | 'decimal' {
   if (value === null) return 'null';
   if (typeof value === 'number' || typeof value === 'bigint') return 'integer';
-  if (value instanceof JsonDecimal) return 'decimal';
+  if (value instanceof JsonFraction) return 'decimal';
   if (typeof value === 'string') return 'string';
   if (typeof value === 'boolean') return 'boolean';
   if (Array.isArray(value)) return 'array';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Store } from '../src/db/store.ts';
-import { type JsonObject, type JsonValue } from '../src/json.ts';
+import { type JsonObject, type JsonValue } from '@korvanta/json';
 import {
   closeRoom,
   createRoom,

@@ -1,3 +1,4 @@
+import { JsonDecodeError } from '@korvanta/json';
 import {
   endpointUrl,
   headerSets,
@@ -10,7 +11,7 @@ import {
   responseJson,
   responseText,
 } from './http';
-import { JsonDecodeError, asObject } from './json';
+import { asObject } from './json_members';
 import { FakeBackend, answer, networkDown } from '../testing/fake_backend';
 
 const BASE = 'https://api.example.test/api';

@@ -1,5 +1,6 @@
+import { JsonDecodeError, type JsonValue, parseJson, stringifyJson } from '@korvanta/json';
+
 import { charsetOf, decodeBytes } from './charset';
-import { JsonDecodeError, type JsonValue, parseJson, stringifyJson } from './json';
 
 /**
  * The backend conventions in one place: how addresses are composed, the header sets, the

@@ -1,18 +1,11 @@
-import { JsonDecodeError, parseJson, stringifyJson } from '../core/json';
+import { parseJson, stringifyJson } from '@korvanta/json';
+import { decodeError } from '@korvanta/json/testing';
 import { BankAccountDetails, emptyBankAccountDetails } from './bank_account_details';
 
 const read = (text: string) => BankAccountDetails.fromJson(parseJson(text));
 const write = (record: BankAccountDetails) => stringifyJson(BankAccountDetails.toJson(record));
 
-function decodeMessage(text: string): string {
-  try {
-    read(text);
-  } catch (error) {
-    if (error instanceof JsonDecodeError) return error.message;
-    throw error;
-  }
-  throw new Error('the record was read, but it should have failed');
-}
+const decodeMessage = (text: string) => decodeError(() => read(text)).message;
 
 describe('BankAccountDetails', () => {
   it('reads an account with every member, the account number as an exact integer', () => {

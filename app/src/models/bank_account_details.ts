@@ -1,5 +1,5 @@
 // The player's payout bank account.
-import { defineRecord, field, int, type RecordOf, text } from '../core/json';
+import { defineRecord, field, int, type RecordOf, text } from '../core/json_records';
 
 const bankAccountDetailsFields = [
   field('account_number', 'accountNumber', int),

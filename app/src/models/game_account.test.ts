@@ -1,4 +1,5 @@
-import { JsonDecodeError, parseJson, stringifyJson } from '../core/json';
+import { parseJson, stringifyJson } from '@korvanta/json';
+import { decodeError } from '@korvanta/json/testing';
 import { emptyGameAccount, GameAccountModel } from './game_account';
 
 const read = (text: string) => GameAccountModel.fromJson(parseJson(text));
@@ -21,14 +22,7 @@ describe('GameAccountModel', () => {
     ['a game as a boolean', '{"game_type":false}', 'game_type'],
     ['a name as an object', '{"id_name":{}}', 'id_name'],
   ])('fails the whole record on %s', (_what, text, path) => {
-    let error: unknown;
-    try {
-      read(text);
-    } catch (caught) {
-      error = caught;
-    }
-    expect(error).toBeInstanceOf(JsonDecodeError);
-    expect((error as JsonDecodeError).path).toBe(path);
+    expect(decodeError(() => read(text)).path).toBe(path);
   });
 
   it('writes the three keys in order, absent ones as null, and reads them back equal', () => {

@@ -1,5 +1,5 @@
 // The player's game account.
-import { defineRecord, field, type RecordOf, text } from '../core/json';
+import { defineRecord, field, type RecordOf, text } from '../core/json_records';
 
 const gameAccountModelFields = [
   field('game_type', 'gameType', text),

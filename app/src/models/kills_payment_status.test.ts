@@ -1,4 +1,5 @@
-import { JsonDecodeError, parseJson, stringifyJson } from '../core/json';
+import { parseJson, stringifyJson } from '@korvanta/json';
+import { decodeError } from '@korvanta/json/testing';
 import { Data, KillsPaymentStatus } from './kills_payment_status';
 
 const entryText =
@@ -67,14 +68,7 @@ describe('KillsPaymentStatus', () => {
       'data.game_tournament_id: expected an integer, got the number 17.0',
     ],
   ])('fails the whole answer on %s', (_what, text, message) => {
-    let error: unknown;
-    try {
-      read(text);
-    } catch (caught) {
-      error = caught;
-    }
-    expect(error).toBeInstanceOf(JsonDecodeError);
-    expect((error as JsonDecodeError).message).toBe(message);
+    expect(decodeError(() => read(text)).message).toBe(message);
   });
 
   it('writes "data" only when present, and "success" always', () => {

@@ -1,5 +1,5 @@
 // The answer of the kill payout status endpoint and its payout entry.
-import { bool, defineRecord, field, int, record, type RecordOf, text } from '../core/json';
+import { bool, defineRecord, field, int, record, type RecordOf, text } from '../core/json_records';
 
 const dataFields = [
   field('id', 'id', int),

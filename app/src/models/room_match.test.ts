@@ -1,11 +1,11 @@
 import {
-  JsonDecodeError,
   JsonFraction,
   type JsonObject,
   type JsonValue,
   parseJson,
   stringifyJson,
-} from '../core/json';
+} from '@korvanta/json';
+import { decodeError } from '@korvanta/json/testing';
 import { richPageText, sparsePageText } from './listing_fixtures';
 import { Ads, Pagination, RoomMatches, RoomMatchModel, User } from './room_match';
 
@@ -23,15 +23,7 @@ const adsOf = (entry: JsonValue) => (entry as JsonObject).ads as JsonObject;
 const organiserOf = (entry: JsonValue) => adsOf(entry).user as JsonObject;
 const bankOf = (entry: JsonValue) => organiserOf(entry).game_bank_account_detail as JsonObject;
 
-function decodeError(text: string): JsonDecodeError {
-  try {
-    readPage(text);
-  } catch (error) {
-    if (error instanceof JsonDecodeError) return error;
-    throw error;
-  }
-  throw new Error('the page was read, but it should have failed');
-}
+const pageError = (text: string) => decodeError(() => readPage(text));
 
 describe('RoomMatchModel.fromJson', () => {
   it('reads every member of an entry into its field', () => {
@@ -214,11 +206,11 @@ describe('RoomMatchModel.fromJson', () => {
       'pagination.last_page: expected an integer, got the number 6.0',
     ],
   ])('fails the whole page on %s', (_what, edit, message) => {
-    expect(decodeError(richPageWith(edit)).message).toBe(message);
+    expect(pageError(richPageWith(edit)).message).toBe(message);
   });
 
   it('fails a page that is not a JSON object', () => {
-    expect(decodeError('[]').message).toBe('expected an object, got an array');
+    expect(pageError('[]').message).toBe('expected an object, got an array');
   });
 });
 

@@ -1,6 +1,15 @@
 // The records of a room match listing page: the page, its entries, the room match itself, its
 // organiser with his payment details, and the paging figures.
-import { bool, defineRecord, field, int, list, record, type RecordOf, text } from '../core/json';
+import {
+  bool,
+  defineRecord,
+  field,
+  int,
+  list,
+  record,
+  type RecordOf,
+  text,
+} from '../core/json_records';
 
 const gameBankAccountDetailFields = [
   field('id', 'id', int),

@@ -1,4 +1,4 @@
-import { JsonDecodeError, parseJson, stringifyJson } from '../core/json';
+import { JsonDecodeError, parseJson, stringifyJson } from '@korvanta/json';
 import { richPageText, sparsePageText } from './listing_fixtures';
 import { RoomMatchModel } from './room_match';
 import { UserJoinedRoomMatches } from './user_joined_room_matches';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '@korvanta/json';
 import { FakeBackend, answer, networkDown } from '../testing/fake_backend';
 import { FakeScreen, countNotifications } from '../testing/fake_screen';
 import { BankAccountViewModel } from './bank_account_view_model';

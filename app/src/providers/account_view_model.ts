@@ -7,7 +7,7 @@ import {
   onStatus,
   request,
 } from '../core/http';
-import type { JsonValue } from '../core/json';
+import type { JsonValue } from '@korvanta/json';
 import { ChangeNotifier } from '../core/observable';
 import type { ScreenHandle } from '../core/screen_handle';
 import { runSignedIn } from './operation';

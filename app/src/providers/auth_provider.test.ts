@@ -1,3 +1,5 @@
+import { RequestFailedError } from '../core/http';
+import { JsonDecodeError } from '@korvanta/json';
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../core/preference_store';
 import { FakeBackend, answer, networkDown } from '../testing/fake_backend';
 import { countNotifications } from '../testing/fake_screen';
@@ -67,14 +69,16 @@ describe('login', () => {
   });
 
   it.each([
-    ['the network is down', networkDown()],
-    ['the answer is not JSON', answer(200, { raw: 'OK' }, 'text/plain')],
-    ['the token is not a string', answer(200, { token: 5, user: { id: 1 } })],
-    ['the user is missing', answer(200, { token: 'tok' })],
-  ])('fails when %s, leaving the state as it was', async (_case, response) => {
+    ['the network is down', networkDown(), 'unreachable'],
+    ['the answer is not JSON', answer(200, { raw: 'OK' }, 'text/plain'), 'undecodable'],
+    ['the token is not a string', answer(200, { token: 5, user: { id: 1 } }), 'undecodable'],
+    ['the user is missing', answer(200, { token: 'tok' }), 'undecodable'],
+  ])('fails when %s, leaving the state as it was', async (_case, response, kind) => {
     backend.on('POST', `${BASE}/login`, response);
     const auth = provider();
-    await expect(auth.login('9876543210', 'pw')).rejects.toThrow();
+    const failure = auth.login('9876543210', 'pw');
+    await expect(failure).rejects.toThrow(RequestFailedError);
+    await expect(failure).rejects.toMatchObject({ outcome: { kind } });
     expect([auth.token, auth.isLoggedIn]).toEqual(['', false]);
     expect(store.operations).toEqual([]);
   });
@@ -135,22 +139,29 @@ describe('register', () => {
   });
 
   it.each([
-    ['the network is down', networkDown()],
-    ['an error page comes back', answer(500, { raw: '<h1>Server Error</h1>' }, 'text/html')],
-    ['the message is not a string', answer(422, { message: 42 })],
-  ])('fails when %s, keeping the last message and ending not busy', async (_case, response) => {
-    backend.once('POST', registerUrl, answer(422, { message: 'Passwords do not match' }));
-    backend.on('POST', registerUrl, response);
-    const auth = provider();
-    await auth.register('a', 'b', 'c', 'd');
-    const heard = countNotifications(auth);
+    ['the network is down', networkDown(), RequestFailedError],
+    [
+      'an error page comes back',
+      answer(500, { raw: '<h1>Server Error</h1>' }, 'text/html'),
+      RequestFailedError,
+    ],
+    ['the message is not a string', answer(422, { message: 42 }), JsonDecodeError],
+  ])(
+    'fails when %s, keeping the last message and ending not busy',
+    async (_case, response, error) => {
+      backend.once('POST', registerUrl, answer(422, { message: 'Passwords do not match' }));
+      backend.on('POST', registerUrl, response);
+      const auth = provider();
+      await auth.register('a', 'b', 'c', 'd');
+      const heard = countNotifications(auth);
 
-    await expect(auth.register('a', 'b', 'c', 'd')).rejects.toThrow();
+      await expect(auth.register('a', 'b', 'c', 'd')).rejects.toThrow(error);
 
-    expect(auth.message).toBe('Passwords do not match');
-    expect(auth.isLoading).toBe(false);
-    expect(heard.count).toBe(2);
-  });
+      expect(auth.message).toBe('Passwords do not match');
+      expect(auth.isLoading).toBe(false);
+      expect(heard.count).toBe(2);
+    },
+  );
 });
 
 describe('checkLoginStatus and validateToken', () => {

@@ -10,14 +10,8 @@ import {
   onStatus,
   request,
 } from '../core/http';
-import {
-  JsonDecodeError,
-  type JsonValue,
-  asObject,
-  isJsonObject,
-  memberObject,
-  optionalText,
-} from '../core/json';
+import { JsonDecodeError, type JsonValue, isJsonObject } from '@korvanta/json';
+import { asObject, memberObject, optionalText } from '../core/json_members';
 import type { ScreenHandle } from '../core/screen_handle';
 
 const TOKEN_KEY = 'token';

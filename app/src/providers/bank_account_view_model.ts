@@ -1,4 +1,4 @@
-import type { JsonValue } from '../core/json';
+import type { JsonValue } from '@korvanta/json';
 import type { ScreenHandle } from '../core/screen_handle';
 import { BankAccountDetails, emptyBankAccountDetails } from '../models/bank_account_details';
 import { AccountViewModel } from './account_view_model';

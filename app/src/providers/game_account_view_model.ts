@@ -1,4 +1,4 @@
-import type { JsonValue } from '../core/json';
+import type { JsonValue } from '@korvanta/json';
 import type { ScreenHandle } from '../core/screen_handle';
 import { GameAccountModel, emptyGameAccount } from '../models/game_account';
 import { AccountViewModel } from './account_view_model';

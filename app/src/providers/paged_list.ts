@@ -7,7 +7,8 @@ import {
   request,
   responseJson,
 } from '../core/http';
-import { JsonDecodeError, asObject, memberInt, memberObject, type JsonObject } from '../core/json';
+import { JsonDecodeError, type JsonObject } from '@korvanta/json';
+import { asObject, memberInt, memberObject } from '../core/json_members';
 import { ChangeNotifier } from '../core/observable';
 import type { RoomMatches } from '../models/room_match';
 

@@ -1,4 +1,4 @@
-import { type JsonObject, type JsonValue } from '../core/json';
+import { type JsonObject, type JsonValue } from '@korvanta/json';
 import { FakeBackend, answer, networkDown } from '../testing/fake_backend';
 import { FakeScreen, countNotifications } from '../testing/fake_screen';
 import { RoomMatchViewModel } from './room_match_view_model';

@@ -7,7 +7,7 @@ import {
   onStatus,
   request,
 } from '../core/http';
-import { asObject } from '../core/json';
+import { asObject } from '../core/json_members';
 import type { ScreenHandle } from '../core/screen_handle';
 import { RoomMatchModel } from '../models/room_match';
 import { runOperation, runSignedIn } from './operation';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { type JsonObject } from '../core/json';
+import { type JsonObject } from '@korvanta/json';
 import { entry } from '../core/registry';
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../core/preference_store';
 import { BankAccountDetails } from '../models/bank_account_details';
@@ -10,9 +10,8 @@ import { BankAccountViewModel } from '../providers/bank_account_view_model';
 import { GameAccountViewModel } from '../providers/game_account_view_model';
 import { RoomMatchViewModel } from '../providers/room_match_view_model';
 import { FakeBackend, answer } from '../testing/fake_backend';
-import { renderApp } from '../testing/render';
+import { renderApp, settle } from '../testing/render';
 import { DashboardScreen, GuestDashboard } from './dashboard';
-import { floatingOffset } from './includes/floating_text_widget';
 
 // The home pages' private view models are built with the app's base address.
 const BASE = new RoomMatchViewModel().baseUrl;
@@ -133,6 +132,7 @@ describe('the drawer', () => {
 
   it('opens from the drawer button with the name, the logo and three entries', async () => {
     renderApp(<GuestDashboard />);
+    await settle();
     fireEvent.press(screen.getByLabelText('Open navigation menu'));
     expect(screen.getByLabelText('Korvanta logo')).toBeOnTheScreen();
     for (const title of ['Live Room Matches', 'Joined Room Matches', 'Account Details']) {
@@ -206,16 +206,4 @@ describe('the drawer', () => {
       expect(screen.getByText('Select Account')).toBeOnTheScreen();
     },
   );
-});
-
-describe('the floating warning', () => {
-  it.each([
-    [0, 400],
-    [2_500, 200],
-    [5_000, 0],
-    [7_500, -200],
-    [12_500, 200],
-  ])('at %i ms is shifted by %i on a 400 wide screen', (ms, offset) => {
-    expect(floatingOffset(ms, 400)).toBeCloseTo(offset, 9);
-  });
 });

@@ -6,7 +6,7 @@ import {
   TransportError,
   setTransport,
 } from '../core/http';
-import { type JsonValue, stringifyJson } from '../core/json';
+import { type JsonValue, stringifyJson } from '@korvanta/json';
 
 type Answer = HttpResponse | Error;
 type Responder = (request: HttpRequest) => Answer | Promise<Answer>;

@@ -10,6 +10,15 @@ export interface Move {
   props?: unknown;
 }
 
+/** An `AuthProvider` signed in with `token` as user 7, or a guest when it is empty. */
+export function authWith(token = ''): AuthProvider {
+  const auth = new AuthProvider();
+  auth.token = token;
+  auth.userId = token === '' ? '' : '7';
+  auth.isLoggedIn = token !== '';
+  return auth;
+}
+
 /**
  * A screen handle without any screen: lookups go to a scope of its own, and every dialog and
  * move of the page history is recorded instead of shown.
@@ -23,12 +32,9 @@ export class FakeScreen implements ScreenHandle {
     this.scope = new Scope(entries, parent);
   }
 
-  /** A screen whose scope holds `auth`, signed in with `token` unless it is empty. */
+  /** A screen whose scope holds `authWith(token)`. */
   static signedIn(token = 'token-1', extra: readonly Entry[] = []): FakeScreen {
-    const auth = new AuthProvider();
-    auth.token = token;
-    auth.userId = token === '' ? '' : '7';
-    auth.isLoggedIn = token !== '';
+    const auth = authWith(token);
     return new FakeScreen([entry(AuthProvider, () => auth), ...extra]);
   }
 

@@ -9,6 +9,7 @@ import { type Entry, RegistryRoot, entry } from '../core/registry';
 import { AuthProvider } from '../providers/auth_provider';
 import { routes } from '../screens/routes';
 import { paperTheme } from '../theme';
+import { authWith } from './fake_screen';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -27,15 +28,6 @@ export interface RenderedApp extends RenderResult {
   auth: AuthProvider;
   /** The names of the page history's routes, bottom first. */
   routeNames(): string[];
-}
-
-/** An `AuthProvider` signed in with `token`, or a guest when it is empty. */
-export function authWith(token = ''): AuthProvider {
-  const auth = new AuthProvider();
-  auth.token = token;
-  auth.userId = token === '' ? '' : '7';
-  auth.isLoggedIn = token !== '';
-  return auth;
 }
 
 /**
@@ -59,9 +51,13 @@ export function renderApp(home: ReactElement, options: AppOptions = {}): Rendere
   return Object.assign(result, { auth, routeNames: () => pageHistory.routeNames() });
 }
 
-/** Lets pending answers and the redraws they cause run. */
+/**
+ * Lets pending answers, the timers due now (the page history's frame callbacks) and the redraws
+ * they cause run. The tests run on jest's fake timers (see jest.config.js), whose asynchronous
+ * advance also waits for every promise that is already settled.
+ */
 export async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(0);
   });
 }

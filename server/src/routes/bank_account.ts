@@ -2,7 +2,7 @@ import { type FastifyInstance } from 'fastify';
 import { type Services, requirePlayer } from '../context.ts';
 import { type BankAccountFields } from '../db/accounts.ts';
 import { FieldChecker, notFound, requireJsonObject, unprocessable } from '../http.ts';
-import { type JsonValue } from '../json.ts';
+import { type JsonValue } from '@korvanta/json';
 import { ACCOUNT_NUMBER_RULE, IFSC_RULE, PHONE_RULE, UPI_VENDOR_RULE } from '../rules.ts';
 import { readForm } from '../uploads.ts';
 

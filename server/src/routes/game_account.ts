@@ -2,7 +2,7 @@ import { type FastifyInstance } from 'fastify';
 import { type Services, requirePlayer } from '../context.ts';
 import { type GameAccountFields } from '../db/accounts.ts';
 import { FieldChecker, notFound, requireJsonObject, unprocessable } from '../http.ts';
-import { type JsonObject } from '../json.ts';
+import { type JsonObject } from '@korvanta/json';
 import { GAME_RULE, NAME_RULE } from '../rules.ts';
 
 export const GAME_FETCH_PATH = '/api/v1/user/get-game-account-details';

@@ -2,7 +2,7 @@ import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Services, requirePlayer } from '../context.ts';
 import { type ListingRow, type Slice } from '../db/rooms.ts';
 import { unprocessable } from '../http.ts';
-import { stringifyJson } from '../json.ts';
+import { stringifyJson } from '@korvanta/json';
 
 /** Page sizes served: the requested "per_page" is a hint, kept within these bounds. */
 export const MIN_PER_PAGE = 10;

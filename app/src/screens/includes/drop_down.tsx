@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { HelperText, Menu, TextInput, TouchableRipple } from 'react-native-paper';
+import { View } from 'react-native';
+import { Menu, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { spacing } from '../../theme';
+import { FieldError, fieldStyles, isFailing } from './outlined_text_field';
 
 export interface DropDownProps {
   label: string;
@@ -18,9 +18,8 @@ export interface DropDownProps {
 export function DropDown({ label, options, value, onChange, error, testID }: DropDownProps) {
   const [open, setOpen] = useState(false);
   const shown = value !== undefined && options.includes(value) ? value : '';
-  const failing = error !== undefined && error !== '';
   return (
-    <View style={styles.field}>
+    <View style={fieldStyles.field}>
       <Menu
         visible={open}
         onDismiss={() => setOpen(false)}
@@ -38,7 +37,7 @@ export function DropDown({ label, options, value, onChange, error, testID }: Dro
                 label={label}
                 value={shown}
                 editable={false}
-                error={failing}
+                error={isFailing(error)}
                 right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
               />
             </View>
@@ -57,15 +56,7 @@ export function DropDown({ label, options, value, onChange, error, testID }: Dro
           />
         ))}
       </Menu>
-      {failing ? (
-        <HelperText type="error" visible testID={`${testID}-error`}>
-          {error}
-        </HelperText>
-      ) : null}
+      <FieldError error={error} testID={testID} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  field: { alignSelf: 'stretch', marginBottom: spacing.sm },
-});

@@ -8,16 +8,6 @@ import { spacing, textStyles } from '../../theme';
 export const FLOAT_CYCLE_MS = 10_000;
 
 /**
- * The warning's horizontal shift `elapsedMs` into its animation: one screen width to the right
- * at the start of each cycle, centred half way, one screen width to the left at its end.
- */
-export function floatingOffset(elapsedMs: number, screenWidth: number): number {
-  const cycle = ((elapsedMs % FLOAT_CYCLE_MS) + FLOAT_CYCLE_MS) % FLOAT_CYCLE_MS;
-  const value = cycle / FLOAT_CYCLE_MS;
-  return screenWidth * (1 - 2 * value);
-}
-
-/**
  * The animated warning about fake payment details: it runs from right to left across the
  * screen every ten seconds, driven by the display's frame clock, while it is shown.
  */

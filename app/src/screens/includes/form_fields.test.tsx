@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { settle } from '../../testing/render';
 import { paperTheme } from '../../theme';
 import { DropDown } from './drop_down';
 import { IMAGE_FAILED_TEXT, NetworkImage, progressFraction } from './network_image';
@@ -50,6 +51,8 @@ describe('the drop-down', () => {
     expect(screen.getByTestId('vendor')).toHaveProp('accessibilityLabel', 'UPI');
     fireEvent.press(screen.getByTestId('vendor'));
     fireEvent.press(await screen.findByTestId('vendor-option-gpay'));
+    // The menu closes with an animation.
+    await settle();
     expect(screen.getByTestId('vendor')).toHaveProp('accessibilityLabel', 'UPI: gpay');
   });
 });

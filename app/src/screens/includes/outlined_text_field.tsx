@@ -22,26 +22,36 @@ export interface OutlinedTextFieldProps {
 
 /** A text field with an outlined border, its label, and its error line below it. */
 export function OutlinedTextField({ error, testID, ...field }: OutlinedTextFieldProps) {
-  const failing = error !== undefined && error !== '';
   return (
-    <View style={styles.field}>
+    <View style={fieldStyles.field}>
       <TextInput
         mode="outlined"
         {...field}
         accessibilityLabel={field.label}
-        error={failing}
+        error={isFailing(error)}
         testID={testID}
         autoCapitalize="none"
       />
-      {failing ? (
-        <HelperText type="error" visible testID={`${testID}-error`}>
-          {error}
-        </HelperText>
-      ) : null}
+      <FieldError error={error} testID={testID} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+/** Whether a field's error text says anything. */
+export function isFailing(error: string | undefined): boolean {
+  return error !== undefined && error !== '';
+}
+
+/** The error line below a field, while there is an error. */
+export function FieldError({ error, testID }: { error: string | undefined; testID: string }) {
+  if (!isFailing(error)) return null;
+  return (
+    <HelperText type="error" visible testID={`${testID}-error`}>
+      {error}
+    </HelperText>
+  );
+}
+
+export const fieldStyles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginBottom: spacing.sm },
 });

@@ -1,4 +1,4 @@
-import { type JsonObject } from '../../core/json';
+import { type JsonObject } from '@korvanta/json';
 import { RoomMatches } from '../../models/room_match';
 import { colors } from '../../theme';
 import { statusButtonFor } from './room_match_card';

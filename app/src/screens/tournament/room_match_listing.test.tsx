@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { type JsonObject } from '../../core/json';
+import { type JsonObject } from '@korvanta/json';
 import { PrivateScope, entry } from '../../core/registry';
 import { RoomMatchViewModel } from '../../providers/room_match_view_model';
 import { FakeBackend, answer } from '../../testing/fake_backend';
@@ -75,6 +75,18 @@ function renderList(vm: RoomMatchViewModel, token = '') {
   );
 }
 
+/**
+ * The live list over a new view model that has loaded its first page: `body` is the guest
+ * listing's answer for page 1 with page size 1, as the guest home asks for it.
+ */
+async function renderFirstPage(body: JsonObject, token = '') {
+  const vm = newViewModel();
+  backend.once('GET', `${GUEST}/?page=1&per_page=1`, answer(200, body));
+  const app = renderList(vm, token);
+  await act(() => vm.fetchRoomMatches());
+  return { vm, app };
+}
+
 /** Starts an operation inside act, so the redraw its first notification causes is flushed. */
 function start(operation: () => Promise<void>): Promise<void> {
   let running: Promise<void> = Promise.resolve();
@@ -131,14 +143,10 @@ describe('MatchList', () => {
   });
 
   it('shows the spinner only while loading with no list, and the empty text without one', async () => {
-    const vm = newViewModel();
-    backend.once(
-      'GET',
-      `${GUEST}/?page=1&per_page=1`,
-      answer(200, { room_matches: null, pagination: page([], 1, 1).pagination }),
-    );
-    renderList(vm);
-    await act(() => vm.fetchRoomMatches());
+    const { vm } = await renderFirstPage({
+      room_matches: null,
+      pagination: page([], 1, 1).pagination,
+    });
     expect(vm.roomMatches).toBeUndefined();
     expect(screen.getByTestId('match-list-empty')).toHaveTextContent(EMPTY_LIST_TEXT);
 
@@ -157,25 +165,17 @@ describe('MatchList', () => {
   });
 
   it('draws a card with its exact texts and colours', async () => {
-    const vm = newViewModel();
-    backend.once(
-      'GET',
-      `${GUEST}/?page=1&per_page=1`,
-      answer(
-        200,
-        page(
-          [
-            { ads: ads(4) },
-            {},
-            { ads: ads(6, { start_time: '18:45', user: null, prize_pool: null }) },
-          ],
-          1,
-          1,
-        ),
+    await renderFirstPage(
+      page(
+        [
+          { ads: ads(4) },
+          {},
+          { ads: ads(6, { start_time: '18:45', user: null, prize_pool: null }) },
+        ],
+        1,
+        1,
       ),
     );
-    renderList(vm);
-    await act(() => vm.fetchRoomMatches());
 
     const card = within(screen.getByTestId('room-card-4'));
     for (const text of [
@@ -222,14 +222,7 @@ describe('MatchList', () => {
   ])(
     'a "%s" button opens the match details dialog; tapping outside closes it',
     async (label, extra) => {
-      const vm = newViewModel();
-      backend.once(
-        'GET',
-        `${GUEST}/?page=1&per_page=1`,
-        answer(200, page([{ ads: ads(8, extra) }], 1, 1)),
-      );
-      const app = renderList(vm);
-      await act(() => vm.fetchRoomMatches());
+      const { vm, app } = await renderFirstPage(page([{ ads: ads(8, extra) }], 1, 1));
 
       const button = screen.getByTestId('status-button-8');
       expect(button).toHaveTextContent(label);
@@ -245,21 +238,13 @@ describe('MatchList', () => {
   );
 
   it('shows the match details lines, and both close controls close the dialog', async () => {
-    const vm = newViewModel();
-    backend.once(
-      'GET',
-      `${GUEST}/?page=1&per_page=1`,
-      answer(
-        200,
-        page(
-          [{ ads: ads(3) }, { ads: ads(5, { start_time: 'soon', filled: null, map: null }) }],
-          1,
-          1,
-        ),
+    const { app } = await renderFirstPage(
+      page(
+        [{ ads: ads(3) }, { ads: ads(5, { start_time: 'soon', filled: null, map: null }) }],
+        1,
+        1,
       ),
     );
-    const app = renderList(vm);
-    await act(() => vm.fetchRoomMatches());
 
     fireEvent.press(screen.getByTestId('status-button-3'));
     const dialog = within(await screen.findByTestId('match-details'));
@@ -296,10 +281,8 @@ describe('MatchList', () => {
   });
 
   it('shares one transaction id field across the dialogs of one build of the list', async () => {
-    const vm = newViewModel();
+    const { vm, app } = await renderFirstPage(page(roomsFrom([1, 2]), 1, 1));
     backend.on('GET', new RegExp(`^${GUEST}/`), answer(200, page(roomsFrom([1, 2]), 1, 1)));
-    const app = renderList(vm);
-    await act(() => vm.fetchRoomMatches());
 
     const openSlot = async (id: number) => {
       fireEvent.press(screen.getByTestId(`status-button-${id}`));
@@ -347,9 +330,7 @@ describe('MatchList', () => {
   });
 
   it('a payment confirmed from the dialog opens a fresh signed-in home above the dialogs', async () => {
-    const vm = newViewModel();
     backend
-      .once('GET', `${GUEST}/?page=1&per_page=1`, answer(200, page([{ ads: ads(8) }], 1, 1)))
       .on(
         'POST',
         /\/v1\/tournament\/room-match\/user\/payment\/store$/,
@@ -360,8 +341,7 @@ describe('MatchList', () => {
         /\/room-match-listings\/auth\/\?page=1&per_page=1$/,
         answer(200, page([{ ads: ads(8), is_user_joined_particular_room: true }], 1, 1)),
       );
-    const app = renderList(vm, 'tok-3');
-    await act(() => vm.fetchRoomMatches());
+    const { vm, app } = await renderFirstPage(page([{ ads: ads(8) }], 1, 1), 'tok-3');
     fireEvent.press(screen.getByTestId('status-button-8'));
     await screen.findByTestId('match-details');
 
@@ -383,16 +363,12 @@ describe('MatchList', () => {
   });
 
   it('shows the entry as it was when the dialog opened, even after a refresh', async () => {
-    const vm = newViewModel();
-    backend
-      .once('GET', `${GUEST}/?page=1&per_page=1`, answer(200, page([{ ads: ads(1) }], 1, 1)))
-      .once(
-        'GET',
-        `${GUEST}/?page=1&per_page=10`,
-        answer(200, page([{ ads: ads(1, { filled: 40 }) }], 1, 1)),
-      );
-    renderList(vm);
-    await act(() => vm.fetchRoomMatches());
+    backend.once(
+      'GET',
+      `${GUEST}/?page=1&per_page=10`,
+      answer(200, page([{ ads: ads(1, { filled: 40 }) }], 1, 1)),
+    );
+    const { vm } = await renderFirstPage(page([{ ads: ads(1) }], 1, 1));
     fireEvent.press(screen.getByTestId('status-button-1'));
     const dialog = within(await screen.findByTestId('match-details'));
     await act(() => vm.fetchRoomMatches());
@@ -406,14 +382,11 @@ describe('MatchList', () => {
   ])(
     'for %s, pulling and "Load More" use the matching listing',
     async (_who, token, base, bearer) => {
-      const vm = newViewModel();
       backend
-        .once('GET', `${GUEST}/?page=1&per_page=1`, answer(200, page(roomsFrom([1]), 1, 3, 10)))
         .once('GET', `${base}/?page=1&per_page=10`, answer(200, page(roomsFrom([4]), 1, 3, 10)))
         .once('GET', `${base}/?page=2&per_page=10`, answer(200, page(roomsFrom([5]), 2, 3, 10)));
-      renderList(vm, token);
       // The first page came as a guest; the gestures follow the sign-in state of their moment.
-      await act(() => vm.fetchRoomMatches());
+      await renderFirstPage(page(roomsFrom([1]), 1, 3, 10), token);
 
       await refresh();
       expect(screen.getByTestId('room-card-4')).toBeOnTheScreen();
@@ -433,10 +406,7 @@ describe('MatchList', () => {
   );
 
   it('keeps the refresh indicator until the refresh has ended', async () => {
-    const vm = newViewModel();
-    backend.once('GET', `${GUEST}/?page=1&per_page=1`, answer(200, page(roomsFrom([1]), 1, 1)));
-    renderList(vm);
-    await act(() => vm.fetchRoomMatches());
+    await renderFirstPage(page(roomsFrom([1]), 1, 1));
 
     const held = backend.hold('GET', `${GUEST}/?page=1&per_page=10`);
     const control = () => screen.getByTestId('match-list-cards').props.refreshControl.props;

@@ -1,0 +1,324 @@
+// Records described once, as a table of their fields (JSON key, field name, kind); reading
+// (fromJson) and writing (toJson) are derived from that table. Reading checks the JSON type of each
+// member and converts nothing: a member of another type fails the whole record, with the path of
+// the bad member in the error.
+import {
+  JsonDecodeError,
+  JsonEncodeError,
+  type JsonObject,
+  type JsonValue,
+  isJsonObject,
+} from '@korvanta/json';
+import { INT64_MAX, INT64_MIN, asInt64, asObject, wrongType } from './json_members';
+
+export interface IntKind {
+  readonly kind: 'int';
+}
+export interface TextKind {
+  readonly kind: 'text';
+}
+export interface BoolKind {
+  readonly kind: 'bool';
+}
+export interface RecordKind<T> {
+  readonly kind: 'record';
+  readonly def: RecordDef<T>;
+}
+export interface ListKind<T> {
+  readonly kind: 'list';
+  readonly def: RecordDef<T>;
+}
+export type FieldKind = IntKind | TextKind | BoolKind | RecordKind<unknown> | ListKind<unknown>;
+
+/** A signed 64-bit integer, held as bigint. */
+export const int: IntKind = { kind: 'int' };
+/** A JSON string. */
+export const text: TextKind = { kind: 'text' };
+/** true or false. */
+export const bool: BoolKind = { kind: 'bool' };
+/** A nested record, a JSON object. */
+export function record<T>(def: RecordDef<T>): RecordKind<T> {
+  return { kind: 'record', def };
+}
+/** A list of records, a JSON array of objects. */
+export function list<T>(def: RecordDef<T>): ListKind<T> {
+  return { kind: 'list', def };
+}
+
+export interface Field<N extends string = string, K extends FieldKind = FieldKind> {
+  /** The member's JSON key. */
+  readonly key: string;
+  /** The record's field name. */
+  readonly name: N;
+  readonly kind: K;
+}
+
+/** One row of a field table. */
+export function field<N extends string, K extends FieldKind>(
+  key: string,
+  name: N,
+  kind: K,
+): Field<N, K> {
+  return { key, name, kind };
+}
+
+export type KindValue<K> = K extends IntKind
+  ? bigint
+  : K extends TextKind
+    ? string
+    : K extends BoolKind
+      ? boolean
+      : K extends RecordKind<infer T>
+        ? T
+        : K extends ListKind<infer T>
+          ? T[]
+          : never;
+
+/** The record type described by a field table; every field is optional. */
+export type RecordOf<F extends readonly Field[]> = {
+  [P in F[number] as P['name']]?: KindValue<P['kind']>;
+};
+
+export interface RecordDef<T> {
+  readonly fields: readonly Field[];
+  /** Reads the record from a JSON object; fails as a whole with JsonDecodeError. */
+  fromJson(value: JsonValue, path?: string): T;
+  /** Writes the record as a JSON object, members in table order. */
+  toJson(value: T): JsonObject;
+  /** The record with every field absent. */
+  empty(): T;
+}
+
+const INT = 0;
+const TEXT = 1;
+const BOOL = 2;
+const RECORD = 3;
+const LIST = 4;
+
+function kindCode(kind: FieldKind): number {
+  switch (kind.kind) {
+    case 'int':
+      return INT;
+    case 'text':
+      return TEXT;
+    case 'bool':
+      return BOOL;
+    case 'record':
+      return RECORD;
+    case 'list':
+      return LIST;
+  }
+}
+
+type Slots = Record<string, unknown>;
+
+// How many member positions of the objects read for one table are remembered (see read()).
+const POSITION_CACHE_SIZE = 64;
+
+// Appends a path segment ("ads", "[3]") in front of the path of a failure found further down.
+function within(error: unknown, segment: string): unknown {
+  if (!(error instanceof JsonDecodeError)) return error;
+  const path =
+    error.path === ''
+      ? segment
+      : error.path[0] === '['
+        ? segment + error.path
+        : `${segment}.${error.path}`;
+  return new JsonDecodeError(error.reason, path);
+}
+
+// The table is flattened into parallel arrays once, so that reading walks plain arrays with no
+// closure per member. Every record is created with all of its fields, in table order (undefined
+// when absent), so all records of one table share one object shape. Paths for error texts are
+// only built when a member fails.
+class TableRecordDef<T> implements RecordDef<T> {
+  readonly fields: readonly Field[];
+  private readonly keys: string[];
+  private readonly names: string[];
+  private readonly codes: number[];
+  private readonly defs: (TableRecordDef<unknown> | undefined)[];
+  private readonly slotOfKey: Map<string, number>;
+  // The keys met at each member position of the last objects read, and their field slots (-1 for
+  // an unknown key): answers of one kind list their members in the same order every time.
+  private readonly seenKeys: string[] = [];
+  private readonly seenSlots: number[] = [];
+  // The members of the object being read, by field slot; taken while in use.
+  private scratch: (JsonValue | undefined)[] | null;
+
+  constructor(fields: readonly Field[]) {
+    const keys = new Set<string>();
+    const names = new Set<string>();
+    for (const f of fields) {
+      if (keys.has(f.key) || names.has(f.name)) {
+        throw new Error(`field table names "${f.key}" / ${f.name} twice`);
+      }
+      // A key inherited by every object ("constructor", "toString", ...) would be found on an
+      // answer that does not have it.
+      if (f.key in Object.prototype || f.name in Object.prototype) {
+        throw new Error(`field table key "${f.key}" / ${f.name} clashes with Object.prototype`);
+      }
+      keys.add(f.key);
+      names.add(f.name);
+    }
+    this.fields = fields;
+    this.keys = fields.map((f) => f.key);
+    this.names = fields.map((f) => f.name);
+    this.codes = fields.map((f) => kindCode(f.kind));
+    this.defs = fields.map((f) =>
+      f.kind.kind === 'record' || f.kind.kind === 'list'
+        ? (f.kind.def as TableRecordDef<unknown>)
+        : undefined,
+    );
+    this.slotOfKey = new Map(fields.map((f, i) => [f.key, i]));
+    this.scratch = new Array<JsonValue | undefined>(fields.length).fill(undefined);
+  }
+
+  fromJson(value: JsonValue, path = ''): T {
+    try {
+      return this.read(asObject(value));
+    } catch (error) {
+      throw path === '' ? error : within(error, path);
+    }
+  }
+
+  empty(): T {
+    const out: Slots = {};
+    const names = this.names;
+    for (let i = 0; i < names.length; i++) out[names[i]] = undefined;
+    return out as T;
+  }
+
+  private read(obj: JsonObject): T {
+    const { keys, names, codes, defs, seenKeys, seenSlots } = this;
+    const n = keys.length;
+    let members = this.scratch;
+    if (members === null) members = new Array<JsonValue | undefined>(n).fill(undefined);
+    else this.scratch = null;
+
+    // Gather the members by slot, walking the object's own order (fast for objects from
+    // JSON.parse); a key is looked up in the table only when it differs from the one last met at
+    // its position.
+    let position = 0;
+    for (const key in obj) {
+      let slot: number;
+      if (seenKeys[position] === key) {
+        slot = seenSlots[position];
+      } else {
+        slot = this.slotOfKey.get(key) ?? -1;
+        if (position < POSITION_CACHE_SIZE) {
+          seenKeys[position] = key;
+          seenSlots[position] = slot;
+        }
+      }
+      position++;
+      if (slot >= 0) members[slot] = obj[key];
+    }
+
+    // Check and convert them in table order.
+    const out: Slots = {};
+    for (let i = 0; i < n; i++) {
+      const v = members[i];
+      members[i] = undefined;
+      let r: unknown = undefined;
+      if (v !== undefined && v !== null) {
+        switch (codes[i]) {
+          case INT:
+            // A number from parseJson is always a safe integer; everything else is checked.
+            r = typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : asInt64(v, keys[i]);
+            break;
+          case TEXT:
+            if (typeof v !== 'string') wrongType(keys[i], 'a string', v);
+            r = v;
+            break;
+          case BOOL:
+            if (typeof v !== 'boolean') wrongType(keys[i], 'true or false', v);
+            r = v;
+            break;
+          case RECORD:
+            if (!isJsonObject(v)) wrongType(keys[i], 'an object', v);
+            try {
+              r = (defs[i] as TableRecordDef<unknown>).read(v);
+            } catch (error) {
+              throw within(error, keys[i]);
+            }
+            break;
+          default:
+            try {
+              r = (defs[i] as TableRecordDef<unknown>).readList(v);
+            } catch (error) {
+              throw within(error, keys[i]);
+            }
+        }
+      }
+      out[names[i]] = r;
+    }
+    // Only a read that went through gives its (now cleared) slots back; a failed one drops them.
+    this.scratch = members;
+    return out as T;
+  }
+
+  private readList(value: JsonValue): T[] {
+    if (!Array.isArray(value)) wrongType('', 'an array', value);
+    const items: T[] = new Array<T>(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      if (!isJsonObject(item)) wrongType(`[${i}]`, 'an object', item);
+      try {
+        items[i] = this.read(item);
+      } catch (error) {
+        throw within(error, `[${i}]`);
+      }
+    }
+    return items;
+  }
+
+  toJson(value: T): JsonObject {
+    return this.write(value as Slots);
+  }
+
+  private write(rec: Slots): JsonObject {
+    const { keys, names, codes, defs } = this;
+    const out: JsonObject = {};
+    for (let i = 0; i < keys.length; i++) {
+      const v = rec[names[i]];
+      switch (codes[i]) {
+        case INT:
+          if (v === undefined) {
+            out[keys[i]] = null;
+          } else {
+            const n = v as bigint;
+            if (n < INT64_MIN || n > INT64_MAX) {
+              throw new JsonEncodeError(
+                `${names[i]}: ${n.toString()} is not a signed 64-bit integer`,
+              );
+            }
+            out[keys[i]] = n;
+          }
+          break;
+        case TEXT:
+        case BOOL:
+          out[keys[i]] = v === undefined ? null : (v as string | boolean);
+          break;
+        case RECORD:
+          if (v !== undefined)
+            out[keys[i]] = (defs[i] as TableRecordDef<unknown>).write(v as Slots);
+          break;
+        default:
+          if (v !== undefined) {
+            const def = defs[i] as TableRecordDef<unknown>;
+            out[keys[i]] = (v as Slots[]).map((item) => def.write(item));
+          }
+      }
+    }
+    return out;
+  }
+}
+
+/** Derives a record's reader and writer from its field table. */
+export function defineRecord<const F extends readonly Field[]>(
+  fields: F,
+): RecordDef<RecordOf<F>> & { readonly fields: F } {
+  return new TableRecordDef<RecordOf<F>>(fields) as TableRecordDef<RecordOf<F>> & {
+    readonly fields: F;
+  };
+}

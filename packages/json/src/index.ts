@@ -1,0 +1,267 @@
+// Strict, lossless JSON, shared by the app (backend answers, request bodies) and the server
+// (request bodies, replies).
+//
+// Plain JSON.parse cannot tell 500 from 500.0 and rounds integers beyond 2^53, so a 17-digit bank
+// account number would be silently corrupted. parseJson keeps every number exact:
+//   - an integer lexeme whose value is a safe integer becomes a JS number;
+//   - an integer lexeme beyond the safe range becomes a bigint;
+//   - a lexeme with a fraction or an exponent (500.0, 5e2, 1.5) becomes a JsonFraction, so that a
+//     reader expecting an integer can refuse it.
+// Objects are plain objects whose keys are own data properties ("__proto__" included, so a text
+// cannot reach the prototype); a repeated key keeps its last value, as with JSON.parse. Arrays and
+// objects nest at most MAX_DEPTH deep. Error texts name the position of a fault, never the text
+// around it (a request body may hold a password).
+import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
+
+// ---------------------------------------------------------------------------------------------
+// Values
+
+export type JsonValue =
+  null | boolean | string | number | bigint | JsonFraction | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** A JSON number that is not an integer lexeme (it has a fraction or an exponent), kept as sent. */
+export class JsonFraction {
+  readonly text: string;
+
+  constructor(text: string) {
+    if (!FRACTION_LEXEME.test(text)) {
+      throw new JsonEncodeError(`not a JSON number with a fraction or exponent: ${quote(text)}`);
+    }
+    this.text = text;
+  }
+
+  toNumber(): number {
+    return Number(this.text);
+  }
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+/** The text is not JSON, or a JSON value does not have the shape a reader expects. */
+export class JsonDecodeError extends Error {
+  /** Where in the value the fault is, such as `room_matches[3].ads.prize_pool`; '' for the whole value. */
+  readonly path: string;
+  /** What is wrong there, such as `expected an integer, got a string`. */
+  readonly reason: string;
+  /** For a text that is not JSON: the position (in UTF-16 code units) of the fault. */
+  readonly position: number | undefined;
+
+  constructor(reason: string, path = '', position?: number) {
+    super(path === '' ? reason : `${path}: ${reason}`);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'JsonDecodeError';
+    this.path = path;
+    this.reason = reason;
+    this.position = position;
+  }
+}
+
+/** A value cannot be written as JSON without losing or inventing data. */
+export class JsonEncodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'JsonEncodeError';
+  }
+}
+
+/** Whether a value is a JSON object (not an array, not a number). */
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonFraction)
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+/** How deeply arrays and objects may nest; a deeper text is refused as malformed. */
+export const MAX_DEPTH = 64;
+
+const INTEGER_LEXEME = /^-?(?:0|[1-9]\d*)$/;
+const FRACTION_LEXEME = /^-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)$/;
+
+function malformed(what: string, position: number): JsonDecodeError {
+  return new JsonDecodeError(`malformed JSON: ${what} at position ${position}`, '', position);
+}
+
+// Walks the tokens of a text outside strings, hopping over each string with indexOf, so it costs
+// a fraction of JSON.parse and never mistakes text inside a string (a description holding
+// ": 1.5," or a time stamp "10:30:00.000000Z") for a number. Returns whether the text holds a
+// number lexeme that JSON.parse may not give back exactly: one with a fraction or an exponent, or
+// an integer of 16 or more digits (15 digits always fit a safe integer). Throws when arrays and
+// objects nest deeper than MAX_DEPTH. Meant for text JSON.parse accepted; on other text it stops
+// at an unclosed string.
+function scan(s: string): boolean {
+  const n = s.length;
+  let exact = false;
+  let depth = 0;
+  let i = 0;
+  while (i < n) {
+    const c = s.charCodeAt(i);
+    if (c === 34 /* " */) {
+      let j = s.indexOf('"', i + 1);
+      if (s.charCodeAt(j - 1) === 92 /* \ */) j = closingQuote(s, j);
+      if (j < 0) return true;
+      // A key is followed by ':', a value by ',' or a bracket: ':' and ',' can be stepped over.
+      const d = s.charCodeAt(j + 1);
+      i = d === 58 || d === 44 ? j + 2 : j + 1;
+    } else if (c <= 57 && (c >= 48 || c === 45) /* 0-9 or - */) {
+      const start = c === 45 ? i + 1 : i;
+      i = start;
+      let d = s.charCodeAt(i);
+      while (d >= 48 && d <= 57) d = s.charCodeAt(++i);
+      if (d === 46 /* . */ || d === 101 /* e */ || d === 69 /* E */ || i - start >= 16) {
+        exact = true;
+      }
+    } else if (c === 116 /* true */ || c === 110 /* null */) {
+      i += 4;
+    } else if (c === 102 /* false */) {
+      i += 5;
+    } else {
+      if (c === 91 /* [ */ || c === 123 /* { */) {
+        if (++depth > MAX_DEPTH) throw malformed(`nested deeper than ${MAX_DEPTH} levels`, i);
+      } else if (c === 93 /* ] */ || c === 125 /* } */) {
+        depth--;
+      }
+      i++;
+    }
+  }
+  return exact;
+}
+
+// The quote at j follows a backslash: it closes the string only if an even number of backslashes
+// precede it; otherwise it is escaped and the search goes on. -1 if the string is not closed.
+function closingQuote(s: string, j: number): number {
+  while (j >= 0) {
+    let k = j;
+    while (s.charCodeAt(k - 1) === 92) k--;
+    if (((j - k) & 1) === 0) return j;
+    j = s.indexOf('"', j + 1);
+  }
+  return -1;
+}
+
+function parseExactNumber(lexeme: string): number | bigint | JsonFraction {
+  if (INTEGER_LEXEME.test(lexeme)) {
+    const value = Number(lexeme);
+    // Every integer beyond the safe range rounds to at least 2^53, which is not a safe integer.
+    return Number.isSafeInteger(value) ? value : BigInt(lexeme);
+  }
+  return new JsonFraction(lexeme);
+}
+
+const EXACT_OPTIONS = {
+  parseNumber: parseExactNumber,
+  // The last of duplicate keys wins, as with JSON.parse, so both paths give the same value.
+  onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
+};
+
+// The error for a text JSON.parse refused. The exact parser finds the position (the engine's own
+// message differs between engines and may quote the text); its message is not passed on, as it
+// quotes the character found there.
+function syntaxError(text: string): JsonDecodeError {
+  scan(text); // throws first if the text nests too deep for the exact parser
+  try {
+    parseLossless(text, null, EXACT_OPTIONS);
+  } catch (error) {
+    const at = /at position (\d+)/.exec(error instanceof Error ? error.message : '');
+    if (at !== null) {
+      const position = Number(at[1]);
+      return malformed(position >= text.length ? 'unexpected end' : 'unexpected text', position);
+    }
+  }
+  return malformed('unreadable text', 0);
+}
+
+/**
+ * Parses JSON text exactly (see the top of this file for how numbers are represented).
+ * Throws JsonDecodeError when the text is not JSON or nests deeper than MAX_DEPTH.
+ */
+export function parseJson(text: string): JsonValue {
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch {
+    throw syntaxError(text);
+  }
+  // Without a number JSON.parse may have rounded or changed, its value is the exact one.
+  if (!scan(text)) return value;
+  return parseLossless(text, null, EXACT_OPTIONS) as JsonValue;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+const FRACTION_WRITER = [
+  {
+    test: (value: unknown) => value instanceof JsonFraction,
+    stringify: (value: unknown) => (value as JsonFraction).text,
+  },
+];
+
+// Refuses what JSON.stringify would turn into null or drop without a word, where that loses data.
+// With `exactOnly`, also stops at a bigint or a JsonFraction, which only lossless-json's writer
+// writes exactly.
+function checkedReplacer(exactOnly: boolean) {
+  return function check(this: unknown, key: string, value: unknown): unknown {
+    switch (typeof value) {
+      case 'string':
+      case 'boolean':
+        return value;
+      case 'number':
+        if (Number.isFinite(value)) return value;
+        throw new JsonEncodeError(`cannot write the number ${String(value)} as JSON`);
+      case 'object':
+        if (exactOnly && value instanceof JsonFraction) throw NEEDS_EXACT_WRITER;
+        return value;
+      case 'bigint':
+        if (exactOnly) throw NEEDS_EXACT_WRITER;
+        return value;
+      case 'undefined':
+        // As JSON.stringify: a member without a value is left out; a list item cannot be.
+        if (Array.isArray(this)) {
+          throw new JsonEncodeError(`cannot write undefined as JSON (list item ${key})`);
+        }
+        return value;
+      default:
+        throw new JsonEncodeError(`cannot write a value of type ${typeof value} as JSON`);
+    }
+  };
+}
+
+// Thrown to stop JSON.stringify at a value only lossless-json's writer writes exactly.
+const NEEDS_EXACT_WRITER = new Error('the value holds a bigint or a JsonFraction');
+const checkPlain = checkedReplacer(true);
+const checkExact = checkedReplacer(false);
+
+/**
+ * Writes a value as JSON text: bigint as an exact integer lexeme, JsonFraction as its lexeme,
+ * object members in their order (members whose value is undefined left out), objects with a
+ * toJSON method (such as Date) as JSON.stringify does. Throws JsonEncodeError for a number that
+ * is not finite, an undefined list item, a function or a symbol.
+ */
+export function stringifyJson(value: unknown): string {
+  // Most values hold neither a bigint nor a fraction: the engine's writer is several times
+  // faster than lossless-json's, and both give the same text.
+  try {
+    const text = JSON.stringify(value, checkPlain) as string | undefined;
+    if (text === undefined) throw new JsonEncodeError('cannot write undefined as JSON');
+    return text;
+  } catch (error) {
+    if (error !== NEEDS_EXACT_WRITER) throw error;
+  }
+  return stringifyLossless(value, checkExact, undefined, FRACTION_WRITER) as string;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function quote(s: string): string {
+  return JSON.stringify(s.length > 40 ? `${s.slice(0, 40)}...` : s);
+}
