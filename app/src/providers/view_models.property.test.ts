@@ -1,0 +1,248 @@
+import fc from 'fast-check';
+import { JsonDecodeError } from '@korvanta/json';
+import {
+  ACCOUNT_NOT_ABLE_TO_REACH_SERVER,
+  FAILED_TO_LOAD,
+  type HttpResponse,
+  NOT_ABLE_TO_REACH_SERVER,
+  NOT_AUTHENTICATED,
+  RequestFailedError,
+  failedToLoadWithStatus,
+} from '../core/http';
+import { type RecordDef, bool, defineRecord, field, text } from '../core/json_records';
+import type { ChangeNotifier } from '../core/observable';
+import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../core/preference_store';
+import { BankAccountDetails } from '../models/bank_account_details';
+import { GameAccountModel } from '../models/game_account';
+import { RoomMatchModel } from '../models/room_match';
+import { FakeBackend } from '../testing/fake_backend';
+import { FakeScreen, countNotifications } from '../testing/fake_screen';
+import { backendAnswers } from '../testing/generated_answers';
+import { AuthProvider } from './auth_provider';
+import { BankAccountViewModel } from './bank_account_view_model';
+import { GameAccountViewModel } from './game_account_view_model';
+import {
+  PAYMENT_ERROR_MESSAGE,
+  PAYMENT_ERROR_TITLE,
+  PAYMENT_SAVED_TITLE,
+  RoomMatchViewModel,
+} from './room_match_view_model';
+
+const BASE = 'https://api.example.test/api';
+const RUNS = { numRuns: 120 };
+
+type Answer = HttpResponse | Error;
+
+let backend: FakeBackend;
+let current: Answer;
+let store: MemoryPreferenceStore;
+
+beforeEach(() => {
+  backend = new FakeBackend().install();
+  for (const method of ['GET', 'POST', 'PUT'] as const) backend.on(method, /^/, () => current);
+  store = new MemoryPreferenceStore();
+  setPreferenceStoreOpener(async () => store);
+});
+
+afterEach(() => {
+  backend.uninstall();
+  setPreferenceStoreOpener(null);
+});
+
+/** What the operations frame on a view model. */
+type Framed = ChangeNotifier & { baseUrl: string; isLoading?: boolean; errorMessage?: string };
+
+interface Operation {
+  name: string;
+  /** The record the generated answers are shaped like. */
+  answers: RecordDef<unknown>;
+  make(): Framed;
+  run(target: Framed, screen: FakeScreen): Promise<void>;
+  /** The texts the operation may end with when the backend answered `status`. */
+  texts(status: number | undefined): readonly (string | undefined)[];
+  /** The dialogs it may show, by title. */
+  alerts?: readonly string[];
+  /** Sent without a token (the guest listing). */
+  guest?: boolean;
+}
+
+/** The members of a payment answer the view model reads. */
+const PaymentAnswer = defineRecord([
+  field('success', 'success', bool),
+  field('message', 'message', text),
+] as const);
+
+const LIST_TEXTS = [undefined, FAILED_TO_LOAD, NOT_ABLE_TO_REACH_SERVER];
+const accountTexts = (status: number | undefined) => [
+  undefined,
+  ACCOUNT_NOT_ABLE_TO_REACH_SERVER,
+  ...(status === undefined ? [] : [failedToLoadWithStatus(status)]),
+];
+
+// Every view-model operation that talks to the backend; a new one is one more row.
+const OPERATIONS: Operation[] = [
+  {
+    name: 'RoomMatchViewModel.fetchRoomMatches',
+    answers: RoomMatchModel,
+    make: () => new RoomMatchViewModel(),
+    run: (vm) => (vm as RoomMatchViewModel).fetchRoomMatches(),
+    texts: () => LIST_TEXTS,
+    guest: true,
+  },
+  {
+    name: 'RoomMatchViewModel.fetchRoomMatchesAuth',
+    answers: RoomMatchModel,
+    make: () => new RoomMatchViewModel(),
+    run: (vm, screen) => (vm as RoomMatchViewModel).fetchRoomMatchesAuth(screen, { page: 2n }),
+    texts: () => LIST_TEXTS,
+  },
+  {
+    name: 'RoomMatchViewModel.individualUserPaymentToTournament',
+    answers: PaymentAnswer,
+    make: () => new RoomMatchViewModel(),
+    run: (vm, screen) =>
+      (vm as RoomMatchViewModel).individualUserPaymentToTournament(screen, 3n, 'UTR1', 'gpay'),
+    texts: () => LIST_TEXTS,
+    alerts: [PAYMENT_SAVED_TITLE, PAYMENT_ERROR_TITLE],
+  },
+  {
+    name: 'BankAccountViewModel.getBankAccountDetails',
+    answers: BankAccountDetails,
+    make: () => new BankAccountViewModel(),
+    run: (vm, screen) => (vm as BankAccountViewModel).getBankAccountDetails(screen),
+    texts: accountTexts,
+  },
+  {
+    name: 'GameAccountViewModel.getGameAccountDetails',
+    answers: GameAccountModel,
+    make: () => new GameAccountViewModel(),
+    run: (vm, screen) => (vm as GameAccountViewModel).getGameAccountDetails(screen),
+    texts: accountTexts,
+  },
+];
+
+const tokens = fc.oneof(
+  { arbitrary: fc.constant('tok-7'), weight: 5 },
+  { arbitrary: fc.constant(''), weight: 1 },
+);
+
+function statusOf(answer: Answer): number | undefined {
+  return answer instanceof Error ? undefined : answer.status;
+}
+
+describe.each(OPERATIONS)('$name fed generated answers', (operation) => {
+  it('never throws, ends not busy after two notifications, and shows only its own texts', async () => {
+    await fc.assert(
+      fc.asyncProperty(backendAnswers(operation.answers), tokens, async (answer, token) => {
+        current = answer;
+        const sent = backend.requests.length;
+        const screen = FakeScreen.signedIn(token);
+        const target = operation.make();
+        target.baseUrl = BASE;
+        const heard = countNotifications(target);
+
+        await expect(operation.run(target, screen)).resolves.toBeUndefined();
+
+        expect(target.isLoading).toBe(false);
+        expect(heard.count).toBe(2);
+        if (token === '' && !operation.guest) {
+          expect(target.errorMessage).toBe(NOT_AUTHENTICATED);
+          expect(backend.requests.length).toBe(sent);
+          return;
+        }
+        expect(operation.texts(statusOf(answer))).toContain(target.errorMessage);
+        for (const alert of screen.alerts) {
+          expect(operation.alerts ?? []).toContain(alert.title);
+          if (alert.title === PAYMENT_ERROR_TITLE)
+            expect(alert.message).toBe(PAYMENT_ERROR_MESSAGE);
+        }
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe('AuthProvider fed generated answers', () => {
+  const signIn = backendAnswers(RoomMatchModel);
+
+  function provider(): AuthProvider {
+    const auth = new AuthProvider();
+    auth.baseUrl = BASE;
+    return auth;
+  }
+
+  /** A rejection is the failure the screens report: not reached, or an answer not understood. */
+  function expectReportedFailure(error: unknown): void {
+    expect([RequestFailedError, JsonDecodeError].some((type) => error instanceof type)).toBe(true);
+  }
+
+  it('login ends signed in, refused without a change, or with a failure the screen reports', async () => {
+    await fc.assert(
+      fc.asyncProperty(signIn, async (answer) => {
+        current = answer;
+        const auth = provider();
+        const heard = countNotifications(auth);
+        let signedIn: boolean | undefined;
+        try {
+          signedIn = await auth.login('9876543210', 'password-1');
+        } catch (error) {
+          expectReportedFailure(error);
+        }
+        if (signedIn === true) {
+          expect(auth.isLoggedIn).toBe(true);
+          expect(heard.count).toBe(1);
+        } else {
+          expect([auth.token, auth.userId, auth.isLoggedIn, heard.count]).toEqual([
+            '',
+            '',
+            false,
+            0,
+          ]);
+        }
+        expect(auth.isLoading).toBe(false);
+      }),
+      RUNS,
+    );
+  });
+
+  it('register ends not busy, with a message when refused, after notifying', async () => {
+    await fc.assert(
+      fc.asyncProperty(signIn, async (answer) => {
+        current = answer;
+        const auth = provider();
+        const heard = countNotifications(auth);
+        let registered: boolean | undefined;
+        try {
+          registered = await auth.register('Asha', '9876543210', 'password-1', 'password-1');
+        } catch (error) {
+          expectReportedFailure(error);
+          expect(auth.message).toBe('');
+        }
+        expect(auth.isLoading).toBe(false);
+        expect(heard.count).toBe(2);
+        expect(auth.isLoggedIn).toBe(registered === true);
+        if (registered === false) expect(typeof auth.message).toBe('string');
+      }),
+      RUNS,
+    );
+  });
+
+  it('the start-up check never throws and keeps or signs out the stored sign-in', async () => {
+    await fc.assert(
+      fc.asyncProperty(signIn, async (answer) => {
+        current = answer;
+        store = new MemoryPreferenceStore({ token: 'tok-7', user_id: '7' });
+        setPreferenceStoreOpener(async () => store);
+        const auth = provider();
+        await expect(auth.checkLoginStatus()).resolves.toBeUndefined();
+        const stored = [store.values.get('token'), store.values.get('user_id')];
+        if (auth.isLoggedIn) {
+          expect([auth.token, auth.userId, ...stored]).toEqual(['tok-7', '7', 'tok-7', '7']);
+        } else {
+          expect([auth.token, auth.userId, ...stored]).toEqual(['', '', undefined, undefined]);
+        }
+      }),
+      RUNS,
+    );
+  });
+});
