@@ -19,12 +19,15 @@ export const colors = {
   purple: '#9C27B0',
   deepPurple: '#673AB7',
   blue: '#2196F3',
+  lightBlue: '#03A9F4',
   orange: '#FF9800',
   green: '#4CAF50',
   red: '#F44336',
   yellow: '#FFEB3B',
   onStatus: '#FFFFFF',
   onYellow: '#000000',
+  // The join-and-pay view's "Submit" button: purple letters on this light blue.
+  submitBackground: '#AECEE1',
 } as const;
 
 export const spacing = {

@@ -242,10 +242,19 @@ export function anyStatus<T>(read: (body: JsonValue) => T): AnswerReader<T> {
   return (response) => read(responseJson(response));
 }
 
-/** Reads the bytes of a file on the device (or a blob or data address on the web). */
+/**
+ * Reads the bytes of a file on the device (or a blob or data address on the web). A file that
+ * cannot be read is a request that cannot be sent.
+ */
 async function fileBlob(uri: string): Promise<Blob> {
-  const response = await fetch(uri);
-  return response.blob();
+  try {
+    const response = await fetch(uri);
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    return await response.blob();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new TransportError(`The picked file cannot be read: ${reason}`, { cause: error });
+  }
 }
 
 function buildForm(body: MultipartBody, file: Blob | null): FormData {

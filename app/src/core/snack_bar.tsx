@@ -25,6 +25,11 @@ export function showSnackBar(text: string): void {
   publish({ id: nextId, text });
 }
 
+/** Takes the message shown away at once (tests start each case without one). */
+export function hideSnackBar(): void {
+  publish(null);
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -1,5 +1,4 @@
 import { RequestFailedError } from '../core/http';
-import { JsonDecodeError } from '@korvanta/json';
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../core/preference_store';
 import { FakeBackend, answer, networkDown } from '../testing/fake_backend';
 import { countNotifications } from '../testing/fake_screen';
@@ -139,29 +138,24 @@ describe('register', () => {
   });
 
   it.each([
-    ['the network is down', networkDown(), RequestFailedError],
-    [
-      'an error page comes back',
-      answer(500, { raw: '<h1>Server Error</h1>' }, 'text/html'),
-      RequestFailedError,
-    ],
-    ['the message is not a string', answer(422, { message: 42 }), JsonDecodeError],
-  ])(
-    'fails when %s, keeping the last message and ending not busy',
-    async (_case, response, error) => {
-      backend.once('POST', registerUrl, answer(422, { message: 'Passwords do not match' }));
-      backend.on('POST', registerUrl, response);
-      const auth = provider();
-      await auth.register('a', 'b', 'c', 'd');
-      const heard = countNotifications(auth);
+    ['the network is down', networkDown()],
+    ['an error page comes back', answer(500, { raw: '<h1>Server Error</h1>' }, 'text/html')],
+    ['the message is not a string', answer(422, { message: 42 })],
+    ['a 201 answer lacks the token', answer(201, { user: { id: 9 } })],
+  ])('fails when %s, keeping the last message and ending not busy', async (_case, response) => {
+    backend.once('POST', registerUrl, answer(422, { message: 'Passwords do not match' }));
+    backend.on('POST', registerUrl, response);
+    const auth = provider();
+    await auth.register('a', 'b', 'c', 'd');
+    const heard = countNotifications(auth);
 
-      await expect(auth.register('a', 'b', 'c', 'd')).rejects.toThrow(error);
+    await expect(auth.register('a', 'b', 'c', 'd')).rejects.toBeInstanceOf(RequestFailedError);
 
-      expect(auth.message).toBe('Passwords do not match');
-      expect(auth.isLoading).toBe(false);
-      expect(heard.count).toBe(2);
-    },
-  );
+    expect(auth.message).toBe('Passwords do not match');
+    expect([auth.isLoading, auth.isLoggedIn, auth.token]).toEqual([false, false, '']);
+    expect(store.operations).toEqual([]);
+    expect(heard.count).toBe(2);
+  });
 });
 
 describe('checkLoginStatus and validateToken', () => {

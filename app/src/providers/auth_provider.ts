@@ -2,6 +2,8 @@ import { buildSettings } from '../config';
 import { ChangeNotifier } from '../core/observable';
 import { openPreferenceStore } from '../core/preference_store';
 import {
+  type AnswerReader,
+  type Outcome,
   RequestFailedError,
   anyStatus,
   answeredOrThrow,
@@ -9,6 +11,7 @@ import {
   jsonRequest,
   onStatus,
   request,
+  responseJson,
 } from '../core/http';
 import { JsonDecodeError, type JsonValue, isJsonObject } from '@korvanta/json';
 import { asObject, memberObject, optionalText } from '../core/json_members';
@@ -31,6 +34,23 @@ function readCredentials(body: JsonValue): { token: string; userId: string } {
   else throw new JsonDecodeError('user.id: expected a number');
   return { token, userId };
 }
+
+/** A registration answer: the new user's credentials (201), or the refusal's text. */
+type RegisterAnswer =
+  { kind: 'registered'; token: string; userId: string } | { kind: 'refused'; message: string };
+
+/**
+ * Reads the whole registration answer, whatever its status, so that an unreadable body comes
+ * back as an undecodable outcome before anything of the sign-in state is changed.
+ */
+const readRegisterAnswer: AnswerReader<RegisterAnswer> = (response) => {
+  const body = responseJson(response);
+  if (response.status === 201) return { kind: 'registered', ...readCredentials(body) };
+  return {
+    kind: 'refused',
+    message: optionalText(asObject(body), 'message') ?? REGISTRATION_FAILED,
+  };
+};
 
 /**
  * The user's sign-in state: the bearer token every signed-in request carries, the user id, and
@@ -88,7 +108,10 @@ export class AuthProvider extends ChangeNotifier {
     if (!accepted) await this.logout();
   }
 
-  /** Signs in with a phone number or an e-mail address; false when the backend refuses. */
+  /**
+   * Signs in with a phone number or an e-mail address; false when the backend refuses. Fails
+   * with `RequestFailedError` when the backend cannot be reached or its answer cannot be read.
+   */
   async login(identifier: string, password: string): Promise<boolean> {
     const { value: credentials } = answeredOrThrow(
       await request(
@@ -100,16 +123,15 @@ export class AuthProvider extends ChangeNotifier {
       ),
     );
     if (credentials === undefined) return false;
-    const { token, userId } = credentials;
-    this.token = token;
-    this.userId = userId;
-    this.isLoggedIn = true;
-    await this._saveCredentialsToSharedPreferences(token, userId);
-    this.notifyListeners();
+    await this._signIn(credentials);
     return true;
   }
 
-  /** Creates an account and signs in with it; false (with `message` set) when refused. */
+  /**
+   * Creates an account and signs in with it; false (with `message` set) when refused. Fails
+   * with `RequestFailedError`, leaving `message` as it was, when the backend cannot be reached
+   * or its answer cannot be read.
+   */
   async register(
     userName: string,
     phoneNumber: string,
@@ -118,36 +140,44 @@ export class AuthProvider extends ChangeNotifier {
   ): Promise<boolean> {
     this.isLoading = true;
     this.notifyListeners();
+    let outcome: Outcome<RegisterAnswer>;
     try {
-      const { status, value: body } = answeredOrThrow(
-        await request(
-          jsonRequest('POST', `${this.baseUrl}/register`, headerSets.A(), {
-            user_name: userName,
-            phone_number: phoneNumber,
-            password,
-            password_confirmation: passwordConfirmation,
-          }),
-          anyStatus((json) => json),
-        ),
+      outcome = await request(
+        jsonRequest('POST', `${this.baseUrl}/register`, headerSets.A(), {
+          user_name: userName,
+          phone_number: phoneNumber,
+          password,
+          password_confirmation: passwordConfirmation,
+        }),
+        readRegisterAnswer,
       );
-      this.isLoading = false;
-      if (status === 201) {
-        const { token, userId } = readCredentials(body);
-        this.isLoggedIn = true;
-        this.token = token;
-        this.userId = userId;
-        await this._saveCredentialsToSharedPreferences(token, userId);
-        this.notifyListeners();
-        return true;
-      }
-      this.message = optionalText(asObject(body), 'message') ?? REGISTRATION_FAILED;
-      this.notifyListeners();
-      return false;
     } catch (error) {
       this.isLoading = false;
       this.notifyListeners();
       throw error;
     }
+    this.isLoading = false;
+    if (outcome.kind !== 'answered') {
+      this.notifyListeners();
+      throw new RequestFailedError(outcome);
+    }
+    const answer = outcome.value;
+    if (answer.kind === 'refused') {
+      this.message = answer.message;
+      this.notifyListeners();
+      return false;
+    }
+    await this._signIn(answer);
+    return true;
+  }
+
+  /** Takes the credentials of a login or registration answer, stores them, then notifies. */
+  private async _signIn({ token, userId }: { token: string; userId: string }): Promise<void> {
+    this.token = token;
+    this.userId = userId;
+    this.isLoggedIn = true;
+    await this._saveCredentialsToSharedPreferences(token, userId);
+    this.notifyListeners();
   }
 
   async logout(): Promise<void> {

@@ -473,41 +473,47 @@ describe('the payment', () => {
       () => backend.on('POST', PAYMENT, answer(201, [{ success: true }])),
       'Error: Not able to reach server',
     ],
-  ])('%s: no dialog, only the error text', async (_case, script, error) => {
+  ])('%s: "Error !" with the error text, which also stays set', async (_case, script, error) => {
     script();
     const screen = FakeScreen.signedIn();
     const notified = countNotifications(vm);
     await submit(screen, 12n, 'UTR-1');
     expect(backend.requests).toHaveLength(1);
-    expect(screen.alerts).toEqual([]);
+    expect(screen.alerts.map((a) => [a.title, a.message])).toEqual([['Error !', error]]);
     expect(vm.errorMessage).toBe(error);
     expect(vm.isLoading).toBe(false);
     expect(notified.count).toBe(2);
+    screen.pressAlertButton('OK');
+    expect(screen.moves.slice(1)).toEqual([{ move: 'close' }]);
   });
 
-  it('with an empty token sends nothing and shows nothing', async () => {
+  it('with an empty token sends nothing and says so in "Error !"', async () => {
     const screen = FakeScreen.signedIn('');
     await submit(screen, 12n, 'UTR-1');
     expect(backend.requests).toHaveLength(0);
-    expect(screen.alerts).toEqual([]);
+    expect(screen.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Error !', 'User is not authenticated!'],
+    ]);
     expect(vm.errorMessage).toBe('User is not authenticated!');
     expect(vm.isLoading).toBe(false);
   });
 
   it.each([
-    ['a success', { success: true, message: 'Saved' }],
-    ['a refusal', { success: false }],
-  ])('shows no dialog for %s once the calling screen has gone', async (_case, body) => {
+    ['a success', answer(201, { success: true, message: 'Saved' }), undefined],
+    ['a refusal', answer(201, { success: false }), undefined],
+    ['a refused status', answer(500, { message: 'down' }), 'Failed to load data'],
+    ['no connection', networkDown(), 'Error: Not able to reach server'],
+  ])('shows no dialog for %s once the calling screen has gone', async (_case, reply, error) => {
     const held = backend.hold('POST', PAYMENT);
     const screen = FakeScreen.signedIn();
     const running = submit(screen, 12n, 'UTR-1');
     await held.arrived;
     expect(vm.isLoading).toBe(true);
     screen.mounted = false;
-    held.release(answer(201, body));
+    held.release(reply);
     await running;
     expect(screen.moves).toEqual([]);
-    expect(vm.errorMessage).toBeUndefined();
+    expect(vm.errorMessage).toBe(error);
     expect(vm.isLoading).toBe(false);
   });
 

@@ -1,6 +1,7 @@
 import {
   FAILED_TO_LOAD,
   NOT_ABLE_TO_REACH_SERVER,
+  NOT_AUTHENTICATED,
   endpointUrl,
   headerSets,
   jsonRequest,
@@ -72,15 +73,19 @@ export class RoomMatchViewModel extends PagedListViewModel {
   /**
    * Sends the payment for the room match `planId` and shows its outcome above `handle`'s
    * screen: "Payment Saved" (whose "OK" opens a fresh signed-in home above the dialogs) or
-   * "Error !". A refused status only leaves its error text.
+   * "Error !". A payment that could not be made (no token, a refused status, no answer) also
+   * ends in "Error !", with its error text, so that the player is never left without an answer.
    */
-  individualUserPaymentToTournament(
+  async individualUserPaymentToTournament(
     handle: ScreenHandle,
     planId: bigint | undefined,
     transactionId: string,
     upiVendor: string,
   ): Promise<void> {
-    return runSignedIn(this, handle, async (token) => {
+    // Stays set when the frame refuses an empty token before the body runs.
+    let failure: string | undefined = NOT_AUTHENTICATED;
+    await runSignedIn(this, handle, async (token) => {
+      failure = undefined;
       const outcome = await request(
         jsonRequest('POST', endpointUrl(this.baseUrl, this.paymentPath), headerSets.C(token), {
           plan_id: planId ?? null,
@@ -90,12 +95,12 @@ export class RoomMatchViewModel extends PagedListViewModel {
         onStatus(201, asObject),
       );
       if (outcome.kind !== 'answered') {
-        this.errorMessage = NOT_ABLE_TO_REACH_SERVER;
+        failure = this.errorMessage = NOT_ABLE_TO_REACH_SERVER;
         return;
       }
       const answer = outcome.value;
       if (answer === undefined) {
-        this.errorMessage = FAILED_TO_LOAD;
+        failure = this.errorMessage = FAILED_TO_LOAD;
         return;
       }
       if (!handle.mounted) return;
@@ -113,12 +118,14 @@ export class RoomMatchViewModel extends PagedListViewModel {
           ],
         });
       } else {
-        handle.showAlert({
-          title: PAYMENT_ERROR_TITLE,
-          message: PAYMENT_ERROR_MESSAGE,
-          buttons: [{ label: 'OK' }],
-        });
+        showPaymentError(handle, PAYMENT_ERROR_MESSAGE);
       }
     });
+    if (failure !== undefined && handle.mounted) showPaymentError(handle, failure);
   }
+}
+
+/** "Error !" above the caller; its "OK" closes only the alert. */
+function showPaymentError(handle: ScreenHandle, message: string): void {
+  handle.showAlert({ title: PAYMENT_ERROR_TITLE, message, buttons: [{ label: 'OK' }] });
 }

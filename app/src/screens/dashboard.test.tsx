@@ -148,6 +148,12 @@ describe('the drawer', () => {
     ['Joined Room Matches', 'tok', ['Home', 'UserJoinedMatches']],
     ['Account Details', 'tok', ['Home', 'AccountChoice']],
   ])('"%s" (token %j) leads to %j', async (title, token, routes) => {
+    // The joined matches page asks for its first page as soon as it opens.
+    backend.on(
+      'GET',
+      /\/user\/joined\/room-match-list\//,
+      answer(200, { room_matches: [], pagination: page([]).pagination }),
+    );
     const app = renderApp(token ? <DashboardScreen /> : <GuestDashboard />, { token });
     fireEvent.press(screen.getByLabelText('Open navigation menu'));
     fireEvent.press(screen.getByText(title));

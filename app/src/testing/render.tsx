@@ -1,5 +1,5 @@
 import React, { type ReactElement } from 'react';
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -61,3 +61,30 @@ export async function settle(): Promise<void> {
     await jest.advanceTimersByTimeAsync(0);
   });
 }
+
+// Long enough for a dialog's opening or closing transition: the test renderer's animations
+// end on a 16 ms timer. The tests run on jest's fake timers (see jest.config.js).
+const TRANSITION_MS = 50;
+
+const pause = async (): Promise<void> => {
+  await jest.advanceTimersByTimeAsync(TRANSITION_MS);
+};
+
+/**
+ * Runs `step` and lets what follows from it be drawn: the answers it waits for and the redraws
+ * they cause, then (once those are drawn) the transition of a dialog they open or close.
+ */
+export async function andSettle(step: () => void): Promise<void> {
+  await act(async () => {
+    step();
+    await pause();
+  });
+  await settleDrawing();
+}
+
+/** Lets what is drawn finish its transitions and the loading of its icons. */
+export const settleDrawing = (): Promise<void> => act(pause);
+
+/** Presses `testID` and lets what the press opens or closes be drawn. */
+export const pressAndSettle = (testID: string) =>
+  andSettle(() => fireEvent.press(screen.getByTestId(testID)));

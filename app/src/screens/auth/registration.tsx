@@ -1,8 +1,152 @@
-import React from 'react';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-import { TitledPage } from '../includes/titled_page';
+import { RequestFailedError } from '../../core/http';
+import { useScreenHandle } from '../../core/navigation';
+import { useWatchViewModel } from '../../core/registry';
+import type { ScreenHandle } from '../../core/screen_handle';
+import { AuthProvider } from '../../providers/auth_provider';
+import { colors, spacing } from '../../theme';
+import { Header } from '../includes/header';
+import { OutlinedTextField } from '../includes/outlined_text_field';
+import { SidebarDrawer } from '../includes/sidebar';
+import { AuthFormColumn, OtherFormButton, authFormStyles } from './auth_form';
+import {
+  type RegistrationErrors,
+  type RegistrationFields,
+  filterPhoneNumber,
+  registrationErrors,
+} from './auth_form_rules';
+import { SIGN_IN_ERROR, type SignInPage, useSignInPage } from './signed_in_home';
 
-/** The registration page: name, phone number, password and its confirmation. */
-export function RegisterScreen() {
-  return <TitledPage title="Register" testID="register-page" />;
+const EMPTY_FORM: RegistrationFields = {
+  userName: '',
+  phoneNumber: '',
+  password: '',
+  confirmPassword: '',
+};
+
+/**
+ * Sends the form when every check passes; each field's message shows from this submission
+ * until the next one. The page is not busy itself: `AuthProvider.isLoading` is.
+ */
+function _submitForm(
+  auth: AuthProvider,
+  handle: ScreenHandle,
+  page: SignInPage,
+  fields: RegistrationFields,
+  showErrors: (errors: RegistrationErrors) => void,
+): void {
+  const errors = registrationErrors(fields);
+  showErrors(errors);
+  if (Object.keys(errors).length > 0) return;
+  auth.register(fields.userName, fields.phoneNumber, fields.password, fields.confirmPassword).then(
+    (registered) => {
+      if (registered) {
+        auth.setLoggedInStatus();
+        page.replaceByHome();
+      } else if (page.isShown()) {
+        handle.showSnackBar(auth.message);
+      }
+    },
+    (error: unknown) => {
+      if (!(error instanceof RequestFailedError)) throw error;
+      if (page.isShown()) handle.showSnackBar(SIGN_IN_ERROR);
+    },
+  );
 }
+
+/** The registration page: user name, phone number, password and its confirmation. */
+export function RegisterScreen() {
+  const auth = useWatchViewModel(AuthProvider);
+  const handle = useScreenHandle();
+  const page = useSignInPage(handle);
+  const [fields, setFields] = useState(EMPTY_FORM);
+  const [errors, setErrors] = useState<RegistrationErrors>({});
+  const edit = (name: keyof RegistrationFields) => (text: string) =>
+    setFields((previous) => ({ ...previous, [name]: text }));
+
+  return (
+    <View style={styles.root} testID="register-page">
+      <SidebarDrawer>
+        <View style={styles.page}>
+          <Header />
+          <AuthFormColumn heading="Register - New user">
+            <OutlinedTextField
+              label="User Name"
+              value={fields.userName}
+              onChangeText={edit('userName')}
+              error={errors.userName}
+              autoComplete="name"
+              testID="register-user-name"
+            />
+            <OutlinedTextField
+              label="Phone Number (WhatsApp preferred)"
+              value={fields.phoneNumber}
+              onChangeText={(text) => edit('phoneNumber')(filterPhoneNumber(text))}
+              error={errors.phoneNumber}
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              testID="register-phone"
+            />
+            <OutlinedTextField
+              label="Password"
+              value={fields.password}
+              onChangeText={edit('password')}
+              error={errors.password}
+              secureTextEntry
+              autoComplete="new-password"
+              testID="register-password"
+            />
+            <OutlinedTextField
+              label="Confirm Password"
+              value={fields.confirmPassword}
+              onChangeText={edit('confirmPassword')}
+              error={errors.confirmPassword}
+              secureTextEntry
+              autoComplete="new-password"
+              testID="register-confirm-password"
+            />
+            <Button
+              mode="contained"
+              style={authFormStyles.action}
+              disabled={auth.isLoading}
+              loading={auth.isLoading}
+              accessibilityLabel={auth.isLoading ? 'Registering' : 'Register'}
+              onPress={() => _submitForm(auth, handle, page, fields, setErrors)}
+              testID="register-submit"
+            >
+              {auth.isLoading ? '' : 'Register'}
+            </Button>
+            {auth.message !== '' ? (
+              <Text style={styles.failure} testID="register-message">
+                {auth.message}
+              </Text>
+            ) : null}
+            <OtherFormButton
+              question="Already registered ? "
+              action="Login here"
+              onPress={() => handle.push('Login')}
+              testID="register-login"
+            />
+          </AuthFormColumn>
+        </View>
+      </SidebarDrawer>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The page fills its place exactly, as the home pages do, so that the drawer covers it.
+  root: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.surface,
+  },
+  page: { flex: 1, backgroundColor: colors.surface },
+  failure: { color: colors.red, textAlign: 'center', marginBottom: spacing.sm },
+});

@@ -155,7 +155,8 @@ export function NetworkImage({
 
 function naturalStyle(width: number, height: number): ImageStyle {
   return width > 0 && height > 0
-    ? { width, height, maxWidth: '100%', aspectRatio: width / height }
+    ? // The height follows the width: a wide image narrowed to its column keeps no empty band.
+      { width, maxWidth: '100%', aspectRatio: width / height }
     : styles.pending;
 }
 

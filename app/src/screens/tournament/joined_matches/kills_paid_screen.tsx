@@ -1,29 +1,71 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
-import { Surface, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
+import type { ScreenHandle } from '../../../core/screen_handle';
+import type { KillsPaymentStatus } from '../../../models/kills_payment_status';
 import type { RoomMatches } from '../../../models/room_match';
-import { colors, spacing } from '../../../theme';
-import { MatchDetailsLines } from '../match_details_dialog';
+import { spacing, textStyles } from '../../../theme';
+import { NetworkImage } from '../../includes/network_image';
+import { PayoutDialogFrame } from './payout_dialog_frame';
 
 export interface KillsPaidScreenshotScreenProps {
   entry: RoomMatches;
+  /** The payout status fetched for this entry by the press that opened the dialog. */
+  killsPaymentStatus: KillsPaymentStatus | undefined;
 }
 
-/** The record dialog of a joined room match */
-export function KillsPaidScreenshotScreen({ entry }: KillsPaidScreenshotScreenProps) {
+/**
+ * The record dialog of a joined room match: its details, the paid state, the screenshot on
+ * record, the player's message and the amount paid.
+ */
+export function KillsPaidScreenshotScreen({
+  entry,
+  killsPaymentStatus,
+}: KillsPaidScreenshotScreenProps) {
+  const data = killsPaymentStatus?.data;
   return (
-    <Surface
-      style={styles.dialog}
-      elevation={3}
-      testID=" the claim, its paid state and amount.:kills-paid-screenshot"
-    >
-      <Text variant="titleLarge">Match Details</Text>
-      <MatchDetailsLines entry={entry} />
-    </Surface>
+    <PayoutDialogFrame entry={entry} testID="kills-paid-screenshot">
+      <Text style={styles.line} testID="paid-is-paid">
+        {`Is Paid : ${data?.isPaid === 1n ? 'Yes' : 'Not Paid Come Again !.'}`}
+      </Text>
+      <View style={styles.gap5} />
+      <Text style={styles.line}>Attached Screenshot : </Text>
+      {data?.screenshotKills !== undefined ? (
+        <ScrollView horizontal style={styles.imageRow} showsHorizontalScrollIndicator={false}>
+          <NetworkImage uri={data.screenshotKills} style={styles.image} testID="paid-screenshot" />
+        </ScrollView>
+      ) : null}
+      <View style={styles.gap20} />
+      <View style={styles.gap5} />
+      <Text style={styles.line}>Your Message : </Text>
+      <ScrollView horizontal style={styles.stretch} showsHorizontalScrollIndicator={false}>
+        <Text style={styles.line} numberOfLines={1} testID="paid-notes">
+          {data?.additionalNotes ?? ''}
+        </Text>
+      </ScrollView>
+      <View style={styles.gap5} />
+      <Text style={styles.line} testID="paid-amount">
+        {`Amount Paid ₹ : ${data?.totalPaidAmount ?? 'Wait For The Payment !..'}`}
+      </Text>
+    </PayoutDialogFrame>
   );
 }
 
+/** Opens the record dialog of `entry` above `handle`'s screen. */
+export function killsPaidScreenshotScreen(
+  handle: ScreenHandle,
+  entry: RoomMatches,
+  killsPaymentStatus: KillsPaymentStatus | undefined,
+): void {
+  handle.push('KillsPaidScreenshot', { entry, killsPaymentStatus });
+}
+
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 10, padding: spacing.xl, backgroundColor: colors.surface },
+  line: textStyles.body,
+  stretch: { alignSelf: 'stretch' },
+  imageRow: { alignSelf: 'stretch', flexGrow: 0 },
+  image: { width: 300, height: 200 },
+  gap5: { marginTop: spacing.xs },
+  gap20: { marginTop: spacing.xl },
 });

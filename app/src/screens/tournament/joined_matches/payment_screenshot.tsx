@@ -1,29 +1,34 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
-import { Surface, Text } from 'react-native-paper';
 
+import type { ScreenHandle } from '../../../core/screen_handle';
+import type { KillsPaymentStatus } from '../../../models/kills_payment_status';
 import type { RoomMatches } from '../../../models/room_match';
-import { colors, spacing } from '../../../theme';
-import { MatchDetailsLines } from '../match_details_dialog';
+import { PayoutDialogFrame } from './payout_dialog_frame';
+import { UploadScreenShot } from './upload_screenshot';
 
 export interface KillsPaymentScreenshotScreenProps {
   entry: RoomMatches;
+  /** The payout status fetched for this entry by the press that opened the dialog. */
+  killsPaymentStatus: KillsPaymentStatus | undefined;
 }
 
-/** The claim dialog of a joined room match */
-export function KillsPaymentScreenshotScreen({ entry }: KillsPaymentScreenshotScreenProps) {
+/** The claim dialog of a joined room match: its details and the screenshot upload form. */
+export function KillsPaymentScreenshotScreen({
+  entry,
+  killsPaymentStatus,
+}: KillsPaymentScreenshotScreenProps) {
   return (
-    <Surface
-      style={styles.dialog}
-      elevation={3}
-      testID=" the screenshot upload form.:kills-payment-screenshot"
-    >
-      <Text variant="titleLarge">Match Details</Text>
-      <MatchDetailsLines entry={entry} />
-    </Surface>
+    <PayoutDialogFrame entry={entry} testID="kills-payment-screenshot">
+      <UploadScreenShot roomMatch={entry} killsPaymentStatus={killsPaymentStatus} />
+    </PayoutDialogFrame>
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { borderRadius: 10, padding: spacing.xl, backgroundColor: colors.surface },
-});
+/** Opens the claim dialog of `entry` above `handle`'s screen. */
+export function killsPaymentScreenshotScreen(
+  handle: ScreenHandle,
+  entry: RoomMatches,
+  killsPaymentStatus: KillsPaymentStatus | undefined,
+): void {
+  handle.push('KillsPaymentScreenshot', { entry, killsPaymentStatus });
+}

@@ -1,0 +1,251 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, test } from 'node:test';
+
+import { type Stack, startStack } from './harness.ts';
+
+// A verified player of a room that the organiser has closed claims his reward per kill: he
+// opens "Joined Room Matches", opens the room, picks a screenshot, writes a message and submits;
+// the organiser records the kills and pays; the player opens the room again and sees the record.
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SCREENSHOT_FILE = path.join(root, 'app', 'assets', 'logo', 'korvanta_logo.jpg');
+
+let stack: Stack;
+const errors: string[] = [];
+
+before(async () => {
+  stack = await startStack();
+  stack.page.on('pageerror', (error) => errors.push(error.message));
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+async function api(
+  method: string,
+  apiPath: string,
+  token: string | null,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let payload: string | FormData | undefined;
+  if (body instanceof FormData) payload = body;
+  else if (body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    payload = JSON.stringify(body);
+  }
+  const response = await fetch(`${stack.url}/api/${apiPath}`, { method, headers, body: payload });
+  const answer = (await response.json()) as Record<string, unknown>;
+  assert.ok(
+    response.status < 300,
+    `${method} ${apiPath}: ${response.status} ${JSON.stringify(answer)}`,
+  );
+  return answer;
+}
+
+async function organiserJson<T>(...args: string[]): Promise<T> {
+  const out = await stack.organiser(...args, '--json');
+  return JSON.parse(out.slice(out.search(/[[{]/))) as T;
+}
+
+/** Takes the step's screenshot at 390 and at 360 pixels wide. */
+async function shots(name: string): Promise<void> {
+  const { page } = stack;
+  for (const width of [390, 360]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.waitForTimeout(150);
+    await stack.screenshot(`claiming_${name}_${width}`);
+  }
+}
+
+/** Waits until the element has faded or slid fully in. */
+async function settled(testId: string) {
+  await stack.page.waitForFunction((id) => {
+    const el = document.querySelector(`[data-testid="${id}"]`);
+    if (!el) return false;
+    let opacity = 1;
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+    }
+    return opacity > 0.99;
+  }, testId);
+}
+
+test('a verified player claims his kills, and sees the payout once recorded', async () => {
+  const { page } = stack;
+
+  // The organiser and his room.
+  const organiser = await organiserJson<{ id: number }>(
+    'organiser:create',
+    '--name',
+    'Claim Arena',
+    '--upi-phone',
+    '9812345670',
+    '--upi-vendor',
+    'gpay',
+  );
+  const room = await organiserJson<{ id: number }>(
+    'room:create',
+    '--organiser',
+    String(organiser.id),
+    '--game',
+    'PUBG',
+    '--prize-pool',
+    '900',
+    '--per-kill',
+    '15',
+    '--entry-fee',
+    '40',
+    '--map',
+    'Erangel',
+    '--date',
+    '2025-08-01',
+    '--time',
+    '18:30',
+    '--match-type',
+    'Squad',
+    '--places',
+    '20',
+    '--description',
+    'Claim journey room',
+  );
+
+  // The player, his accounts and his payment, through the backend.
+  const registered = await api('POST', 'register', null, {
+    user_name: 'Ravi Claimer',
+    phone_number: '9000011122',
+    password: 'kills-and-more',
+    password_confirmation: 'kills-and-more',
+  });
+  const token = registered.token as string;
+  const playerId = (registered.user as { id: number }).id;
+  const bank = new FormData();
+  bank.append('account_number', '123456789012');
+  bank.append('ifsc_code', 'SBIN0001234');
+  bank.append('upi_phone_number', '9000011122');
+  bank.append('upi_vendor_type', 'phonepe');
+  await api('POST', 'v1/user/save-bank-account-details', token, bank);
+  await api('POST', 'v1/user/save-game-account-details', token, {
+    game_vendor_type: 'PUBG',
+    id_name: 'RaviX',
+    uid_number: '5551234',
+  });
+  const paid = await api('POST', 'v1/tournament/room-match/user/payment/store', token, {
+    plan_id: room.id,
+    upivendor: 'phonepe',
+    transaction_id: 'UTR778899',
+  });
+  assert.equal(paid.success, true);
+
+  // The organiser verifies, gives the key and closes the room.
+  await stack.organiser('payment:verify', '--room', String(room.id), '--player', String(playerId));
+  await stack.organiser(
+    'room:set-key',
+    '--room',
+    String(room.id),
+    '--key',
+    'RK-9',
+    '--pass',
+    'PW-9',
+  );
+  await stack.organiser('room:close', '--room', String(room.id));
+
+  // Signed in on the device.
+  await page.goto(stack.url);
+  await page.evaluate(
+    ([t, id]) => {
+      localStorage.setItem('korvanta.token', t);
+      localStorage.setItem('korvanta.user_id', id);
+    },
+    [token, String(playerId)],
+  );
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.reload();
+  await page.getByTestId('dashboard-home').waitFor({ timeout: 30_000 });
+
+  // "Joined Room Matches" from the drawer: the room, closed.
+  await page.getByLabel('Open navigation menu').click();
+  await page.getByText('Joined Room Matches').click();
+  const card = page.getByTestId(`room-card-${room.id}`);
+  await card.waitFor();
+  assert.equal(await page.getByTestId(`status-button-${room.id}`).innerText(), 'Room Closed');
+  await shots('1_joined_list');
+
+  // The claim dialog: verified, the key, closed, not paid yet.
+  await page.getByTestId(`status-button-${room.id}`).click();
+  const claim = page.getByTestId('kills-payment-screenshot');
+  await claim.waitFor();
+  await settled('kills-payment-screenshot');
+  const claimText = await claim.innerText();
+  assert.match(claimText, /Match Details/);
+  assert.match(claimText, /Conducted By : {2}Claim Arena/);
+  assert.match(claimText, /Start Date & Time : 2025-08-01 6:30 PM/);
+  assert.match(claimText, /Room Key : RK-9/);
+  assert.match(claimText, /Room Password : PW-9/);
+  assert.match(claimText, /Room was closed !\./);
+  assert.match(claimText, /Is Paid : Not Yet Paid - Check Later !\.\./);
+  await shots('2_claim_dialog');
+
+  // The screenshot from the browser's file chooser, and the message.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('upload-pick').click();
+  await (await chooser).setFiles(SCREENSHOT_FILE);
+  await page.getByTestId('upload-notes').fill('6 kills, 90 rupees');
+  await shots('3_claim_filled');
+
+  const uploaded = page.waitForRequest((r) =>
+    r.url().endsWith(`/upload/kills/screenshot/${room.id}`),
+  );
+  await page.getByTestId('upload-submit').click();
+  const upload = await uploaded;
+  assert.equal(upload.method(), 'POST');
+  assert.match(upload.headers()['content-type'] ?? '', /^multipart\/form-data; boundary=/);
+  const alert = page.getByTestId('alert-dialog');
+  await alert.waitFor();
+  await settled('alert-dialog');
+  assert.match(await alert.innerText(), /Success/);
+  await shots('4_success');
+
+  // "OK" opens a fresh joined list above the dialogs.
+  await alert.getByText('OK').click();
+  await page.getByTestId('joined-matches-page').nth(1).waitFor();
+  await page.waitForFunction(
+    (id) => document.querySelectorAll(`[data-testid="room-card-${id}"]`).length === 2,
+    room.id,
+  );
+  await shots('5_fresh_list');
+
+  // The organiser records the kills and pays.
+  await stack.organiser(
+    'payout:record',
+    '--room',
+    String(room.id),
+    '--player',
+    String(playerId),
+    '--kills',
+    '6',
+    '--amount',
+    '90',
+  );
+
+  // Opening the room again shows the record.
+  await page.getByTestId(`status-button-${room.id}`).last().click();
+  const record = page.getByTestId('kills-paid-screenshot');
+  await record.waitFor();
+  await settled('kills-paid-screenshot');
+  await page.getByTestId('paid-screenshot-image').waitFor();
+  const recordText = await record.innerText();
+  assert.match(recordText, /Is Paid : Yes/);
+  assert.match(recordText, /Your Message :/);
+  assert.match(recordText, /6 kills, 90 rupees/);
+  assert.match(recordText, /Amount Paid ₹ : 90/);
+  assert.doesNotMatch(recordText, /Failed to load image/);
+  assert.equal(await record.getByTestId('upload-submit').count(), 0);
+  await shots('6_record_dialog');
+
+  assert.deepEqual(errors, []);
+});

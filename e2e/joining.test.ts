@@ -1,0 +1,256 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, test } from 'node:test';
+
+import { type Stack, startStack } from './harness.ts';
+
+// A visitor joins a room match: led from the room to the login page, he registers, keeps his
+// payout and game accounts, pays the entry fee and submits its reference; once the organiser
+// has verified the payment and set the room key, the room shows him the key, which he copies.
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PHONE = '9812345670';
+const PASSWORD = 'journey-pass-1';
+const WIDTHS = [360, 390] as const;
+
+let stack: Stack;
+const errors: string[] = [];
+
+before(async () => {
+  stack = await startStack();
+  stack.page.on('pageerror', (error) => errors.push(error.message));
+  await stack.page
+    .context()
+    .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+});
+
+after(async () => {
+  await stack?.close();
+});
+
+/** A screenshot at each phone width, once the element is fully shown. */
+async function shoot(name: string, testId?: string) {
+  const { page } = stack;
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height: 800 });
+    if (testId) await settled(testId);
+    await stack.screenshot(`joining_${name}_${width}`);
+  }
+}
+
+/** Waits until the topmost such element is on the screen and no longer fading or sliding in. */
+async function settled(testId: string) {
+  await stack.page.waitForFunction((id) => {
+    const all = document.querySelectorAll(`[data-testid="${id}"]`);
+    const el = all[all.length - 1];
+    if (!el) return false;
+    const rect = el.getBoundingClientRect();
+    if (rect.left < -1 || rect.top < -1 || rect.right > window.innerWidth + 1) return false;
+    let opacity = 1;
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+    }
+    return opacity > 0.99;
+  }, testId);
+}
+
+async function organiserJson<T>(...args: string[]): Promise<T> {
+  const out = await stack.organiser(...args, '--json');
+  return JSON.parse(out.slice(out.search(/[[{]/))) as T;
+}
+
+/** Saves the player's accounts through the backend, as the account pages will. */
+async function saveAccountsDirectly() {
+  const api = `${stack.url}/api`;
+  const login = await fetch(`${api}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ phone_number: PHONE, password: PASSWORD }),
+  });
+  assert.equal(login.status, 200);
+  const { token } = (await login.json()) as { token: string };
+  const form = new FormData();
+  form.append('account_number', '123456789012');
+  form.append('ifsc_code', 'HDFC0001234');
+  form.append('upi_phone_number', PHONE);
+  form.append('upi_vendor_type', 'gpay');
+  const bank = await fetch(`${api}/v1/user/save-bank-account-details`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  assert.equal(bank.status, 201, await bank.text());
+  const game = await fetch(`${api}/v1/user/save-game-account-details`, {
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json; charset=utf-8',
+      Authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify({
+      game_vendor_type: 'Free Fire',
+      id_name: 'Ravi_FF',
+      uid_number: '5512345',
+    }),
+  });
+  assert.equal(game.status, 201, await game.text());
+}
+
+test('a visitor registers, pays the entry fee of a room, and gets its key once verified', async () => {
+  const { page } = stack;
+  await page.setViewportSize({ width: 360, height: 800 });
+
+  // The organiser's room, dated so that it heads the live listing.
+  const organiser = await organiserJson<{ id: number }>(
+    'organiser:create',
+    '--name',
+    'Journey Esports',
+    '--upi-phone',
+    '9123456780',
+    '--upi-vendor',
+    'gpay',
+    '--qr',
+    path.join(root, 'app', 'assets', 'logo', 'korvanta_logo.jpg'),
+  );
+  const room = await organiserJson<{ id: number }>(
+    'room:create',
+    '--organiser',
+    String(organiser.id),
+    '--game',
+    'Free Fire',
+    '--prize-pool',
+    '500',
+    '--per-kill',
+    '10',
+    '--entry-fee',
+    '30',
+    '--map',
+    'Bermuda',
+    '--date',
+    '2020-01-01',
+    '--time',
+    '00:05',
+    '--match-type',
+    'Squad',
+    '--places',
+    '48',
+  );
+
+  // A guest opens the room and is asked to log in.
+  await page.goto(stack.url);
+  await page.getByTestId(`room-card-${room.id}`).waitFor();
+  await page.getByTestId(`status-button-${room.id}`).click();
+  await page.getByTestId('join-login').waitFor();
+  await shoot('guest_room', 'match-details');
+  await page.getByTestId('join-login-button').click();
+  await page.getByTestId('login-page').waitFor();
+  assert.equal(await page.getByTestId('match-details').count(), 0);
+
+  // The identifier check informs while typing.
+  await page.getByTestId('login-identifier').fill('98123');
+  await page.getByTestId('login-identifier-error').waitFor();
+  await shoot('login_check', 'login-page');
+
+  // He has no account yet: he registers.
+  await page.getByTestId('login-register').click();
+  await page.getByTestId('register-page').waitFor();
+  await page.getByTestId('register-user-name').fill('Ravi Journey');
+  await page.getByTestId('register-phone').fill(`+91 ${PHONE}`);
+  assert.equal(await page.getByTestId('register-phone').inputValue(), '91981234');
+  await page.getByTestId('register-phone').fill(PHONE);
+  await page.getByTestId('register-password').fill('short');
+  await page.getByTestId('register-confirm-password').fill('other');
+  await page.getByTestId('register-submit').click();
+  await page.getByText('Password should be at least 8 characters').waitFor();
+  await page.getByText('Passwords do not match').waitFor();
+  await shoot('register_checks', 'register-page');
+  await page.getByTestId('register-password').fill(PASSWORD);
+  await page.getByTestId('register-confirm-password').fill(PASSWORD);
+  await page.getByTestId('register-submit').click();
+  await page.getByTestId('dashboard-home').last().waitFor();
+  await page.getByTestId('register-page').waitFor({ state: 'detached' });
+  await page.getByLabel('Logout').last().waitFor();
+
+  // Signed in without accounts: the room asks for the bank account first.
+  await page.getByTestId(`status-button-${room.id}`).last().click();
+  await page.getByTestId('join-bank-account').waitFor();
+  await shoot('bank_account_needed', 'match-details');
+  await page.getByTestId('match-details-close').click();
+  await page.getByTestId('match-details').waitFor({ state: 'detached' });
+
+  // The accounts are saved, and the app started again reads them.
+  await saveAccountsDirectly();
+  await page.reload();
+  await page.getByTestId(`status-button-${room.id}`).last().click();
+  await page.getByTestId('join-payment-form').waitFor();
+  await page.getByTestId('join-qr-image').waitFor();
+  await shoot('payment_form', 'match-details');
+  const form = await page.getByTestId('join-payment-form').innerText();
+  assert.match(form, /Entry Fees : +₹ 30/);
+  assert.match(form, /UPI Number : 9123456780/);
+
+  // Submit without a reference warns; with one, the payment is saved.
+  await page.getByTestId('join-submit').click();
+  await page.getByText('Missing UTR, Ref No or Transaction ID or Payment Mode').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('join-vendor').click();
+  await page.getByTestId('join-vendor-option-gpay').click();
+  await page.getByTestId('join-transaction-id').fill('UTR 4242 7777');
+  await page.getByTestId('join-submit').scrollIntoViewIfNeeded();
+  await shoot('payment_filled', 'match-details');
+  await page.getByTestId('join-submit').click();
+  await page.getByText('Payment Saved').waitFor();
+  await shoot('payment_saved', 'alert-dialog');
+  const payments = await organiserJson<Array<{ transaction_id?: string; upi_vendor?: string }>>(
+    'payment:list',
+    '--room',
+    String(room.id),
+  );
+  assert.equal(payments.length, 1);
+  assert.match(JSON.stringify(payments[0]), /UTR 4242 7777/);
+  assert.match(JSON.stringify(payments[0]), /gpay/);
+
+  // "OK" opens a fresh home, where the room reads "Joined Room".
+  await page.getByRole('button', { name: 'OK' }).click();
+  const joined = page.getByTestId(`status-button-${room.id}`).last();
+  await page.waitForFunction(
+    (id) =>
+      Array.from(document.querySelectorAll(`[data-testid="status-button-${id}"]`)).some(
+        (el) => (el as HTMLElement).innerText.trim() === 'Joined Room',
+      ),
+    room.id,
+  );
+  assert.equal((await joined.innerText()).trim(), 'Joined Room');
+  await shoot('joined_room');
+
+  // The organiser verifies the payment and sets the room key and password.
+  const players = await organiserJson<Array<{ id: number; phone: string }>>('player:list');
+  const player = players.find((p) => p.phone === PHONE);
+  assert.ok(player, 'the new player is listed');
+  await stack.organiser('payment:verify', '--room', String(room.id), '--player', String(player.id));
+  await stack.organiser(
+    'room:set-key',
+    '--room',
+    String(room.id),
+    '--key',
+    'KV-8842',
+    '--pass',
+    'fire#21',
+  );
+
+  // A fresh listing shows the key and password; the key is copied.
+  await page.getByLabel('Open navigation menu').last().click();
+  await page.getByTestId('drawer-live-room-matches').last().click();
+  await page.getByTestId(`status-button-${room.id}`).last().click();
+  await page.getByTestId('join-verified').waitFor();
+  const verified = await page.getByTestId('join-verified').innerText();
+  assert.match(verified, /Payment Verified !\./);
+  assert.match(verified, /Room Key : KV-8842/);
+  assert.match(verified, /Room Password : fire#21/);
+  await page.getByLabel('Copy room key').click();
+  await page.getByText('Room key copied').waitFor();
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'KV-8842');
+  await shoot('verified_key_copied', 'match-details');
+  assert.deepEqual(errors, []);
+});
