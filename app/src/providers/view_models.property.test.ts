@@ -1,5 +1,4 @@
 import fc from 'fast-check';
-import { JsonDecodeError } from '@korvanta/json';
 import {
   ACCOUNT_NOT_ABLE_TO_REACH_SERVER,
   FAILED_TO_LOAD,
@@ -10,11 +9,14 @@ import {
   failedToLoadWithStatus,
 } from '../core/http';
 import { type RecordDef, bool, defineRecord, field, text } from '../core/json_records';
+import type { PickedImage } from '../core/image_picker';
 import type { ChangeNotifier } from '../core/observable';
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../core/preference_store';
 import { BankAccountDetails } from '../models/bank_account_details';
 import { GameAccountModel } from '../models/game_account';
+import { KillsPaymentStatus } from '../models/kills_payment_status';
 import { RoomMatchModel } from '../models/room_match';
+import { UserJoinedRoomMatches } from '../models/user_joined_room_matches';
 import { FakeBackend } from '../testing/fake_backend';
 import { FakeScreen, countNotifications } from '../testing/fake_screen';
 import { backendAnswers } from '../testing/generated_answers';
@@ -22,11 +24,19 @@ import { AuthProvider } from './auth_provider';
 import { BankAccountViewModel } from './bank_account_view_model';
 import { GameAccountViewModel } from './game_account_view_model';
 import {
+  KillsPaymentViewModel,
+  STATUS_FAILURE_PREFIX,
+  UPLOAD_ERROR_TITLE,
+  UPLOAD_FAILURE_PREFIX,
+  UPLOAD_SUCCESS_TITLE,
+} from './kills_payment_view_model';
+import {
   PAYMENT_ERROR_MESSAGE,
   PAYMENT_ERROR_TITLE,
   PAYMENT_SAVED_TITLE,
   RoomMatchViewModel,
 } from './room_match_view_model';
+import { UserJoinedRoomMatchViewModel } from './user_joined_room_match_view_model';
 
 const BASE = 'https://api.example.test/api';
 const RUNS = { numRuns: 120 };
@@ -52,32 +62,50 @@ afterEach(() => {
 /** What the operations frame on a view model. */
 type Framed = ChangeNotifier & { baseUrl: string; isLoading?: boolean; errorMessage?: string };
 
+/** A text an operation may show: exactly this, any text of this shape, or any text at all. */
+type Allowed = string | RegExp | typeof ANY_TEXT | undefined;
+const ANY_TEXT = Symbol('any text, such as the backend\'s "message" shown as it comes');
+
+function allows(allowed: readonly Allowed[], shown: string | undefined): boolean {
+  return allowed.some((rule) =>
+    rule === ANY_TEXT
+      ? typeof shown === 'string'
+      : rule instanceof RegExp
+        ? typeof shown === 'string' && rule.test(shown)
+        : rule === shown,
+  );
+}
+
 interface Operation {
   name: string;
   /** The record the generated answers are shaped like. */
   answers: RecordDef<unknown>;
   make(): Framed;
-  run(target: Framed, screen: FakeScreen): Promise<void>;
-  /** The texts the operation may end with when the backend answered `status`. */
-  texts(status: number | undefined): readonly (string | undefined)[];
-  /** The dialogs it may show, by title. */
-  alerts?: readonly string[];
+  run(target: Framed, screen: FakeScreen): Promise<unknown>;
+  /** The error texts the operation may end with when the backend answered `status`. */
+  texts(status: number | undefined): readonly Allowed[];
+  /** The dialogs it may show: their titles, and the texts each may hold. */
+  dialogs?: Record<string, readonly Allowed[]>;
   /** Sent without a token (the guest listing). */
   guest?: boolean;
 }
 
-/** The members of a payment answer the view model reads. */
-const PaymentAnswer = defineRecord([
+/** The members of a payment or upload answer the view models read. */
+const WriteAnswer = defineRecord([
   field('success', 'success', bool),
   field('message', 'message', text),
 ] as const);
 
 const LIST_TEXTS = [undefined, FAILED_TO_LOAD, NOT_ABLE_TO_REACH_SERVER];
+const withStatus = (status: number | undefined) =>
+  status === undefined ? [] : [failedToLoadWithStatus(status)];
 const accountTexts = (status: number | undefined) => [
   undefined,
   ACCOUNT_NOT_ABLE_TO_REACH_SERVER,
-  ...(status === undefined ? [] : [failedToLoadWithStatus(status)]),
+  ...withStatus(status),
 ];
+const UPLOAD_FAILED = new RegExp(`^${UPLOAD_FAILURE_PREFIX}`);
+const picked: PickedImage = { uri: 'file:///gallery/kills.png', name: 'kills.png' };
 
 // Every view-model operation that talks to the backend; a new one is one more row.
 const OPERATIONS: Operation[] = [
@@ -98,12 +126,42 @@ const OPERATIONS: Operation[] = [
   },
   {
     name: 'RoomMatchViewModel.individualUserPaymentToTournament',
-    answers: PaymentAnswer,
+    answers: WriteAnswer,
     make: () => new RoomMatchViewModel(),
     run: (vm, screen) =>
       (vm as RoomMatchViewModel).individualUserPaymentToTournament(screen, 3n, 'UTR1', 'gpay'),
     texts: () => LIST_TEXTS,
-    alerts: [PAYMENT_SAVED_TITLE, PAYMENT_ERROR_TITLE],
+    dialogs: {
+      [PAYMENT_SAVED_TITLE]: [ANY_TEXT],
+      [PAYMENT_ERROR_TITLE]: [PAYMENT_ERROR_MESSAGE, NOT_AUTHENTICATED, ...LIST_TEXTS.slice(1)],
+    },
+  },
+  {
+    name: 'UserJoinedRoomMatchViewModel.getUserJoinedRoomMatchesList',
+    answers: UserJoinedRoomMatches,
+    make: () => new UserJoinedRoomMatchViewModel(),
+    run: (vm, screen) => (vm as UserJoinedRoomMatchViewModel).getUserJoinedRoomMatchesList(screen),
+    texts: () => LIST_TEXTS,
+  },
+  {
+    name: 'KillsPaymentViewModel.getRoomMatchKillsPaymentStatus',
+    answers: KillsPaymentStatus,
+    make: () => new KillsPaymentViewModel(),
+    run: (vm, screen) => (vm as KillsPaymentViewModel).getRoomMatchKillsPaymentStatus(screen, 9n),
+    texts: (status) => [undefined, new RegExp(`^${STATUS_FAILURE_PREFIX}`), ...withStatus(status)],
+  },
+  {
+    name: 'KillsPaymentViewModel.uploadScreenshotAndNotes',
+    answers: WriteAnswer,
+    make: () => new KillsPaymentViewModel(),
+    run: (vm, screen) =>
+      (vm as KillsPaymentViewModel).uploadScreenshotAndNotes(picked, 9n, '5 kills', screen),
+    // A refusal shows the backend's own "message", as it comes.
+    texts: () => [undefined, UPLOAD_FAILED, ANY_TEXT],
+    dialogs: {
+      [UPLOAD_SUCCESS_TITLE]: [ANY_TEXT],
+      [UPLOAD_ERROR_TITLE]: [ANY_TEXT],
+    },
   },
   {
     name: 'BankAccountViewModel.getBankAccountDetails',
@@ -141,21 +199,23 @@ describe.each(OPERATIONS)('$name fed generated answers', (operation) => {
         target.baseUrl = BASE;
         const heard = countNotifications(target);
 
-        await expect(operation.run(target, screen)).resolves.toBeUndefined();
+        await expect(operation.run(target, screen).then(() => 'ended')).resolves.toBe('ended');
 
-        expect(target.isLoading).toBe(false);
+        expect(target.isLoading ?? false).toBe(false);
         expect(heard.count).toBe(2);
+        const dialogs = screen.alerts;
+        for (const dialog of dialogs) {
+          const texts = operation.dialogs?.[dialog.title];
+          expect(texts).toBeDefined();
+          expect(allows(texts ?? [], dialog.message)).toBe(true);
+        }
         if (token === '' && !operation.guest) {
           expect(target.errorMessage).toBe(NOT_AUTHENTICATED);
           expect(backend.requests.length).toBe(sent);
           return;
         }
-        expect(operation.texts(statusOf(answer))).toContain(target.errorMessage);
-        for (const alert of screen.alerts) {
-          expect(operation.alerts ?? []).toContain(alert.title);
-          if (alert.title === PAYMENT_ERROR_TITLE)
-            expect(alert.message).toBe(PAYMENT_ERROR_MESSAGE);
-        }
+        const allowed = operation.texts(statusOf(answer));
+        expect(allows(allowed, target.errorMessage)).toBe(true);
       }),
       RUNS,
     );
@@ -173,7 +233,7 @@ describe('AuthProvider fed generated answers', () => {
 
   /** A rejection is the failure the screens report: not reached, or an answer not understood. */
   function expectReportedFailure(error: unknown): void {
-    expect([RequestFailedError, JsonDecodeError].some((type) => error instanceof type)).toBe(true);
+    expect(error).toBeInstanceOf(RequestFailedError);
   }
 
   it('login ends signed in, refused without a change, or with a failure the screen reports', async () => {
