@@ -19,11 +19,10 @@ export interface TextRule {
   /** One of these values exactly (or in any case, answering the listed spelling). */
   oneOf?: readonly string[];
   anyCase?: boolean;
-  /**
-   * Taken as written: surrounding blanks are kept (they are trimmed by default), and a text of
-   * blanks counts as written.
-   */
+  /** Keep surrounding blanks (they are trimmed by default). */
   keepBlanks?: boolean;
+  /** A text of blanks only counts as written (by default it counts as missing). */
+  blanksAreText?: boolean;
   /**
    * A message of several lines: tabs and line breaks are kept (CR LF and CR become LF). Any
    * other control character is refused, as in every other text.
@@ -44,7 +43,12 @@ export const ACCOUNT_NUMBER_RULE = { max: 18, pattern: /^[1-9]\d{8,17}$/ } satis
 /** A person's or player's name. */
 export const NAME_RULE = { max: 50, visible: true } satisfies TextRule;
 /** The message sent with a kill screenshot, kept as written apart from its line breaks. */
-export const NOTES_RULE = { max: 1000, keepBlanks: true, multiline: true } satisfies TextRule;
+export const NOTES_RULE = {
+  max: 1000,
+  keepBlanks: true,
+  blanksAreText: true,
+  multiline: true,
+} satisfies TextRule;
 export const UPI_VENDOR_RULE = { max: 20, oneOf: UPI_VENDORS } satisfies TextRule;
 export const GAME_RULE = { max: 20, oneOf: GAME_TYPES } satisfies TextRule;
 
@@ -83,7 +87,7 @@ export function checkText(raw: unknown, rule: TextRule): Result<TextProblem, { v
   if (LONE_SURROGATE.test(raw)) return refused('malformed');
   const lines = rule.multiline ? raw.replace(/\r\n?/g, '\n') : raw;
   const value = rule.keepBlanks ? lines : lines.trim();
-  if (rule.keepBlanks ? value === '' : value.trim() === '') {
+  if (rule.blanksAreText ? value === '' : value.trim() === '') {
     return required ? refused('missing') : accepted({ value: '' });
   }
   if (value.length > rule.max) return refused('too-long');
