@@ -103,7 +103,7 @@ it('a stored sign-in stays when the backend cannot be reached', async () => {
   expect(scope.lookup(AuthProvider).isLoggedIn).toBe(true);
 });
 
-it('fetches the bank account after every redraw and the game account once per process', async () => {
+it('fetches the bank account after every redraw and the game account once per sign-in', async () => {
   backend.on('GET', VALIDATE, answer(200, { message: 'Token validated successfully' }));
   backend.on(
     'GET',
@@ -111,7 +111,7 @@ it('fetches the bank account after every redraw and the game account once per pr
     answer(200, { account_number: 12345678901, upi_phone_number: '9876543210' }),
   );
   backend.on('GET', GAME, answer(200, { game_type: 'PUBG', id_name: 'Ace', uid_number: '5511' }));
-  backend.on('POST', /\/login$/, answer(200, { token: 'tok-7', user: { id: 7 } }));
+  backend.on('POST', /\/login$/, answer(200, { token: 'tok-8', user: { id: 8 } }));
   startApp({ token: 'tok-7', user_id: '7' });
 
   await waitFor(() => expect(scope.lookup(GameAccountViewModel).gameAccount?.idName).toBe('Ace'));
@@ -123,21 +123,51 @@ it('fetches the bank account after every redraw and the game account once per pr
   expect(scope.lookup(BankAccountViewModel).bankAccountDetails?.accountNumber).toBe(12345678901n);
   const bankBefore = count('get-bank-account-details');
 
+  // Signing out drops the two accounts: the next player sees nothing of them.
   const auth = scope.lookup(AuthProvider);
   await act(() => auth.logout());
   expect(await screen.findByTestId('guest-home')).toBeTruthy();
+  expect(scope.lookup(BankAccountViewModel).bankAccountDetails).toBeUndefined();
+  expect(scope.lookup(GameAccountViewModel).gameAccount).toBeUndefined();
+
+  // The next sign-in fetches both accounts again, with the new token.
   await act(async () => {
-    await auth.login('9876543210', 'password1');
+    await auth.login('9876543211', 'password1');
   });
   expect(await screen.findByTestId('dashboard-home')).toBeTruthy();
+  await waitFor(() => expect(count('get-game-account-details')).toBe(2));
+  await act(async () => undefined);
+  expect(count('get-bank-account-details')).toBeGreaterThan(bankBefore);
+  const last = (pattern: RegExp) =>
+    backend.requests
+      .filter((r) => pattern.test(r.url))
+      .map((r) => r.headers)
+      .pop();
+  for (const pattern of [BANK, GAME]) {
+    expect(last(pattern)).toEqual([
+      ['Authorization', 'Bearer tok-8'],
+      ['Content-Type', 'application/json'],
+    ]);
+  }
+  expect(scope.lookup(GameAccountViewModel).gameAccount?.idName).toBe('Ace');
+});
+
+it('keeps nothing of an account fetch that was still running when the player signed out', async () => {
+  backend.on('GET', VALIDATE, answer(200, { message: 'Token validated successfully' }));
+  backend.on('GET', BANK, answer(404, { message: 'No bank account' }));
+  const gameFetch = backend.hold('GET', GAME);
+  let arrived = false;
+  void gameFetch.arrived.then(() => (arrived = true));
+  startApp({ token: 'tok-7', user_id: '7' });
+  await waitFor(() => expect(arrived).toBe(true));
   await act(async () => undefined);
 
-  // signing out and in again redraws the root: the bank account again, the game account not
-  expect(count('get-game-account-details')).toBe(1);
-  expect(count('get-bank-account-details')).toBeGreaterThan(bankBefore);
-  const bankHeaders = backend.requests.filter((r) => BANK.test(r.url)).map((r) => r.headers);
-  expect(bankHeaders[bankHeaders.length - 1]).toEqual([
-    ['Authorization', 'Bearer tok-7'],
-    ['Content-Type', 'application/json'],
-  ]);
+  const auth = scope.lookup(AuthProvider);
+  await act(() => auth.logout());
+  expect(await screen.findByTestId('guest-home')).toBeTruthy();
+  await act(async () =>
+    gameFetch.release(answer(200, { game_type: 'PUBG', id_name: 'Ace', uid_number: '1' })),
+  );
+
+  expect(scope.lookup(GameAccountViewModel).gameAccount).toBeUndefined();
 });

@@ -41,7 +41,7 @@ export function LoadingPage() {
 /**
  * The root: restores the stored sign-in once, chooses the home page after every notification
  * of the sign-in state, and after each redraw asks for the payout account (and, once per
- * process, for the game account while signed in).
+ * sign-in, for the game account). Signing out drops both accounts.
  */
 export function MyApp() {
   const auth = useWatchViewModel(AuthProvider);
@@ -54,7 +54,17 @@ export function MyApp() {
 
   // Runs after every drawing of the root.
   useEffect(() => {
-    void handle.lookup(BankAccountViewModel).getBankAccountDetails(handle);
+    const bank = handle.lookup(BankAccountViewModel);
+    if (!auth.isLoggedIn) {
+      // Signed out: the accounts held belong to the player who left, and the next one to
+      // sign in gets his own game account fetched.
+      bank.forgetAccount();
+      if (gameAccountRequested.current) {
+        gameAccountRequested.current = false;
+        handle.lookup(GameAccountViewModel).forgetAccount();
+      }
+    }
+    void bank.getBankAccountDetails(handle);
     if (!gameAccountRequested.current && auth.isLoggedIn) {
       gameAccountRequested.current = true;
       void handle.lookup(GameAccountViewModel).getGameAccountDetails(handle);

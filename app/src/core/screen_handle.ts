@@ -13,6 +13,11 @@ export interface AlertSpec {
   message: string;
   /** Defaults to a single "OK" that closes the alert. */
   buttons?: AlertButton[];
+  /**
+   * Runs when the alert leaves the page history without one of its buttons having been
+   * pressed (a tap beside it, the system's back action).
+   */
+  onDismiss?: () => void;
 }
 
 /**

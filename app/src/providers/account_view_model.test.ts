@@ -10,6 +10,7 @@ const BASE = 'https://api.example.test/api';
 const accounts = [
   {
     name: 'bank account',
+    toString: () => 'bank account',
     make: () => new BankAccountViewModel(),
     fetch: (vm: BankAccountViewModel | GameAccountViewModel, screen: FakeScreen) =>
       (vm as BankAccountViewModel).getBankAccountDetails(screen),
@@ -26,6 +27,7 @@ const accounts = [
   },
   {
     name: 'game account',
+    toString: () => 'game account',
     make: () => new GameAccountViewModel(),
     fetch: (vm: BankAccountViewModel | GameAccountViewModel, screen: FakeScreen) =>
       (vm as GameAccountViewModel).getGameAccountDetails(screen),
@@ -125,3 +127,49 @@ describe.each(accounts)(
     });
   },
 );
+
+describe.each(accounts)('dropping the $name', ({ make, fetch, record, url, body, expected }) => {
+  it('forgets the record, and a fetch begun before keeps nothing of its answer', async () => {
+    const vm = make();
+    vm.baseUrl = BASE;
+    const screen = FakeScreen.signedIn();
+    backend.on('GET', url, answer(200, body));
+    await fetch(vm, screen);
+    const held = backend.hold('GET', url);
+    const late = fetch(vm, screen);
+    await held.arrived;
+
+    vm.forgetAccount();
+    held.release(answer(200, body));
+    await late;
+
+    expect(record(vm)).toBeUndefined();
+    expect([vm.isLoading, vm.errorMessage]).toEqual([false, undefined]);
+    await fetch(vm, screen);
+    expect(record(vm)).toMatchObject(expected);
+  });
+});
+
+describe('the page the account choice leads to', () => {
+  const [bank, game] = accounts;
+  it.each([
+    [bank, 'no record yet', undefined, 'SaveBankAccount'],
+    [bank, 'the empty record of a 404', {}, 'SaveBankAccount'],
+    [bank, 'a UPI phone number alone', { upi_phone_number: '9000000000' }, 'UpdateBankAccount'],
+    [bank, 'an account number alone', { account_number: 123456789 }, 'UpdateBankAccount'],
+    [bank, 'an IFSC code and a vendor', { ifsc_code: 'X', upi_vendor: 'gpay' }, 'SaveBankAccount'],
+    [game, 'no record yet', undefined, 'SaveGameAccount'],
+    [game, 'the empty record of a 404', {}, 'SaveGameAccount'],
+    [game, 'a name and UID but no game', { id_name: 'Ace', uid_number: '1' }, 'SaveGameAccount'],
+    [game, 'a game alone', { game_type: 'Free Fire' }, 'UpdateGameAccount'],
+    [game, 'a game outside the list', { game_type: 'Chess' }, 'UpdateGameAccount'],
+  ])('for the %s with %s', async (account, _case, stored, page) => {
+    const vm = account.make();
+    vm.baseUrl = BASE;
+    if (stored) {
+      backend.on('GET', account.url, answer(200, stored as JsonObject));
+      await account.fetch(vm, FakeScreen.signedIn());
+    }
+    expect(vm.accountPage).toBe(page);
+  });
+});

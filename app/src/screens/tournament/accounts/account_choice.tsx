@@ -13,17 +13,9 @@ import { colors, spacing } from '../../../theme';
  */
 export function AccountChoiceDialog() {
   const handle = useScreenHandle();
-  const chooseBank = () => {
-    const details = handle.lookup(BankAccountViewModel).bankAccountDetails;
-    const hasAccount =
-      details !== undefined &&
-      (details.accountNumber !== undefined || details.upiPhoneNumber !== undefined);
-    handle.push(hasAccount ? 'UpdateBankAccount' : 'SaveBankAccount');
-  };
-  const chooseGame = () => {
-    const account = handle.lookup(GameAccountViewModel).gameAccount;
-    handle.push(account?.gameType !== undefined ? 'UpdateGameAccount' : 'SaveGameAccount');
-  };
+  // Which page each entry leads to is the view model's rule, read at the tap.
+  const chooseBank = () => handle.push(handle.lookup(BankAccountViewModel).accountPage);
+  const chooseGame = () => handle.push(handle.lookup(GameAccountViewModel).accountPage);
   return (
     <Surface style={styles.choice} elevation={3} testID="account-choice">
       <Text variant="titleLarge" style={styles.choiceTitle}>

@@ -1,0 +1,79 @@
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { type PickedImage, pickImage } from '../../../../core/image_picker';
+import { spacing } from '../../../../theme';
+
+import { DropDown } from '../../../includes/drop_down';
+import { OutlinedTextField } from '../../../includes/outlined_text_field';
+import { UPI_VENDORS } from '../../../includes/payment_choices';
+import type { BankAccountForm, BankAccountFormErrors } from './bank_account_form';
+
+/** The four fields of both bank account pages, each with its error line. */
+export function BankAccountFields({
+  form,
+  errors,
+  onChange,
+}: {
+  form: BankAccountForm;
+  errors: BankAccountFormErrors;
+  onChange: (form: BankAccountForm) => void;
+}) {
+  const change = (key: keyof BankAccountForm) => (value: string) =>
+    onChange({ ...form, [key]: value });
+  return (
+    <>
+      <OutlinedTextField
+        label="Account Number"
+        value={form.accountNumber}
+        onChangeText={change('accountNumber')}
+        keyboardType="number-pad"
+        error={errors.accountNumber}
+        testID="account-number"
+      />
+      <OutlinedTextField
+        label="IFSC Code"
+        value={form.ifscCode}
+        onChangeText={change('ifscCode')}
+        error={errors.ifscCode}
+        testID="ifsc-code"
+      />
+      <OutlinedTextField
+        label="UPI Phone Number"
+        value={form.upiPhoneNumber}
+        onChangeText={change('upiPhoneNumber')}
+        keyboardType="phone-pad"
+        error={errors.upiPhoneNumber}
+        testID="upi-phone-number"
+      />
+      <DropDown
+        label="UPI Vendor"
+        options={UPI_VENDORS}
+        value={form.upiVendor}
+        onChange={change('upiVendor')}
+        error={errors.upiVendor}
+        testID="upi-vendor"
+      />
+    </>
+  );
+}
+
+/**
+ * The QR code image picked on a page (none at first) and `_pickImage`, which opens the gallery
+ * for one image; cancelling changes nothing, and a second pick replaces the first.
+ */
+export function usePickedQrImage(): [PickedImage | undefined, () => Promise<void>] {
+  const [pickedQrImage, setPickedQrImage] = useState<PickedImage | undefined>(undefined);
+  const _pickImage = async () => {
+    const image = await pickImage();
+    if (image) setPickedQrImage(image);
+  };
+  return [pickedQrImage, _pickImage];
+}
+
+/** The QR code section of both bank account pages. */
+export const qrStyles = StyleSheet.create({
+  label: { marginTop: spacing.sm, marginBottom: spacing.sm },
+  preview: { alignSelf: 'center', marginBottom: spacing.lg },
+  storedQr: { width: 200, height: 200, alignSelf: 'center', marginBottom: spacing.lg },
+});
