@@ -21,8 +21,21 @@ import { FakeBackend } from '../testing/fake_backend';
 import { FakeScreen, countNotifications } from '../testing/fake_screen';
 import { backendAnswers } from '../testing/generated_answers';
 import { AuthProvider } from './auth_provider';
-import { BankAccountViewModel } from './bank_account_view_model';
-import { GameAccountViewModel } from './game_account_view_model';
+import { SUCCESS_TITLE } from './account_view_model';
+import {
+  BankAccountViewModel,
+  IMAGE_ERROR_PREFIX,
+  IMAGE_FAILED_TITLE,
+  SAVE_ERROR_PREFIX,
+  SAVE_FAILED_TITLE,
+  UPDATE_ERROR_PREFIX,
+  UPDATE_FAILED_TITLE,
+} from './bank_account_view_model';
+import {
+  GAME_ERROR_PREFIX,
+  GAME_UPDATE_FAILED_TITLE,
+  GameAccountViewModel,
+} from './game_account_view_model';
 import {
   KillsPaymentViewModel,
   STATUS_FAILURE_PREFIX,
@@ -88,6 +101,8 @@ interface Operation {
   dialogs?: Record<string, readonly Allowed[]>;
   /** Sent without a token (the guest listing). */
   guest?: boolean;
+  /** For a write that answers whether it succeeded: the one status that is success. */
+  successStatus?: number;
 }
 
 /** The members of a payment or upload answer the view models read. */
@@ -106,6 +121,74 @@ const accountTexts = (status: number | undefined) => [
 ];
 const UPLOAD_FAILED = new RegExp(`^${UPLOAD_FAILURE_PREFIX}`);
 const picked: PickedImage = { uri: 'file:///gallery/kills.png', name: 'kills.png' };
+
+/**
+ * The account writes: each ends with its own prefix and the failure, or the backend's "message"
+ * (shown as it comes), in the error text and in its dialogs.
+ */
+function accountWrites(): Operation[] {
+  const bank = (
+    run: (vm: BankAccountViewModel, screen: FakeScreen) => Promise<unknown>,
+  ): Pick<Operation, 'make' | 'run'> => ({
+    make: () => new BankAccountViewModel(),
+    run: (vm: Framed, screen: FakeScreen) => run(vm as BankAccountViewModel, screen),
+  });
+  const game = (
+    run: (vm: GameAccountViewModel, screen: FakeScreen) => Promise<unknown>,
+  ): Pick<Operation, 'make' | 'run'> => ({
+    make: () => new GameAccountViewModel(),
+    run: (vm: Framed, screen: FakeScreen) => run(vm as GameAccountViewModel, screen),
+  });
+  const details = { accountNumber: 123456789012n, ifscCode: 'SBIN0001234', upiVendor: 'gpay' };
+  const account = { gameType: 'PUBG', idName: 'Ace', uidNumber: '5511' };
+  const writes: [string, Pick<Operation, 'make' | 'run'>, number, string, string[]][] = [
+    [
+      'BankAccountViewModel.saveBankAccount',
+      bank((vm, screen) => vm.saveBankAccount(details, picked, screen)),
+      201,
+      SAVE_ERROR_PREFIX,
+      [SAVE_FAILED_TITLE],
+    ],
+    [
+      'BankAccountViewModel.updateBankAccountDetails',
+      bank((vm, screen) => vm.updateBankAccountDetails(details, screen)),
+      200,
+      UPDATE_ERROR_PREFIX,
+      [UPDATE_FAILED_TITLE],
+    ],
+    [
+      'BankAccountViewModel.updateBankAccountImage',
+      bank((vm, screen) => vm.updateBankAccountImage(picked, screen)),
+      200,
+      IMAGE_ERROR_PREFIX,
+      [IMAGE_FAILED_TITLE],
+    ],
+    [
+      'GameAccountViewModel.saveGameAccountDetails',
+      game((vm, screen) => vm.saveGameAccountDetails(account, screen)),
+      201,
+      GAME_ERROR_PREFIX,
+      [],
+    ],
+    [
+      'GameAccountViewModel.updateGameAccountDetails',
+      game((vm, screen) => vm.updateGameAccountDetails(account, screen)),
+      200,
+      GAME_ERROR_PREFIX,
+      [GAME_UPDATE_FAILED_TITLE],
+    ],
+  ];
+  return writes.map(([name, target, successStatus, prefix, failureTitles]) => ({
+    name,
+    answers: WriteAnswer,
+    ...target,
+    successStatus,
+    texts: () => [undefined, new RegExp(`^${prefix}`), ANY_TEXT],
+    dialogs: Object.fromEntries(
+      [SUCCESS_TITLE, ...failureTitles].map((title) => [title, [ANY_TEXT]]),
+    ),
+  }));
+}
 
 // Every view-model operation that talks to the backend; a new one is one more row.
 const OPERATIONS: Operation[] = [
@@ -163,6 +246,7 @@ const OPERATIONS: Operation[] = [
       [UPLOAD_ERROR_TITLE]: [ANY_TEXT],
     },
   },
+  ...accountWrites(),
   {
     name: 'BankAccountViewModel.getBankAccountDetails',
     answers: BankAccountDetails,
@@ -199,7 +283,7 @@ describe.each(OPERATIONS)('$name fed generated answers', (operation) => {
         target.baseUrl = BASE;
         const heard = countNotifications(target);
 
-        await expect(operation.run(target, screen).then(() => 'ended')).resolves.toBe('ended');
+        const result = await operation.run(target, screen);
 
         expect(target.isLoading ?? false).toBe(false);
         expect(heard.count).toBe(2);
@@ -213,6 +297,12 @@ describe.each(OPERATIONS)('$name fed generated answers', (operation) => {
           expect(target.errorMessage).toBe(NOT_AUTHENTICATED);
           expect(backend.requests.length).toBe(sent);
           return;
+        }
+        if (operation.successStatus !== undefined) {
+          // Success is the one status, and only a success shows "Success".
+          const succeeded = result === true;
+          if (succeeded) expect(statusOf(answer)).toBe(operation.successStatus);
+          expect(dialogs.some((d) => d.title === SUCCESS_TITLE)).toBe(succeeded);
         }
         const allowed = operation.texts(statusOf(answer));
         expect(allows(allowed, target.errorMessage)).toBe(true);
