@@ -1,19 +1,23 @@
 import { type AddressInfo } from 'node:net';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import {
   type AppConfig,
   DEFAULT_BODY_LIMIT,
   DEFAULT_LIVE_CLOSED_HOURS,
   DEFAULT_MAX_IMAGE_BYTES,
+  DEFAULT_REGISTRATIONS_PER_HOUR,
   urlHost,
 } from './config.ts';
 import { type Services } from './context.ts';
+import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './db/players.ts';
 import { seedDemo } from './db/seed.ts';
 import { Store } from './db/store.ts';
-import { HttpError } from './http.ts';
+import { HttpError, badRequest } from './http.ts';
 import { parseJson, stringifyJson } from '@korvanta/json';
 import { loggerOptions } from './logging.ts';
+import { UNDECODABLE_QUERY, parseQuery } from './query.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBankAccountRoutes } from './routes/bank_account.ts';
 import { registerGameAccountRoutes } from './routes/game_account.ts';
@@ -59,7 +63,10 @@ function formatSize(bytes: number): string {
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const now = config.now ?? (() => new Date());
   const maxImageBytes = config.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES;
-  const store = new Store(config.dbPath, now);
+  const store = new Store(config.dbPath, now, {
+    lifetimeMs: (config.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 24 * 60 * 60 * 1000,
+    perUser: config.tokensPerPlayer ?? DEFAULT_TOKENS_PER_USER,
+  });
   try {
     const uploads = new UploadStore(config.uploadDir);
     if (config.seedDemo) seedDemo(store, uploads, now);
@@ -80,11 +87,19 @@ async function assemble(
   const app = Fastify({
     logger: config.logger === false ? false : loggerOptions(config.logger ?? {}),
     bodyLimit: config.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    routerOptions: { ignoreTrailingSlash: true },
+    routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
     // The request id header of a client is not trusted; ids are made here.
     requestIdHeader: false,
   });
   app.addHook('onClose', async () => store.close());
+  // A query that does not decode is refused before anything reads it.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.query === UNDECODABLE_QUERY) {
+      done(badRequest('The query of the address could not be decoded.'));
+      return;
+    }
+    done();
+  });
   const frameworkMessages: Record<string, string> = {
     ...FRAMEWORK_MESSAGES,
     FST_REQ_FILE_TOO_LARGE: `The image is too large (at most ${formatSize(maxImageBytes)}).`,
@@ -123,6 +138,8 @@ async function assemble(
     done(null, value);
   });
   app.setReplySerializer((payload) => stringifyJson(payload));
+  // Limits are set per route (registration); the counts are kept in this process.
+  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxImageBytes, files: 1, fields: 16, parts: 17, fieldSize: 4096 },
   });
@@ -139,7 +156,7 @@ async function assemble(
   });
 
   registerCors(app);
-  registerAuthRoutes(app, services);
+  registerAuthRoutes(app, services, config.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR);
   registerListingRoutes(app, services);
   registerPaymentRoutes(app, services);
   registerPayoutRoutes(app, services);

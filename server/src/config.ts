@@ -34,6 +34,12 @@ export interface AppConfig {
   bodyLimit?: number;
   /** Largest uploaded image, in bytes. */
   maxImageBytes?: number;
+  /** How long a sign-in token lives after its last use, in days (30). */
+  tokenLifetimeDays?: number;
+  /** Live sign-in tokens kept per player (5); a new sign-in drops the least recently used. */
+  tokensPerPlayer?: number;
+  /** New registrations taken from one client address per hour (20). */
+  registrationsPerHour?: number;
   /** Clock of the service; tests move it. */
   now?: () => Date;
 }
@@ -49,6 +55,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_LIVE_CLOSED_HOURS = 48;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+export const DEFAULT_REGISTRATIONS_PER_HOUR = 20;
 
 /** Resolves a path given in a setting: relative paths are taken from the repository root. */
 export function resolveSettingPath(value: string): string {
@@ -72,12 +79,29 @@ function parseHours(value: string | undefined): number {
   return hours;
 }
 
+/** A positive number read from the environment, or undefined when it is not set. */
+function parsePositive(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  what: string,
+  whole: boolean,
+): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  const number = Number(value);
+  if (!Number.isFinite(number) || number <= 0 || (whole && !Number.isInteger(number))) {
+    throw new Error(`${name} must be ${what}, not "${value}"`);
+  }
+  return number;
+}
+
 /**
  * Reads the settings from the environment:
  * KORVANTA_PORT (8787), KORVANTA_HOST (127.0.0.1), KORVANTA_DB (./data/korvanta.sqlite),
  * KORVANTA_UPLOAD_DIR (./data/uploads), KORVANTA_PUBLIC_URL (http://127.0.0.1:$PORT),
  * KORVANTA_WEB_DIR (unset: no web build), KORVANTA_SEED (1; 0 leaves a fresh database empty),
- * KORVANTA_LIVE_CLOSED_HOURS (48), KORVANTA_LOG_LEVEL (info).
+ * KORVANTA_LIVE_CLOSED_HOURS (48), KORVANTA_LOG_LEVEL (info), KORVANTA_TOKEN_DAYS (30),
+ * KORVANTA_TOKENS_PER_PLAYER (5), KORVANTA_REGISTRATIONS_PER_HOUR (20).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = parsePort(env.KORVANTA_PORT);
@@ -97,6 +121,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       seedDemo: env.KORVANTA_SEED !== '0',
       liveClosedHours: parseHours(env.KORVANTA_LIVE_CLOSED_HOURS),
       logger: { level: env.KORVANTA_LOG_LEVEL || 'info' },
+      tokenLifetimeDays: parsePositive(env, 'KORVANTA_TOKEN_DAYS', 'a number of days', false),
+      tokensPerPlayer: parsePositive(env, 'KORVANTA_TOKENS_PER_PLAYER', 'a whole number', true),
+      registrationsPerHour: parsePositive(
+        env,
+        'KORVANTA_REGISTRATIONS_PER_HOUR',
+        'a whole number',
+        true,
+      ),
     },
   };
 }

@@ -1,11 +1,13 @@
 import { type Writable } from 'node:stream';
+import { decodeQueryPart } from './query.ts';
 
 /**
  * The service never writes a password, a token or an Authorization header to its log:
  *
  * - requests are logged by method, URL and client address only (no headers, no bodies), and the
  *   URL's secret query values (the token-validation request carries the token in its query) are
- *   replaced by "[redacted]";
+ *   replaced by "[redacted]". A key is judged as the router decodes it (auth%5Ftoken is
+ *   auth_token), and a key that does not decode is taken for a secret one;
  * - every line then passes a final filter on its way to the stream, which blanks anything shaped
  *   like a bearer credential, a secret query value or a secret JSON member, whatever wrote it.
  */
@@ -13,18 +15,28 @@ import { type Writable } from 'node:stream';
 const SECRET_QUERY_KEYS = ['auth_token', 'token', 'password', 'password_confirmation'];
 const REDACTED = '[redacted]';
 
-const QUERY_SECRET = new RegExp(`([?&](?:${SECRET_QUERY_KEYS.join('|')})=)[^&#\\s"]*`, 'gi');
+/** A query pair: its key and its value, up to the next pair, fragment, blank or quote. */
+const QUERY_PAIR = /([?&])([^=&#\s"]*)=[^&#\s"]*/g;
 const BEARER = /(bearer\s+)[^\s",]+/gi;
 const JSON_SECRET =
   /("(?:password|password_confirmation|token|auth_token|authorization)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
 
+function isSecretKey(rawKey: string): boolean {
+  const key = decodeQueryPart(rawKey);
+  return key === undefined || SECRET_QUERY_KEYS.includes(key.toLowerCase());
+}
+
+function redactPair(pair: string, separator: string, rawKey: string): string {
+  return isSecretKey(rawKey) ? `${separator}${rawKey}=${REDACTED}` : pair;
+}
+
 export function redactUrl(url: string): string {
-  return url.replace(QUERY_SECRET, `$1${REDACTED}`);
+  return url.includes('?') ? url.replace(QUERY_PAIR, redactPair) : url;
 }
 
 export function scrubLogLine(line: string): string {
   return line
-    .replace(QUERY_SECRET, `$1${REDACTED}`)
+    .replace(QUERY_PAIR, redactPair)
     .replace(BEARER, `$1${REDACTED}`)
     .replace(JSON_SECRET, `$1"${REDACTED}"`);
 }

@@ -21,6 +21,15 @@ export interface TextRule {
   anyCase?: boolean;
   /** Keep surrounding blanks (they are trimmed by default). */
   keepBlanks?: boolean;
+  /** A text of blanks only counts as written (by default it counts as missing). */
+  blanksAreText?: boolean;
+  /**
+   * A message of several lines: tabs and line breaks are kept (CR LF and CR become LF). Any
+   * other control character is refused, as in every other text.
+   */
+  multiline?: boolean;
+  /** A name: it must hold at least one visible character. */
+  visible?: boolean;
 }
 
 export const PHONE_RULE = { max: 20, pattern: /^\d{10}$/ } satisfies TextRule;
@@ -31,14 +40,40 @@ export const EMAIL_RULE = {
 export const IFSC_RULE = { max: 20, pattern: /^[A-Z]{4}0[A-Z0-9]{6}$/ } satisfies TextRule;
 /** Bank account numbers in India have 9 to 18 digits; all of them fit a signed 64-bit integer. */
 export const ACCOUNT_NUMBER_RULE = { max: 18, pattern: /^[1-9]\d{8,17}$/ } satisfies TextRule;
+/** A person's or player's name. */
+export const NAME_RULE = { max: 50, visible: true } satisfies TextRule;
+/** The message sent with a kill screenshot, kept as written apart from its line breaks. */
+export const NOTES_RULE = {
+  max: 1000,
+  keepBlanks: true,
+  blanksAreText: true,
+  multiline: true,
+} satisfies TextRule;
 export const UPI_VENDOR_RULE = { max: 20, oneOf: UPI_VENDORS } satisfies TextRule;
 export const GAME_RULE = { max: 20, oneOf: GAME_TYPES } satisfies TextRule;
 
 export type TextProblem =
-  'missing' | 'not-text' | 'too-long' | 'control-characters' | 'not-listed' | 'no-match';
+  | 'missing'
+  | 'not-text'
+  | 'malformed'
+  | 'too-long'
+  | 'control-characters'
+  | 'invisible'
+  | 'not-listed'
+  | 'no-match';
 
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+/** Every control character (C0, DEL and C1); a plain space is not one. */
+const CONTROL_CHARACTERS = /\p{Cc}/u;
+/** The control characters of a message other than its tabs and line feeds. */
+const MESSAGE_CONTROL_CHARACTERS = /[^\P{Cc}\t\n]/u;
+/** In a text taken as Unicode, only an unpaired surrogate is matched by this. */
+const LONE_SURROGATE = /\p{Cs}/u;
+/**
+ * A character that shows: not a blank, not an invisible format or filler character (zero-width
+ * spaces, joiners, the byte order mark, Hangul fillers), not a combining mark on its own, and
+ * not the blank Braille pattern.
+ */
+const VISIBLE = /[^\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{M}\u2800]/u;
 
 /**
  * Checks one text. An optional field left out or blank is accepted as "". The checks run in a
@@ -49,10 +84,16 @@ export function checkText(raw: unknown, rule: TextRule): Result<TextProblem, { v
   if (raw === undefined || raw === null)
     return required ? refused('missing') : accepted({ value: '' });
   if (typeof raw !== 'string') return refused('not-text');
-  const value = rule.keepBlanks ? raw : raw.trim();
-  if (value.trim() === '') return required ? refused('missing') : accepted({ value: '' });
+  if (LONE_SURROGATE.test(raw)) return refused('malformed');
+  const lines = rule.multiline ? raw.replace(/\r\n?/g, '\n') : raw;
+  const value = rule.keepBlanks ? lines : lines.trim();
+  if (rule.blanksAreText ? value === '' : value.trim() === '') {
+    return required ? refused('missing') : accepted({ value: '' });
+  }
   if (value.length > rule.max) return refused('too-long');
-  if (CONTROL_CHARACTERS.test(value)) return refused('control-characters');
+  const controls = rule.multiline ? MESSAGE_CONTROL_CHARACTERS : CONTROL_CHARACTERS;
+  if (controls.test(value)) return refused('control-characters');
+  if (rule.visible && !VISIBLE.test(value)) return refused('invisible');
   if (rule.oneOf) {
     const wanted = rule.anyCase ? value.toLowerCase() : value;
     const found = rule.oneOf.find(
@@ -74,8 +115,14 @@ export function problemText(problem: TextProblem, label: string, rule: TextRule)
       return `${label} must be a text.`;
     case 'too-long':
       return `${label} must be at most ${rule.max} characters.`;
+    case 'malformed':
+      return `${label} is not well-formed text: it holds half of a character pair.`;
     case 'control-characters':
-      return `${label} contains characters that are not allowed.`;
+      return rule.multiline
+        ? `${label} contains control characters: only line breaks and tabs are allowed.`
+        : `${label} contains control characters (tabs and line breaks included), which are not allowed.`;
+    case 'invisible':
+      return `${label} must contain a visible character.`;
     case 'not-listed':
       return `${label} must be one of: ${(rule.oneOf ?? []).join(', ')}.`;
     case 'no-match':

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import { HttpError, unprocessable } from './http.ts';
 import { randomName } from './security.ts';
 
@@ -23,6 +24,54 @@ export function sniffImage(data: Buffer): ImageKind | undefined {
     return 'webp';
   }
   return undefined;
+}
+
+/** Longest side of a stored image, in pixels; larger ones are scaled down to it. */
+export const MAX_IMAGE_SIDE = 4096;
+/** Largest picture taken in at all, in pixels (a small file can hold a huge picture). */
+export const MAX_INPUT_PIXELS = 40_000_000;
+
+const SHARP_FORMATS = { jpg: 'jpeg', png: 'png', webp: 'webp' } as const;
+const NOT_AN_IMAGE = 'The file must be a JPEG, PNG or WebP image.';
+
+/**
+ * Decodes an uploaded image in full and writes it anew in its own format: anything around the
+ * picture (metadata such as the place a photo was taken, trailing bytes, a page hidden behind an
+ * image's first bytes) is dropped, the picture is turned upright, and one larger than
+ * MAX_IMAGE_SIDE is scaled down. A file that does not decode cleanly is refused with 422.
+ */
+export async function rewriteImage(data: Buffer): Promise<FormFile> {
+  const kind = sniffImage(data);
+  if (!kind) throw unprocessable(NOT_AN_IMAGE);
+  const format = SHARP_FORMATS[kind];
+  let written: Buffer;
+  try {
+    // The header alone tells the format and the size, before any pixel is decoded.
+    const header = await sharp(data, { limitInputPixels: false }).metadata();
+    if (header.format !== format) throw new Error(`declared ${kind}, decoded ${header.format}`);
+    if (header.width * header.height > MAX_INPUT_PIXELS) {
+      throw unprocessable(
+        `The image is too large: at most ${MAX_INPUT_PIXELS / 1_000_000} million pixels.`,
+      );
+    }
+    const image = sharp(data, { failOn: 'warning', limitInputPixels: MAX_INPUT_PIXELS });
+    image.rotate().resize({
+      width: MAX_IMAGE_SIDE,
+      height: MAX_IMAGE_SIDE,
+      fit: 'inside',
+      withoutEnlargement: true,
+    });
+    if (format === 'jpeg') image.jpeg({ quality: 90 });
+    else if (format === 'png') image.png();
+    else image.webp({ lossless: true });
+    written = await image.toBuffer();
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw unprocessable(
+      'The image could not be read in full: send a complete JPEG, PNG or WebP image.',
+    );
+  }
+  return { data: written, kind };
 }
 
 /**
@@ -99,9 +148,7 @@ export async function readForm(request: FastifyRequest, rules: FormRules): Promi
     throw unprocessable('The file name must be a plain name, without a folder path.');
   }
   if (file.data.length === 0) throw unprocessable('The image file is empty.');
-  const kind = sniffImage(file.data);
-  if (!kind) throw unprocessable('The file must be a JPEG, PNG or WebP image.');
-  return { fields, file: { data: file.data, kind } };
+  return { fields, file: await rewriteImage(file.data) };
 }
 
 async function readParts(
@@ -131,6 +178,11 @@ async function readParts(
       const data = await part.toBuffer();
       file = { data, filename: part.filename };
     } else {
+      if (part.fieldname === rules.fileField) {
+        throw unprocessable(
+          `Send the image as a file in the form field "${rules.fileField}", not as a text field.`,
+        );
+      }
       if (part.valueTruncated || part.fieldnameTruncated) {
         throw new HttpError(413, { message: 'A form field is too long.' });
       }

@@ -12,6 +12,7 @@ import {
   bearer,
   body,
   makeApp,
+  pixels,
   postForm,
   registerPlayer,
   uploadedFiles,
@@ -110,7 +111,8 @@ describe('bank account', () => {
     const address = body(await fetchBank(player.token)).upi_qr_code as string;
     assert.ok(address.startsWith(`${PUBLIC_URL}/uploads/qr-`) && address.endsWith('.png'), address);
     const image = await t.app.inject({ url: new URL(address).pathname });
-    assert.deepEqual(image.rawPayload, PNG);
+    // Written anew by the service: the same picture, not necessarily the same bytes.
+    assert.deepEqual(await pixels(image.rawPayload), await pixels(PNG));
   });
 
   it('refuses invalid fields on save with 422 and a clear message, storing nothing', async () => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
 import { type AppConfig } from '../src/config.ts';
 import { encodeGreyPng } from '../src/db/png.ts';
@@ -17,8 +18,10 @@ import {
 import {
   type NewRoomInput,
   type OrganiserContext,
+  closeRoom,
   createOrganiser,
   createRoom,
+  verifyPayment,
 } from '../src/organiser/commands.ts';
 
 export const PUBLIC_URL = 'http://127.0.0.1:8787';
@@ -46,6 +49,8 @@ export async function makeApp(config: Partial<AppConfig> = {}): Promise<TestApp>
       publicUrl: PUBLIC_URL,
       seedDemo: false,
       logger: false,
+      // Every test registers its players from the one loopback address.
+      registrationsPerHour: 1_000_000,
       ...config,
     });
   } catch (error) {
@@ -260,22 +265,52 @@ export async function postForm(
   });
 }
 
-// Small images recognised by their first bytes.
+// Small images that decode in full, one of each format taken.
 export const PNG = encodeGreyPng(2, 2, () => 128);
-export const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF\0', 'latin1'),
-  Buffer.alloc(32, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
-export const WEBP = Buffer.concat([
-  Buffer.from('RIFF', 'latin1'),
-  Buffer.from([26, 0, 0, 0]),
-  Buffer.from('WEBPVP8 ', 'latin1'),
-  Buffer.alloc(18, 1),
-]);
+const square = () =>
+  sharp({ create: { width: 2, height: 2, channels: 3, background: { r: 90, g: 120, b: 200 } } });
+export const JPEG = await square().jpeg().toBuffer();
+export const WEBP = await square().webp().toBuffer();
 export const TEXT_AS_JPG = Buffer.from('this is only text, not an image\n');
 
 export function uploadedFiles(dir: string): string[] {
   return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}
+
+/** The pixels of an image, as the service's image library decodes them. */
+export async function pixels(image: Buffer): Promise<Buffer> {
+  return sharp(image).raw().toBuffer();
+}
+
+export const SCREENSHOT_UPLOAD =
+  '/api/v1/game-portal/tournament/user/joined/room-match/upload/kills/screenshot';
+
+/**
+ * A kill screenshot claim by a fresh player whose payment for a new room of the organiser is
+ * verified, the room closed: the answer and the screenshot file and message then on record.
+ */
+export async function claimKills(
+  t: TestApp,
+  organiserId: number,
+  fields: Record<string, string>,
+  file: FilePart | undefined,
+) {
+  const room = addRoom(t.ctx, organiserId);
+  const player = await readyPlayer(t.app);
+  assert.equal(body(await pay(t.app, player, room.id)).success, true);
+  verifyPayment(t.ctx, { roomId: room.id, playerId: player.id });
+  closeRoom(t.ctx, room.id);
+  const response = await postForm(
+    t.app,
+    `${SCREENSHOT_UPLOAD}/${room.id}`,
+    player.token,
+    fields,
+    file,
+  );
+  const payout = t.store.payments.payout(player.id, room.id);
+  return {
+    response,
+    screenshot: payout?.screenshot_kills ?? null,
+    notes: payout?.additional_notes ?? null,
+  };
 }

@@ -33,7 +33,7 @@ let t: TestApp;
 let clock = new Date('2030-01-10T12:00:00Z');
 let organiserId: number;
 before(async () => {
-  t = await makeApp({ now: () => clock, liveClosedHours: 24 });
+  t = await makeApp({ now: () => clock, liveClosedHours: 24, tokenLifetimeDays: 365 });
   organiserId = addOrganiser(t.ctx, 'Arena').id;
 });
 after(async () => t.close());

@@ -50,6 +50,11 @@ describe('logging', () => {
           url: `/api/no-such-page?auth_token=${token}&password=${password}`,
           headers: bearer(token),
         },
+        // Spellings of the same keys that the query parser decodes to them.
+        ...['auth%5Ftoken', 'auth_tok%65n', '%61uth_token', '%61%75%74%68%5f%74%6f%6b%65%6e'].map(
+          (key) => ({ url: `/api/v1/validate-token?user_id=${userId}&${key}=${token}` }),
+        ),
+        { url: `/api/no-such-page?pass%77ord=${password}&%74oken=${loginToken}` },
         { url: '/api/v1/user/get-bank-account-details', headers: bearer(loginToken) },
         {
           url: '/api/v1/user/get-bank-account-details',
@@ -82,6 +87,23 @@ describe('logging', () => {
     }
   });
 
+  it('refuses a query it cannot decode with 400 and a JSON message', async () => {
+    const t = await makeApp();
+    try {
+      for (const query of ['user_id=1&auth_token=%E0%A4%A', 'a=%ZZ', '%ED%A0%80=1', 'x=%FF']) {
+        const response = await t.app.inject({ url: `/api/v1/validate-token?${query}` });
+        assert.equal(response.statusCode, 400, query);
+        assert.match(body(response).message as string, /query/, query);
+      }
+      const listing = await t.app.inject({
+        url: '/api/v1/game-portal/tournament/room-match-listings/guest/?page=1&per_p%61ge=2',
+      });
+      assert.equal(listing.statusCode, 200, listing.body);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('blanks secrets in URLs and in any line on its way out', () => {
     assert.equal(
       redactUrl('/api/v1/validate-token?user_id=4&auth_token=abc.def-ghi'),
@@ -92,12 +114,20 @@ describe('logging', () => {
       '/a?x=1&token=[redacted]&password=[redacted]#f',
     );
     assert.equal(
+      redactUrl('/v?auth%5Ftoken=abc&%61uth_token=def&user_id=2&to%ZZken=ghi'),
+      '/v?auth%5Ftoken=[redacted]&%61uth_token=[redacted]&user_id=2&to%ZZken=[redacted]',
+    );
+    assert.equal(
       redactUrl('/api/v1/user/get-bank-account-details'),
       '/api/v1/user/get-bank-account-details',
     );
     const line =
       '{"msg":"x","headers":"Authorization: Bearer abcDEF123_-","password":"p\\"w","auth_token":"zz"}';
     const scrubbed = scrubLogLine(line);
+    assert.equal(
+      scrubLogLine('"msg":"Route GET:/x?auth%5Ftoken=sekrit&a=1 not found"'),
+      '"msg":"Route GET:/x?auth%5Ftoken=[redacted]&a=1 not found"',
+    );
     for (const secret of ['abcDEF123_-', 'p\\"w', '"zz"'])
       assert.ok(!scrubbed.includes(secret), scrubbed);
   });

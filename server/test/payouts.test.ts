@@ -17,6 +17,7 @@ import {
   bearer,
   body,
   makeApp,
+  pixels,
   member,
   pay,
   postForm,
@@ -140,7 +141,7 @@ describe('screenshot upload', () => {
     assert.equal(member(data, 'additional_notes'), '  4 kills, see the top right  ');
     const served = await t.app.inject({ url: new URL(address).pathname });
     assert.equal(served.statusCode, 200);
-    assert.deepEqual(served.rawPayload, PNG);
+    assert.deepEqual(await pixels(served.rawPayload), await pixels(PNG));
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
 
     const second = await upload(player.token, roomId, 'again', { name: 'b.jpg', data: JPEG });

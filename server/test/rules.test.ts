@@ -18,6 +18,14 @@ describe('the field checker', () => {
       ['free fire', GAME_RULE, 'not-listed'],
       ['free fire', { ...GAME_RULE, anyCase: true }, 'Free Fire'],
       ['  two  ', { max: 10, keepBlanks: true }, '  two  '],
+      ['   ', { max: 10, keepBlanks: true }, 'missing'],
+      ['   ', { max: 10, keepBlanks: true, blanksAreText: true }, '   '],
+      ['a\tb', { max: 10 }, 'control-characters'],
+      ['a\r\nb\rc\td', { max: 10, multiline: true }, 'a\nb\nc\td'],
+      ['a\u0007b', { max: 10, multiline: true }, 'control-characters'],
+      ['x\ud800', { max: 10 }, 'malformed'],
+      ['\u200b\u2060', { max: 10, visible: true }, 'invisible'],
+      ['\u200bA', { max: 10, visible: true }, '\u200bA'],
     ];
     for (const [raw, rule, expected] of cases) {
       const check = checkText(raw, rule);

@@ -199,6 +199,9 @@ describe('settings', () => {
       KORVANTA_UPLOAD_DIR: 'store/up',
       KORVANTA_WEB_DIR: 'app/dist',
       KORVANTA_SEED: '0',
+      KORVANTA_TOKEN_DAYS: '7.5',
+      KORVANTA_TOKENS_PER_PLAYER: '3',
+      KORVANTA_REGISTRATIONS_PER_HOUR: '100',
     });
     assert.equal(settings.port, 9100);
     assert.equal(settings.host, '0.0.0.0');
@@ -207,10 +210,20 @@ describe('settings', () => {
     assert.equal(settings.app.webDir, path.join(REPO_ROOT, 'app', 'dist'));
     assert.equal(settings.app.publicUrl, 'http://127.0.0.1:9100');
     assert.equal(settings.app.seedDemo, false);
+    assert.equal(settings.app.tokenLifetimeDays, 7.5);
+    assert.equal(settings.app.tokensPerPlayer, 3);
+    assert.equal(settings.app.registrationsPerHour, 100);
     assert.equal(
       loadSettings({ KORVANTA_PUBLIC_URL: 'https://play.example.test/' }).app.publicUrl,
       'https://play.example.test',
     );
-    assert.throws(() => loadSettings({ KORVANTA_PORT: 'eighty' }), /KORVANTA_PORT/);
+    for (const [name, value] of [
+      ['KORVANTA_PORT', 'eighty'],
+      ['KORVANTA_TOKEN_DAYS', '0'],
+      ['KORVANTA_TOKENS_PER_PLAYER', '2.5'],
+      ['KORVANTA_REGISTRATIONS_PER_HOUR', 'many'],
+    ]) {
+      assert.throws(() => loadSettings({ [name]: value }), new RegExp(name), name);
+    }
   });
 });

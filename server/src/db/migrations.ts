@@ -113,6 +113,29 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Tokens end a while after their last use; the oldest ones of a player are dropped.
+    name: '002_token_last_use',
+    up: `
+      ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+      UPDATE auth_tokens SET last_used_at = created_at;
+      DROP INDEX auth_tokens_user;
+      CREATE INDEX auth_tokens_user ON auth_tokens(user_id, last_used_at);
+    `,
+  },
+  {
+    // Failed sign-ins, counted per key (an account, a client address, or both), and the lock
+    // they have earned.
+    name: '003_sign_in_failures',
+    up: `
+      CREATE TABLE sign_in_failures (
+        key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        last_failure_at TEXT NOT NULL,
+        locked_until TEXT
+      );
+    `,
+  },
 ];
 
 const TRACKING_TABLE = `

@@ -38,13 +38,34 @@ export interface NewUser {
 /** Why a new user is refused: his phone number or e-mail address is registered already. */
 export type NewUserRefusal = 'taken';
 
+/** How long sign-in tokens live and how many a player keeps. */
+export interface TokenPolicy {
+  /** A token ends this long after its last use. */
+  lifetimeMs: number;
+  /** Live tokens kept per user; a new one drops the least recently used beyond this. */
+  perUser: number;
+}
+
+export const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
+export const DEFAULT_TOKENS_PER_USER = 5;
+export const DEFAULT_TOKEN_POLICY: TokenPolicy = {
+  lifetimeMs: DEFAULT_TOKEN_LIFETIME_DAYS * 24 * 60 * 60 * 1000,
+  perUser: DEFAULT_TOKENS_PER_USER,
+};
+/** A token's last use is written at most this often (a read, not a write, on most requests). */
+const RENEWAL_MS = 24 * 60 * 60 * 1000;
+
 /** Players, organisers and their sign-in tokens, as the endpoints use them. */
 export interface PlayerData {
   create(user: NewUser): Promise<Result<NewUserRefusal, { user: UserRow }>>;
   byPhone(phone: string): Promise<UserRow | undefined>;
   byEmail(email: string): Promise<UserRow | undefined>;
-  /** Keeps a sign-in token of the user, by its hash only. */
+  /**
+   * Keeps a sign-in token of the user, by its hash only; drops his tokens that have ended and,
+   * beyond the policy's number, the least recently used.
+   */
   addToken(userId: number, tokenHash: string): Promise<void>;
+  /** The holder of a live token (one that has ended is unknown); renews it, once a day. */
   byTokenHash(tokenHash: string): Promise<TokenHolder | undefined>;
 }
 
@@ -61,11 +82,15 @@ export class SqlitePlayers {
   private readonly usersByRole;
   private readonly setBannedFlag;
   private readonly insertToken;
+  private readonly dropTokens;
   private readonly userByTokenHash;
+  private readonly renewToken;
+  private readonly keepToken;
 
   constructor(
     db: Database.Database,
-    private readonly stamp: () => string,
+    private readonly clock: () => Date,
+    private readonly tokens: TokenPolicy = DEFAULT_TOKEN_POLICY,
   ) {
     this.insertUser = db.prepare<{
       roleId: number;
@@ -88,13 +113,44 @@ export class SqlitePlayers {
     this.setBannedFlag = db.prepare<[number, string, number]>(
       'UPDATE users SET is_user_banned = ?, updated_at = ? WHERE id = ?',
     );
-    this.insertToken = db.prepare<[number, string, string]>(
-      'INSERT INTO auth_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)',
+    this.insertToken = db.prepare<[number, string, string, string]>(
+      `INSERT INTO auth_tokens (user_id, token_hash, created_at, last_used_at)
+       VALUES (?, ?, ?, ?)`,
     );
-    this.userByTokenHash = db.prepare<[string], TokenHolder>(
-      `SELECT u.id, u.role_id, u.is_user_banned FROM auth_tokens t
-       JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    this.dropTokens = db.prepare<{ userId: number; endedBefore: string; keep: number }>(
+      `DELETE FROM auth_tokens WHERE user_id = @userId AND (last_used_at <= @endedBefore OR id NOT IN (
+         SELECT id FROM auth_tokens WHERE user_id = @userId
+         ORDER BY last_used_at DESC, id DESC LIMIT @keep))`,
     );
+    this.userByTokenHash = db.prepare<
+      [string, string],
+      TokenHolder & { token_id: number; last_used_at: string }
+    >(
+      `SELECT u.id, u.role_id, u.is_user_banned, t.id AS token_id, t.last_used_at
+       FROM auth_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.last_used_at > ?`,
+    );
+    this.renewToken = db.prepare<[string, number]>(
+      'UPDATE auth_tokens SET last_used_at = ? WHERE id = ?',
+    );
+    this.keepToken = db.transaction((userId: number, tokenHash: string) => {
+      const now = this.clock();
+      this.insertToken.run(userId, tokenHash, now.toISOString(), now.toISOString());
+      this.dropTokens.run({
+        userId,
+        endedBefore: this.endedBefore(now),
+        keep: this.tokens.perUser,
+      });
+    });
+  }
+
+  private stamp(): string {
+    return this.clock().toISOString();
+  }
+
+  /** Tokens last used at or before this moment have ended. */
+  private endedBefore(now: Date): string {
+    return new Date(now.getTime() - this.tokens.lifetimeMs).toISOString();
   }
 
   create(user: NewUser): Result<NewUserRefusal, { user: UserRow }> {
@@ -139,10 +195,16 @@ export class SqlitePlayers {
   }
 
   addToken(userId: number, tokenHash: string): void {
-    this.insertToken.run(userId, tokenHash, this.stamp());
+    this.keepToken(userId, tokenHash);
   }
 
   byTokenHash(tokenHash: string): TokenHolder | undefined {
-    return this.userByTokenHash.get(tokenHash);
+    const now = this.clock();
+    const found = this.userByTokenHash.get(tokenHash, this.endedBefore(now));
+    if (!found) return undefined;
+    if (now.getTime() - Date.parse(found.last_used_at) >= RENEWAL_MS) {
+      this.renewToken.run(now.toISOString(), found.token_id);
+    }
+    return { id: found.id, role_id: found.role_id, is_user_banned: found.is_user_banned };
   }
 }

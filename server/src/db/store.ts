@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
 import { type AccountData, SqliteAccounts } from './accounts.ts';
 import { type PaymentData, SqlitePayments } from './payments.ts';
-import { type PlayerData, SqlitePlayers } from './players.ts';
+import { type PlayerData, SqlitePlayers, type TokenPolicy } from './players.ts';
 import { type RoomData, SqliteRooms } from './rooms.ts';
+import { type SignInLimitData, SqliteSignInLimits } from './sign_in_limits.ts';
 import { openDatabase, promising } from './sqlite.ts';
 
 /** What the endpoints read and write, area by area, whatever database stands behind it. */
@@ -11,6 +12,7 @@ export interface DataAccess {
   accounts: AccountData;
   rooms: RoomData;
   payments: PaymentData;
+  signInLimits: SignInLimitData;
 }
 
 /**
@@ -24,14 +26,16 @@ export class Store {
   readonly accounts: SqliteAccounts;
   readonly rooms: SqliteRooms;
   readonly payments: SqlitePayments;
+  readonly signInLimits: SqliteSignInLimits;
 
-  constructor(dbPath: string, now: () => Date = () => new Date()) {
+  constructor(dbPath: string, now: () => Date = () => new Date(), tokens?: TokenPolicy) {
     this.db = openDatabase(dbPath, now);
     const stamp = () => now().toISOString();
-    this.players = new SqlitePlayers(this.db, stamp);
+    this.players = new SqlitePlayers(this.db, now, tokens);
     this.accounts = new SqliteAccounts(this.db, stamp);
     this.rooms = new SqliteRooms(this.db, stamp);
     this.payments = new SqlitePayments(this.db, stamp, this.rooms, this.accounts);
+    this.signInLimits = new SqliteSignInLimits(this.db, now);
   }
 
   /** The same modules answering asynchronously, as the endpoints use them. */
@@ -41,6 +45,7 @@ export class Store {
       accounts: promising(this.accounts),
       rooms: promising(this.rooms),
       payments: promising(this.payments),
+      signInLimits: promising(this.signInLimits),
     };
   }
 

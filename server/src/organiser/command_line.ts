@@ -222,13 +222,33 @@ export function helpText(): string {
   return lines.join('\n');
 }
 
+/**
+ * What a terminal would act on rather than show: every control character (C0, DEL, C1), the
+ * bidirectional overrides and isolates, and unpaired surrogates.
+ */
+const UNPRINTABLE = /[\p{Cc}\p{Cs}\u202a-\u202e\u2066-\u2069]/gu;
+/** The same, less what JSON text escapes itself (C0 controls, unpaired surrogates). */
+const UNPRINTABLE_IN_JSON = /[\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+function escaped(character: string): string {
+  return NAMED_ESCAPES[character] ?? `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+/** A text as the organiser's terminal may show it: what it would act on is written escaped. */
+export function showControls(text: string): string {
+  return text.replace(UNPRINTABLE, escaped);
+}
+
 function printable(value: unknown): unknown {
   return typeof value === 'bigint' ? value.toString() : value;
 }
 
 function print(result: unknown, json: boolean, out: (line: string) => void): void {
   if (json) {
-    out(JSON.stringify(result, (_key, value: unknown) => printable(value), 2));
+    // JSON escapes the C0 controls itself; the rest are written as JSON escapes too.
+    const text = JSON.stringify(result, (_key, value: unknown) => printable(value), 2);
+    out(text.replace(UNPRINTABLE_IN_JSON, escaped));
     return;
   }
   const rows = Array.isArray(result) ? result : [result];
@@ -239,7 +259,9 @@ function print(result: unknown, json: boolean, out: (line: string) => void): voi
   for (const row of rows) {
     const entries = Object.entries(row as Record<string, unknown>);
     const width = Math.max(...entries.map(([key]) => key.length));
-    for (const [key, value] of entries) out(`${key.padEnd(width)}  ${String(printable(value))}`);
+    for (const [key, value] of entries) {
+      out(`${key.padEnd(width)}  ${showControls(String(printable(value)))}`);
+    }
     out('');
   }
 }
@@ -258,7 +280,9 @@ export function runCli(argv: string[], ctx: () => OrganiserContext, io: CliIo): 
   }
   const command = COMMANDS[name];
   if (!command) {
-    io.err(`Unknown command "${name}". Run "npm run organiser -- help" for the list.`);
+    io.err(
+      `Unknown command "${showControls(name)}". Run "npm run organiser -- help" for the list.`,
+    );
     return 2;
   }
   const usageLine = `Usage: ${name} ${usage(command)}`;
@@ -277,7 +301,7 @@ export function runCli(argv: string[], ctx: () => OrganiserContext, io: CliIo): 
       allowPositionals: false,
     }).values;
   } catch (error) {
-    io.err(`${(error as Error).message}\n${usageLine}`);
+    io.err(`${showControls((error as Error).message)}\n${usageLine}`);
     return 2;
   }
   const missing = Object.entries(command.options)
@@ -292,7 +316,7 @@ export function runCli(argv: string[], ctx: () => OrganiserContext, io: CliIo): 
     return 0;
   } catch (error) {
     if (error instanceof OrganiserError) {
-      io.err(error.message);
+      io.err(showControls(error.message));
       return 1;
     }
     throw error;

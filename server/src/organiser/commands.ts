@@ -14,6 +14,7 @@ import {
   EMAIL_RULE,
   GAME_RULE,
   IFSC_RULE,
+  NAME_RULE,
   PHONE_RULE,
   type TextRule,
   UPI_VENDOR_RULE,
@@ -147,7 +148,7 @@ function summary(ctx: OrganiserContext, user: UserRow): OrganiserSummary {
 
 export function createOrganiser(ctx: OrganiserContext, input: NewOrganiser): OrganiserSummary {
   const { players, accounts } = ctx.store;
-  const name = text(input.name, 'The name', 50);
+  const name = checked(input.name, 'The name', NAME_RULE);
   const email = optionalText(input.email, 'The e-mail address', 254, {
     ...EMAIL_RULE,
     patternMessage: 'The e-mail address is not valid.',
@@ -260,7 +261,7 @@ export function createRoom(ctx: OrganiserContext, input: NewRoomInput): RoomWith
     startTime: time(input.startTime),
     matchType: text(input.matchType, 'The match type', 50),
     places: whole(input.places, 'The number of places', 1, 1000),
-    description: optionalText(input.description, 'The description', 1000),
+    description: optionalText(input.description, 'The description', 1000, { multiline: true }),
   });
 }
 

@@ -1,8 +1,9 @@
-import { type FastifyInstance } from 'fastify';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { BLOCKED, type Services, bearerToken, userOfToken } from '../context.ts';
 import { ROLE_PLAYER, type UserRow } from '../db/players.ts';
+import { type LimitKey } from '../db/sign_in_limits.ts';
 import { FieldChecker, HttpError, parseId, requireJsonObject, unprocessable } from '../http.ts';
-import { EMAIL_RULE, PHONE_RULE } from '../rules.ts';
+import { EMAIL_RULE, NAME_RULE, PHONE_RULE } from '../rules.ts';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -13,6 +14,28 @@ import {
 
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 128;
+
+/**
+ * Failed sign-ins taken before a lock: for one account from one client, from one client over
+ * all accounts, and for one account over all clients. The account is the identifier as typed
+ * (in small letters), known or not, so that a lock tells nothing about who is registered.
+ */
+function signInKeys(identifier: string, client: string): LimitKey[] {
+  const account = identifier.toLowerCase();
+  return [
+    { key: `account-client:${account} ${client}`, free: 5 },
+    { key: `client:${client}`, free: 20 },
+    { key: `account:${account}`, free: 20 },
+  ];
+}
+
+function tooManySignIns(reply: FastifyReply, waitMs: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  reply.header('retry-after', String(seconds));
+  return new HttpError(429, {
+    message: `Too many failed sign-ins. Try again in ${seconds} seconds.`,
+  });
+}
 
 function publicUser(user: UserRow) {
   return {
@@ -27,8 +50,12 @@ function publicUser(user: UserRow) {
   };
 }
 
-export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
-  const { players } = services;
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  services: Services,
+  registrationsPerHour: number,
+): void {
+  const { players, signInLimits } = services;
 
   /** A new token for the user; only its hash is kept. */
   async function signIn(user: UserRow): Promise<string> {
@@ -37,10 +64,21 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     return token;
   }
 
-  app.post('/api/register', async (request, reply) => {
+  const registrationLimit = {
+    rateLimit: {
+      max: registrationsPerHour,
+      timeWindow: 60 * 60 * 1000,
+      errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
+        new HttpError(429, {
+          message: `Too many registrations from your network. Try again in ${context.after}.`,
+        }),
+    },
+  };
+
+  app.post('/api/register', { config: registrationLimit }, async (request, reply) => {
     const body = requireJsonObject(request.body);
     const check = new FieldChecker(body);
-    const name = check.text('user_name', 'The user name', { max: 50 });
+    const name = check.text('user_name', 'The user name', NAME_RULE);
     const phone = check.text('phone_number', 'The phone number', {
       ...PHONE_RULE,
       patternMessage: 'The phone number must be exactly 10 digits.',
@@ -104,6 +142,9 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     });
     check.done();
 
+    const keys = signInKeys(identifier, request.ip);
+    const wait = await signInLimits.attempt(keys);
+    if (wait > 0) throw tooManySignIns(reply, wait);
     const user = identifier.includes('@')
       ? await players.byEmail(identifier)
       : await players.byPhone(identifier);
@@ -113,6 +154,8 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     if (!user || !stored || !valid) {
       throw new HttpError(401, { message: 'Invalid phone number, e-mail address or password.' });
     }
+    // Only this client's failures for the account are forgotten, never another client's.
+    await signInLimits.succeeded(keys, [keys[0].key]);
     if (user.is_user_banned) {
       throw new HttpError(403, { message: BLOCKED });
     }

@@ -3,7 +3,7 @@ import { type Services, requirePlayer } from '../context.ts';
 import { type GameAccountFields } from '../db/accounts.ts';
 import { FieldChecker, notFound, requireJsonObject, unprocessable } from '../http.ts';
 import { type JsonObject } from '@korvanta/json';
-import { GAME_RULE } from '../rules.ts';
+import { GAME_RULE, NAME_RULE } from '../rules.ts';
 
 export const GAME_FETCH_PATH = '/api/v1/user/get-game-account-details';
 export const GAME_SAVE_PATH = '/api/v1/user/save-game-account-details';
@@ -17,7 +17,7 @@ const UPDATED = { status: 200, message: 'Game account details updated successful
 function gameFields(body: JsonObject): GameAccountFields {
   const check = new FieldChecker(body);
   const game = check.text('game_vendor_type', 'The game', GAME_RULE);
-  const idName = check.text('id_name', 'The in-game name', { max: 50 });
+  const idName = check.text('id_name', 'The in-game name', NAME_RULE);
   const uid = check.text('uid_number', 'The game UID', { max: 40 });
   check.done();
   return { game, idName, uid };

@@ -3,6 +3,7 @@ import { type Services, requirePlayer } from '../context.ts';
 import { type PayoutRow } from '../db/payments.ts';
 import { ROOM_CLOSED } from '../db/rooms.ts';
 import { notFound, parseId, unprocessable } from '../http.ts';
+import { NOTES_RULE, checkText, problemText } from '../rules.ts';
 import { readForm } from '../uploads.ts';
 
 export const PAYOUT_STATUS_PATH =
@@ -10,7 +11,6 @@ export const PAYOUT_STATUS_PATH =
 export const SCREENSHOT_UPLOAD_PATH =
   '/api/v1/game-portal/tournament/user/joined/room-match/upload/kills/screenshot/:id';
 
-const MAX_NOTES = 1000;
 const ON_RECORD = 'A screenshot for this room match is on record already.';
 
 export function payoutData(row: PayoutRow, services: Services) {
@@ -75,16 +75,17 @@ export function registerPayoutRoutes(app: FastifyInstance, services: Services): 
     if (payout.screenshot_kills !== null) throw unprocessable(ON_RECORD);
     if (!form.file) throw unprocessable('Attach a screenshot of your kills (imageFile).');
     // A message of blanks is taken as written; only a missing or empty one is refused.
-    const notes = form.fields.additional_notes;
-    if (notes === undefined || notes === '') {
-      throw unprocessable('Write a message with your screenshot (additional_notes).');
-    }
-    if (notes.length > MAX_NOTES) {
-      throw unprocessable(`The message must be at most ${MAX_NOTES} characters.`);
+    const notes = checkText(form.fields.additional_notes, NOTES_RULE);
+    if (notes.kind === 'refused') {
+      throw unprocessable(
+        notes.reason === 'missing'
+          ? 'Write a message with your screenshot (additional_notes).'
+          : problemText(notes.reason, 'The message', NOTES_RULE),
+      );
     }
 
     const name = uploads.save('kills', form.file.data, form.file.kind);
-    const attached = await payments.attachScreenshot(payout.id, name, notes);
+    const attached = await payments.attachScreenshot(payout.id, name, notes.value);
     if (attached.kind === 'refused') {
       uploads.remove(name);
       throw unprocessable(ON_RECORD);

@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { runCli } from '../src/organiser/command_line.ts';
+import {
+  PNG,
+  type TestApp,
+  addOrganiser,
+  bearer,
+  body,
+  claimKills,
+  makeApp,
+  nextPhone,
+  readyPlayer,
+  registerPlayer,
+} from './helpers.ts';
+
+let t: TestApp;
+before(async () => {
+  t = await makeApp();
+});
+after(async () => t.close());
+
+/** A JSON body written by hand, so that escapes such as \ud800 reach the server as sent. */
+function rawJson(members: Record<string, string>): string {
+  const written = Object.entries(members).map(([key, value]) => `"${key}":"${value}"`);
+  return `{${written.join(',')}}`;
+}
+
+function register(members: Record<string, string>) {
+  const phone = nextPhone();
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/register',
+    headers: { 'content-type': 'application/json' },
+    payload: rawJson({
+      user_name: 'Asha',
+      phone_number: phone,
+      password: 'long-enough',
+      password_confirmation: 'long-enough',
+      ...members,
+    }),
+  });
+}
+
+function saveGame(token: string, members: Record<string, string>) {
+  return t.app.inject({
+    method: 'PUT',
+    url: '/api/v1/user/update-game-account-data',
+    headers: { ...bearer(token), 'content-type': 'application/json' },
+    payload: rawJson({ game_vendor_type: 'PUBG', id_name: 'Ace', uid_number: '5100', ...members }),
+  });
+}
+
+// Each case: the JSON escape sent inside the text, and what it is.
+const REFUSED_IN_ONE_LINE: [string, string][] = [
+  ['\\u0000', 'NUL'],
+  ['\\u001b[31m', 'an ESC sequence'],
+  ['\\r\\n', 'CR LF'],
+  ['\\n', 'LF'],
+  ['\\t', 'TAB'],
+  ['\\u007f', 'DEL'],
+  ['\\u009b', 'a C1 control (CSI)'],
+  ['\\ud800', 'a lone high surrogate'],
+  ['\\udc00', 'a lone low surrogate'],
+];
+
+describe('text fields', () => {
+  it('refuse control characters and lone surrogates in names, ids, phone numbers and e-mail', async () => {
+    const player = await readyPlayer(t.app);
+    const users = () =>
+      (t.store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const before = users();
+    for (const [escape, what] of REFUSED_IN_ONE_LINE) {
+      const registrations: [string, string, RegExp][] = [
+        ['user_name', `Sur${escape}x`, /user name/],
+        ['email', `a${escape}b@example.test`, /e-mail address/],
+        ['phone_number', `98765${escape}43210`, /phone number/],
+      ];
+      for (const [key, value, named] of registrations) {
+        const response = await register({ [key]: value });
+        assert.equal(response.statusCode, 422, `${key} with ${what}: ${response.body}`);
+        assert.match(body(response).message as string, named, `${key} with ${what}`);
+      }
+      for (const [key, named] of [
+        ['id_name', /in-game name/],
+        ['uid_number', /game UID/],
+      ] as const) {
+        const response = await saveGame(player.token, { [key]: `A${escape}1` });
+        assert.equal(response.statusCode, 422, `${key} with ${what}: ${response.body}`);
+        assert.match(body(response).message as string, named, `${key} with ${what}`);
+      }
+    }
+    assert.equal(users(), before);
+    const stored = t.store.accounts.gameAccount(player.id);
+    assert.deepEqual(stored, {
+      game_type: 'PUBG',
+      id_name: `Ace${player.id}`,
+      uid_number: `5${player.id}00`,
+    });
+  });
+
+  it('keep a well-formed text with a plain space and a surrogate pair as sent', async () => {
+    const response = await register({ user_name: 'Ravi K \\ud83c\\udfae' });
+    assert.equal(response.statusCode, 201, response.body);
+    assert.equal((body(response).user as { name: string }).name, 'Ravi K \u{1f3ae}');
+  });
+
+  it('refuse a name without a visible character', async () => {
+    const player = await registerPlayer(t.app);
+    const invisible = [
+      '\\u200b\\u200b\\u200b',
+      '\\u200b \\u200c \\u200d',
+      '\\ufeff\\u2060',
+      '\\u3164',
+      '\\u2800\\u2800',
+      '\\u00a0\\u2003',
+    ];
+    // (Blanks of any kind are trimmed, so a name of blanks is a missing one.)
+    for (const name of invisible) {
+      const registered = await register({ user_name: name });
+      assert.equal(registered.statusCode, 422, `user name ${name}: ${registered.body}`);
+      assert.match(
+        body(registered).message as string,
+        /user name (must contain a visible character|is required)/,
+      );
+      const game = await saveGame(player.token, { id_name: name });
+      assert.equal(game.statusCode, 422, `in-game name ${name}`);
+      assert.match(
+        body(game).message as string,
+        /in-game name (must contain a visible character|is required)/,
+      );
+    }
+  });
+});
+
+describe('the screenshot message', () => {
+  async function claim(notes: string) {
+    const organiserId = addOrganiser(t.ctx, 'Notes').id;
+    const claimed = await claimKills(
+      t,
+      organiserId,
+      { additional_notes: notes },
+      {
+        name: 'kills.png',
+        data: PNG,
+      },
+    );
+    return { response: claimed.response, stored: claimed.notes };
+  }
+
+  it('keeps line breaks (as LF) and tabs', async () => {
+    const cases: [string, string][] = [
+      ['7 kills\r\nround 2:\t3', '7 kills\nround 2:\t3'],
+      ['one\rtwo\nthree', 'one\ntwo\nthree'],
+      ['   ', '   '],
+    ];
+    for (const [sent, kept] of cases) {
+      const { response, stored } = await claim(sent);
+      assert.equal(response.statusCode, 201, `${JSON.stringify(sent)}: ${response.body}`);
+      assert.equal(stored, kept);
+    }
+  });
+
+  it('refuses any other control character, storing nothing', async () => {
+    for (const notes of [
+      '7 kills\u0000',
+      'red \u001b[31mtext',
+      'bell\u0007',
+      'del\u007f',
+      'csi\u009b',
+    ]) {
+      const { response, stored } = await claim(notes);
+      assert.equal(response.statusCode, 422, JSON.stringify(notes));
+      assert.match(body(response).message as string, /message/, JSON.stringify(notes));
+      assert.equal(stored, null);
+    }
+  });
+});
+
+describe("the organiser's command line", () => {
+  it('never prints a control character it was given: it shows it escaped', async () => {
+    // Rows written before the texts were checked may hold anything.
+    const player = await registerPlayer(t.app, 'Plain');
+    const hostileName = 'Evil\r\n\u001b[2Jname\u0000\u009b\u202e';
+    t.store.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(hostileName, player.id);
+    for (const json of [false, true]) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const argv = json ? ['player:list', '--json'] : ['player:list'];
+      const code = runCli(argv, () => t.ctx, { out: (l) => out.push(l), err: (l) => err.push(l) });
+      assert.equal(code, 0, err.join('\n'));
+      const printed = out.join('\n');
+      const lines = printed.split('\n');
+      // eslint-disable-next-line no-control-regex
+      const controls = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+      assert.ok(
+        !lines.some((line) => controls.test(line)),
+        `controls printed: ${JSON.stringify(printed)}`,
+      );
+      assert.ok(!lines.some((line) => line.includes('\r')));
+      assert.ok(printed.includes(json ? 'Evil\\r\\n' : 'Evil\\r\\n\\u001b[2Jname\\u0000'), printed);
+    }
+    const err: string[] = [];
+    runCli(['room:close', '--room', '1\u001b[2J'], () => t.ctx, {
+      out: () => {},
+      err: (l) => err.push(l),
+    });
+    assert.ok(err.length > 0 && !err.join('').includes('\u001b'), JSON.stringify(err));
+  });
+});
