@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it, mock } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { type TestApp, body, makeApp, nextPhone, registerPlayer } from './helpers.ts';
 
 let t: TestApp;
@@ -99,7 +99,10 @@ describe('sign-in limits', () => {
 
 describe('registration limits', () => {
   it('take a few registrations per client address an hour', async () => {
-    mock.timers.enable({ apis: ['Date'], now: Date.parse('2030-05-01T08:00:00.000Z') });
+    // The limiter's store reads Date.now(): it is moved by hand, then put back.
+    const realNow = Date.now;
+    let moved = 0;
+    Date.now = () => realNow() + moved;
     const limited = await makeApp({ registrationsPerHour: 3 });
     try {
       const register = (client: string) => {
@@ -124,11 +127,11 @@ describe('registration limits', () => {
       assert.equal(refused.headers['retry-after'], '3600');
       assert.match(body(refused).message as string, /Too many registrations/);
       assert.equal((await register('203.0.113.51')).statusCode, 201);
-      mock.timers.tick(3600 * 1000);
+      moved += 3600 * 1000;
       assert.equal((await register('203.0.113.50')).statusCode, 201);
     } finally {
       await limited.close();
-      mock.timers.reset();
+      Date.now = realNow;
     }
   });
 });
