@@ -7,10 +7,8 @@ import type { ScreenHandle } from '../core/screen_handle';
 import { AuthProvider } from '../providers/auth_provider';
 import { RoomMatchViewModel } from '../providers/room_match_view_model';
 import { Footer } from './includes/footer';
-import { Header } from './includes/header';
-import { SidebarDrawer } from './includes/sidebar';
+import { DrawerPage } from './includes/drawer_page';
 import { MatchList } from './tournament/room_match_listing';
-import { colors } from '../theme';
 import { takeEarlyGuestListing } from '../early_listing';
 
 interface FirstPage {
@@ -61,14 +59,9 @@ function HomeBody({ startFirstPage }: { startFirstPage: FirstPage }) {
 
 function HomePage({ testID, startFirstPage }: { testID: string; startFirstPage: FirstPage }) {
   return (
-    <View style={styles.root} testID={testID}>
-      <SidebarDrawer>
-        <View style={styles.page}>
-          <Header />
-          <HomeBody startFirstPage={startFirstPage} />
-        </View>
-      </SidebarDrawer>
-    </View>
+    <DrawerPage testID={testID}>
+      <HomeBody startFirstPage={startFirstPage} />
+    </DrawerPage>
   );
 }
 
@@ -97,17 +90,6 @@ export function GuestDashboard() {
 }
 
 const styles = StyleSheet.create({
-  // The page fills its place exactly: on the web the page history lets pages grow with their
-  // content (the document scrolls), which would unbound the list and push the footer away.
-  root: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: colors.pageBackground,
-  },
-  page: { flex: 1, backgroundColor: colors.pageBackground },
   body: { flex: 1 },
   listArea: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { RequestFailedError } from '../../core/http';
@@ -8,9 +8,8 @@ import { useWatchViewModel } from '../../core/registry';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';
 import { colors, spacing } from '../../theme';
-import { Header } from '../includes/header';
+import { DrawerPage } from '../includes/drawer_page';
 import { OutlinedTextField } from '../includes/outlined_text_field';
-import { SidebarDrawer } from '../includes/sidebar';
 import { AuthFormColumn, OtherFormButton, authFormStyles } from './auth_form';
 import {
   type RegistrationErrors,
@@ -68,85 +67,70 @@ export function RegisterScreen() {
     setFields((previous) => ({ ...previous, [name]: text }));
 
   return (
-    <View style={styles.root} testID="register-page">
-      <SidebarDrawer>
-        <View style={styles.page}>
-          <Header />
-          <AuthFormColumn heading="Register - New user">
-            <OutlinedTextField
-              label="User Name"
-              value={fields.userName}
-              onChangeText={edit('userName')}
-              error={errors.userName}
-              autoComplete="name"
-              testID="register-user-name"
-            />
-            <OutlinedTextField
-              label="Phone Number (WhatsApp preferred)"
-              value={fields.phoneNumber}
-              onChangeText={(text) => edit('phoneNumber')(filterPhoneNumber(text))}
-              error={errors.phoneNumber}
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              testID="register-phone"
-            />
-            <OutlinedTextField
-              label="Password"
-              value={fields.password}
-              onChangeText={edit('password')}
-              error={errors.password}
-              secureTextEntry
-              autoComplete="new-password"
-              testID="register-password"
-            />
-            <OutlinedTextField
-              label="Confirm Password"
-              value={fields.confirmPassword}
-              onChangeText={edit('confirmPassword')}
-              error={errors.confirmPassword}
-              secureTextEntry
-              autoComplete="new-password"
-              testID="register-confirm-password"
-            />
-            <Button
-              mode="contained"
-              style={authFormStyles.action}
-              disabled={auth.isLoading}
-              loading={auth.isLoading}
-              accessibilityLabel={auth.isLoading ? 'Registering' : 'Register'}
-              onPress={() => _submitForm(auth, handle, page, fields, setErrors)}
-              testID="register-submit"
-            >
-              {auth.isLoading ? '' : 'Register'}
-            </Button>
-            {auth.message !== '' ? (
-              <Text style={styles.failure} testID="register-message">
-                {auth.message}
-              </Text>
-            ) : null}
-            <OtherFormButton
-              question="Already registered ? "
-              action="Login here"
-              onPress={() => handle.push('Login')}
-              testID="register-login"
-            />
-          </AuthFormColumn>
-        </View>
-      </SidebarDrawer>
-    </View>
+    <DrawerPage testID="register-page" background={colors.surface}>
+      <AuthFormColumn heading="Register - New user">
+        <OutlinedTextField
+          label="User Name"
+          value={fields.userName}
+          onChangeText={edit('userName')}
+          error={errors.userName}
+          autoComplete="name"
+          testID="register-user-name"
+        />
+        <OutlinedTextField
+          label="Phone Number (WhatsApp preferred)"
+          value={fields.phoneNumber}
+          onChangeText={(text) => edit('phoneNumber')(filterPhoneNumber(text))}
+          error={errors.phoneNumber}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          testID="register-phone"
+        />
+        <OutlinedTextField
+          label="Password"
+          value={fields.password}
+          onChangeText={edit('password')}
+          error={errors.password}
+          secureTextEntry
+          autoComplete="new-password"
+          testID="register-password"
+        />
+        <OutlinedTextField
+          label="Confirm Password"
+          value={fields.confirmPassword}
+          onChangeText={edit('confirmPassword')}
+          error={errors.confirmPassword}
+          secureTextEntry
+          autoComplete="new-password"
+          testID="register-confirm-password"
+        />
+        <Button
+          mode="contained"
+          style={authFormStyles.action}
+          disabled={auth.isLoading}
+          loading={auth.isLoading}
+          accessibilityLabel={auth.isLoading ? 'Registering' : 'Register'}
+          onPress={() => _submitForm(auth, handle, page, fields, setErrors)}
+          testID="register-submit"
+        >
+          {auth.isLoading ? '' : 'Register'}
+        </Button>
+        {auth.message !== '' ? (
+          <Text style={styles.failure} testID="register-message">
+            {auth.message}
+          </Text>
+        ) : null}
+        <OtherFormButton
+          question="Already registered ? "
+          action="Login here"
+          onPress={() => handle.push('Login')}
+          testID="register-login"
+        />
+      </AuthFormColumn>
+    </DrawerPage>
   );
 }
 
 const styles = StyleSheet.create({
-  // The page fills its place exactly, as the home pages do, so that the drawer covers it.
-  root: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: colors.surface,
-  },
-  page: { flex: 1, backgroundColor: colors.surface },
   failure: { color: colors.red, textAlign: 'center', marginBottom: spacing.sm },
 });

@@ -9,10 +9,9 @@ import { shown } from '../../../core/time_format';
 import type { RoomMatches } from '../../../models/room_match';
 import { KillsPaymentViewModel } from '../../../providers/kills_payment_view_model';
 import { UserJoinedRoomMatchViewModel } from '../../../providers/user_joined_room_match_view_model';
-import { colors, spacing } from '../../../theme';
+import { spacing } from '../../../theme';
 import { Footer } from '../../includes/footer';
-import { Header } from '../../includes/header';
-import { SidebarDrawer } from '../../includes/sidebar';
+import { DrawerPage } from '../../includes/drawer_page';
 import { RoomMatchCard } from '../room_match_card';
 import { killsPaidScreenshotScreen } from './kills_paid_screen';
 import { killsPaymentScreenshotScreen } from './payment_screenshot';
@@ -156,31 +155,16 @@ function ListArea() {
 /** The room matches the player has joined, page by page, above the footer. */
 export function UserJoinedMatchesScreen() {
   return (
-    <View style={styles.root} testID="joined-matches-page">
-      <SidebarDrawer>
-        <View style={styles.page}>
-          <Header />
-          <View style={styles.fill}>
-            <ListArea />
-          </View>
-          <Footer />
-        </View>
-      </SidebarDrawer>
-    </View>
+    <DrawerPage testID="joined-matches-page">
+      <View style={styles.fill}>
+        <ListArea />
+      </View>
+      <Footer />
+    </DrawerPage>
   );
 }
 
 const styles = StyleSheet.create({
-  // The page fills its place exactly, so that the list scrolls and the footer stays at the foot.
-  root: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: colors.pageBackground,
-  },
-  page: { flex: 1, backgroundColor: colors.pageBackground },
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', paddingHorizontal: spacing.lg },
