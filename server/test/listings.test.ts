@@ -295,6 +295,28 @@ describe('live listing', () => {
     addRoom(t.ctx, organiserId);
     assert.equal(await total(), before + 2);
   });
+  it("is kept written out while only players' own records change, and redone on a room write", async () => {
+    const mark = () => t.store.rooms.changeMark();
+    const start = mark();
+    // A registration, sign-ins and a player's own accounts do not touch the listing.
+    const player = await readyPlayer(t.app, 'Cache Keeper');
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { phone_number: player.phone, password: player.password },
+    });
+    assert.equal(login.statusCode, 200);
+    assert.equal(mark(), start);
+    // A room, a payment for it and the organiser's payout details do.
+    const room = addRoom(t.ctx, organiserId);
+    const afterRoom = mark();
+    assert.notEqual(afterRoom, start);
+    assert.equal((await pay(t.app, player, room.id)).statusCode, 201);
+    assert.notEqual(mark(), afterRoom);
+    const afterPayment = mark();
+    assert.equal(t.store.accounts.setBankQr(organiserId, 'qr-renewed.png').kind, 'accepted');
+    assert.notEqual(mark(), afterPayment);
+  });
 });
 
 describe('room key and password', () => {

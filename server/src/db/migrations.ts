@@ -136,6 +136,39 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // A count of the writes that can change the live listing (rooms, their payments, and the
+    // organisers with their payout details), kept by triggers so that writes from any process
+    // count; a player's sign-in, registration or account leaves it as it is. Role 1 is the
+    // organiser's.
+    name: '004_listing_changes',
+    up: `
+      CREATE TABLE listing_changes (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+      INSERT INTO listing_changes (id, n) VALUES (1, 0);
+      CREATE TRIGGER listing_room_matches_insert AFTER INSERT ON room_matches
+        BEGIN UPDATE listing_changes SET n = n + 1; END;
+      CREATE TRIGGER listing_room_matches_update AFTER UPDATE ON room_matches
+        BEGIN UPDATE listing_changes SET n = n + 1; END;
+      CREATE TRIGGER listing_room_matches_delete AFTER DELETE ON room_matches
+        BEGIN UPDATE listing_changes SET n = n + 1; END;
+      CREATE TRIGGER listing_room_payments_insert AFTER INSERT ON room_payments
+        BEGIN UPDATE listing_changes SET n = n + 1; END;
+      CREATE TRIGGER listing_room_payments_update AFTER UPDATE ON room_payments
+        BEGIN UPDATE listing_changes SET n = n + 1; END;
+      CREATE TRIGGER listing_room_payments_delete AFTER DELETE ON room_payments
+        BEGIN UPDATE listing_changes SET n = n + 1; END;
+      CREATE TRIGGER listing_users_update AFTER UPDATE ON users WHEN OLD.role_id = 1 OR NEW.role_id = 1
+        BEGIN UPDATE listing_changes SET n = n + 1; END;
+      CREATE TRIGGER listing_users_delete AFTER DELETE ON users WHEN OLD.role_id = 1
+        BEGIN UPDATE listing_changes SET n = n + 1; END;
+      CREATE TRIGGER listing_bank_accounts_insert AFTER INSERT ON bank_accounts WHEN (SELECT role_id FROM users WHERE id = NEW.user_id) = 1
+        BEGIN UPDATE listing_changes SET n = n + 1; END;
+      CREATE TRIGGER listing_bank_accounts_update AFTER UPDATE ON bank_accounts WHEN (SELECT role_id FROM users WHERE id = NEW.user_id) = 1
+        BEGIN UPDATE listing_changes SET n = n + 1; END;
+      CREATE TRIGGER listing_bank_accounts_delete AFTER DELETE ON bank_accounts WHEN (SELECT role_id FROM users WHERE id = OLD.user_id) = 1
+        BEGIN UPDATE listing_changes SET n = n + 1; END;
+    `,
+  },
 ];
 
 const TRACKING_TABLE = `

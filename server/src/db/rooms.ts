@@ -138,9 +138,7 @@ export class SqliteRooms {
     this.updateKey = db.prepare<[string | null, string | null, string, number]>(
       'UPDATE room_matches SET room_key = ?, room_pass = ?, updated_at = ? WHERE id = ?',
     );
-    this.mark = db.prepare<[], { own: number; other: number }>(
-      'SELECT total_changes() AS own, (SELECT data_version FROM pragma_data_version) AS other',
-    );
+    this.mark = db.prepare<[], { n: number }>('SELECT n FROM listing_changes WHERE id = 1');
     this.liveTotal = db.prepare<[string], Count>(
       'SELECT COUNT(*) AS n FROM room_matches r WHERE r.room_status = 0 OR r.closed_at >= ?',
     );
@@ -203,12 +201,11 @@ export class SqliteRooms {
   }
 
   /**
-   * Rows written through this connection, and commits by any other connection to the file (the
-   * organiser's command line), both change the mark.
+   * Changes with every write that can change the live listing, through this connection or any
+   * other one to the file (the organiser's command line); see the listing_changes migration.
    */
   changeMark(): string {
-    const mark = present(this.mark.get(), 'the change mark');
-    return `${mark.own}:${mark.other}`;
+    return String(present(this.mark.get(), 'the change mark').n);
   }
 
   liveCount(closedSince: string): number {
