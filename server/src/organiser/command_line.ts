@@ -9,17 +9,17 @@ import { OrganiserError, type OrganiserContext } from './commands.ts';
  */
 
 /** One option of a command: a flag with a value (named in the usage), or a switch. */
-interface OptionSpec {
+interface OptionDescription {
   value?: string;
   required?: boolean;
 }
 
-type OptionSpecs = Record<string, OptionSpec>;
+type OptionTable = Record<string, OptionDescription>;
 
 /** The values of a command's options as its run reads them, typed from their description. */
-type Values<Specs extends OptionSpecs> = {
-  [Flag in keyof Specs]: Specs[Flag] extends { value: string }
-    ? Specs[Flag] extends { required: true }
+type Values<Options extends OptionTable> = {
+  [Flag in keyof Options]: Options[Flag] extends { value: string }
+    ? Options[Flag] extends { required: true }
       ? string
       : string | undefined
     : boolean | undefined;
@@ -29,18 +29,18 @@ type ParsedValues = Record<string, string | boolean | undefined>;
 
 interface Command {
   summary: string;
-  options: OptionSpecs;
+  options: OptionTable;
   run(ctx: OrganiserContext, values: ParsedValues): unknown;
 }
 
 /** A command from its options, described once: parsing, usage and the missing ones follow. */
-function command<const Specs extends OptionSpecs>(
+function command<const Options extends OptionTable>(
   summary: string,
-  options: Specs,
-  run: (ctx: OrganiserContext, values: Values<Specs>) => unknown,
+  options: Options,
+  run: (ctx: OrganiserContext, values: Values<Options>) => unknown,
 ): Command {
   // The parser and the check of the required options give the values this shape.
-  return { summary, options, run: (ctx, values) => run(ctx, values as Values<Specs>) };
+  return { summary, options, run: (ctx, values) => run(ctx, values as Values<Options>) };
 }
 
 const ID = { value: 'ID', required: true } as const;
@@ -192,9 +192,9 @@ function blocked(ctx: OrganiserContext, playerId: string, blocked: boolean) {
 /** The options of a command as its usage line shows them. */
 function usage(command: Command): string {
   return Object.entries(command.options)
-    .map(([flag, spec]) => {
-      const written = spec.value === undefined ? `--${flag}` : `--${flag} ${spec.value}`;
-      return spec.required ? written : `[${written}]`;
+    .map(([flag, option]) => {
+      const written = option.value === undefined ? `--${flag}` : `--${flag} ${option.value}`;
+      return option.required ? written : `[${written}]`;
     })
     .join(' ');
 }
@@ -289,9 +289,9 @@ export function runCli(argv: string[], ctx: () => OrganiserContext, io: CliIo): 
   let values: ParsedValues;
   try {
     const options = Object.fromEntries(
-      Object.entries(command.options).map(([flag, spec]) => [
+      Object.entries(command.options).map(([flag, option]) => [
         flag,
-        { type: spec.value === undefined ? 'boolean' : 'string' } as const,
+        { type: option.value === undefined ? 'boolean' : 'string' } as const,
       ]),
     );
     values = parseArgs({
@@ -305,7 +305,7 @@ export function runCli(argv: string[], ctx: () => OrganiserContext, io: CliIo): 
     return 2;
   }
   const missing = Object.entries(command.options)
-    .filter(([flag, spec]) => spec.required && typeof values[flag] !== 'string')
+    .filter(([flag, option]) => option.required && typeof values[flag] !== 'string')
     .map(([flag]) => `--${flag}`);
   if (missing.length > 0) {
     io.err(`Missing ${missing.join(', ')}.\n${usageLine}`);
