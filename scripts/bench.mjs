@@ -13,7 +13,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const short = process.argv.includes('--short');
 const benches = [
   ['bench:decode', 'bench/decode.ts'],
-  ['bench:list', 'bench/list_render.test.tsx'],
+  ['bench:list', 'bench/list_render.test.tsx', 'web'],
   ['bench:server', 'bench/server_throughput.ts'],
   ['bench:bundle', 'bench/bundle.ts', 'web'],
   ['bench:start', 'bench/start.ts', 'web'],
