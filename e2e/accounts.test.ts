@@ -1,70 +1,45 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { demoQrPng } from '../server/src/db/png.ts';
-import { type Stack, startStack } from './harness.ts';
+import { journeyStack, settled } from './harness.ts';
 
 // A new player keeps his payout bank account (with a QR code image) and his game account: he
 // saves both from the drawer's account choice, sees the success dialogs, finds the update pages
 // filled on his next visit, and an update the server refuses shows the server's message.
 
-let stack: Stack;
-const errors: string[] = [];
-
-before(async () => {
-  stack = await startStack();
-  stack.page.on('pageerror', (error) => errors.push(error.message));
-});
-
-after(async () => {
-  await stack?.close();
-});
+const journey = journeyStack();
+const { errors } = journey;
 
 const WIDTHS = [360, 390];
 
-/** Waits until the element is fully shown: on the screen and no longer fading or sliding in. */
-async function settled(testId: string) {
-  await stack.page.waitForFunction((id) => {
-    const all = Array.from(document.querySelectorAll(`[data-testid="${id}"]`));
-    return all.some((el) => {
-      const rect = el.getBoundingClientRect();
-      if (rect.width === 0 || rect.left < 0 || rect.right > window.innerWidth + 1) return false;
-      let opacity = 1;
-      for (let node: Element | null = el; node; node = node.parentElement) {
-        opacity *= Number(getComputedStyle(node).opacity);
-      }
-      return opacity > 0.99;
-    });
-  }, testId);
-}
-
 /** Screenshots of the page as it is, at each phone width. */
 async function shots(name: string) {
-  const { page } = stack;
+  const { page } = journey.stack;
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 800 });
     await page.waitForTimeout(150);
-    await stack.screenshot(`${name}_${width}`);
+    await journey.stack.screenshot(`${name}_${width}`);
   }
 }
 
 /** The element with `testId` on the page on top (pages beneath stay in the document). */
-const shown = (testId: string) => stack.page.getByTestId(testId).filter({ visible: true });
+const shown = (testId: string) => journey.stack.page.getByTestId(testId).filter({ visible: true });
 
 async function openAccountChoice() {
-  const { page } = stack;
+  const { page } = journey.stack;
   await page.getByLabel('Open navigation menu').filter({ visible: true }).click();
-  await settled('sidebar');
+  await settled(journey.stack.page, 'sidebar');
   await page.getByText('Account Details').filter({ visible: true }).click();
   await shown('account-choice').waitFor();
-  await settled('account-choice');
+  await settled(journey.stack.page, 'account-choice');
 }
 
 /** The alert on top: its title and text, once it is fully shown. */
 async function alertText(): Promise<string> {
   await shown('alert-dialog').waitFor();
-  await settled('alert-dialog');
+  await settled(journey.stack.page, 'alert-dialog');
   return shown('alert-dialog').innerText();
 }
 
@@ -74,14 +49,16 @@ async function pressAlertOk() {
 
 async function choose(dropDown: string, option: string) {
   await shown(dropDown).click();
-  await settled(`${dropDown}-option-${option}`);
+  await settled(journey.stack.page, `${dropDown}-option-${option}`);
   await shown(`${dropDown}-option-${option}`).click();
-  await stack.page.getByTestId(`${dropDown}-option-${option}`).waitFor({ state: 'detached' });
+  await journey.stack.page
+    .getByTestId(`${dropDown}-option-${option}`)
+    .waitFor({ state: 'detached' });
 }
 
 async function register(): Promise<{ token: string; userId: string }> {
   const password = 'journey-pass-1';
-  const response = await fetch(`${stack.url}/api/register`, {
+  const response = await fetch(`${journey.stack.url}/api/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({
@@ -98,10 +75,10 @@ async function register(): Promise<{ token: string; userId: string }> {
 
 /** Registers a new player through the backend and opens the app signed in as him. */
 async function signInNewPlayer(): Promise<string> {
-  const { page } = stack;
+  const { page } = journey.stack;
   await page.setViewportSize({ width: 390, height: 800 });
   const { token, userId } = await register();
-  await page.goto(stack.url);
+  await page.goto(journey.stack.url);
   await page.evaluate(
     ([t, id]) => {
       localStorage.setItem('korvanta.token', t);
@@ -109,13 +86,13 @@ async function signInNewPlayer(): Promise<string> {
     },
     [token, userId],
   );
-  await page.goto(stack.url);
+  await page.goto(journey.stack.url);
   await page.getByTestId('dashboard-home').waitFor();
   return token;
 }
 
 test('a new player saves his bank account with a QR image, then finds it to update', async () => {
-  const { page } = stack;
+  const { page } = journey.stack;
   const token = await signInNewPlayer();
 
   // The drawer's account choice leads a player without accounts to the save pages.
@@ -164,7 +141,7 @@ test('a new player saves his bank account with a QR image, then finds it to upda
   assert.match(await alertText(), /Success[\s\S]*Bank account details saved successfully\./);
   await shots('accounts_bank_saved');
   // What the server now keeps is exactly what was typed, with the QR image.
-  const stored = await fetch(`${stack.url}/api/v1/user/get-bank-account-details`, {
+  const stored = await fetch(`${journey.stack.url}/api/v1/user/get-bank-account-details`, {
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
   });
   const storedText = await stored.text();

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { type Stack, startStack } from './harness.ts';
+import { journeyStack, settled } from './harness.ts';
 
 // A verified player of a room that the organiser has closed claims his reward per kill: he
 // opens "Joined Room Matches", opens the room, picks a screenshot, writes a message and submits;
@@ -12,17 +12,8 @@ import { type Stack, startStack } from './harness.ts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCREENSHOT_FILE = path.join(root, 'app', 'assets', 'logo', 'korvanta_logo.jpg');
 
-let stack: Stack;
-const errors: string[] = [];
-
-before(async () => {
-  stack = await startStack();
-  stack.page.on('pageerror', (error) => errors.push(error.message));
-});
-
-after(async () => {
-  await stack?.close();
-});
+const journey = journeyStack();
+const { errors } = journey;
 
 async function api(
   method: string,
@@ -38,7 +29,11 @@ async function api(
     headers['Content-Type'] = 'application/json';
     payload = JSON.stringify(body);
   }
-  const response = await fetch(`${stack.url}/api/${apiPath}`, { method, headers, body: payload });
+  const response = await fetch(`${journey.stack.url}/api/${apiPath}`, {
+    method,
+    headers,
+    body: payload,
+  });
   const answer = (await response.json()) as Record<string, unknown>;
   assert.ok(
     response.status < 300,
@@ -48,35 +43,22 @@ async function api(
 }
 
 async function organiserJson<T>(...args: string[]): Promise<T> {
-  const out = await stack.organiser(...args, '--json');
+  const out = await journey.stack.organiser(...args, '--json');
   return JSON.parse(out.slice(out.search(/[[{]/))) as T;
 }
 
 /** Takes the step's screenshot at 390 and at 360 pixels wide. */
 async function shots(name: string): Promise<void> {
-  const { page } = stack;
+  const { page } = journey.stack;
   for (const width of [390, 360]) {
     await page.setViewportSize({ width, height: 800 });
     await page.waitForTimeout(150);
-    await stack.screenshot(`claiming_${name}_${width}`);
+    await journey.stack.screenshot(`claiming_${name}_${width}`);
   }
 }
 
-/** Waits until the element has faded or slid fully in. */
-async function settled(testId: string) {
-  await stack.page.waitForFunction((id) => {
-    const el = document.querySelector(`[data-testid="${id}"]`);
-    if (!el) return false;
-    let opacity = 1;
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      opacity *= Number(getComputedStyle(node).opacity);
-    }
-    return opacity > 0.99;
-  }, testId);
-}
-
 test('a verified player claims his kills, and sees the payout once recorded', async () => {
-  const { page } = stack;
+  const { page } = journey.stack;
 
   // The organiser and his room.
   const organiser = await organiserJson<{ id: number }>(
@@ -142,8 +124,14 @@ test('a verified player claims his kills, and sees the payout once recorded', as
   assert.equal(paid.success, true);
 
   // The organiser verifies, gives the key and closes the room.
-  await stack.organiser('payment:verify', '--room', String(room.id), '--player', String(playerId));
-  await stack.organiser(
+  await journey.stack.organiser(
+    'payment:verify',
+    '--room',
+    String(room.id),
+    '--player',
+    String(playerId),
+  );
+  await journey.stack.organiser(
     'room:set-key',
     '--room',
     String(room.id),
@@ -152,10 +140,10 @@ test('a verified player claims his kills, and sees the payout once recorded', as
     '--pass',
     'PW-9',
   );
-  await stack.organiser('room:close', '--room', String(room.id));
+  await journey.stack.organiser('room:close', '--room', String(room.id));
 
   // Signed in on the device.
-  await page.goto(stack.url);
+  await page.goto(journey.stack.url);
   await page.evaluate(
     ([t, id]) => {
       localStorage.setItem('korvanta.token', t);
@@ -179,7 +167,7 @@ test('a verified player claims his kills, and sees the payout once recorded', as
   await page.getByTestId(`status-button-${room.id}`).click();
   const claim = page.getByTestId('kills-payment-screenshot');
   await claim.waitFor();
-  await settled('kills-payment-screenshot');
+  await settled(journey.stack.page, 'kills-payment-screenshot');
   const claimText = await claim.innerText();
   assert.match(claimText, /Match Details/);
   assert.match(claimText, /Conducted By : {2}Claim Arena/);
@@ -206,7 +194,7 @@ test('a verified player claims his kills, and sees the payout once recorded', as
   assert.match(upload.headers()['content-type'] ?? '', /^multipart\/form-data; boundary=/);
   const alert = page.getByTestId('alert-dialog');
   await alert.waitFor();
-  await settled('alert-dialog');
+  await settled(journey.stack.page, 'alert-dialog');
   assert.match(await alert.innerText(), /Success/);
   await shots('4_success');
 
@@ -220,7 +208,7 @@ test('a verified player claims his kills, and sees the payout once recorded', as
   await shots('5_fresh_list');
 
   // The organiser records the kills and pays.
-  await stack.organiser(
+  await journey.stack.organiser(
     'payout:record',
     '--room',
     String(room.id),
@@ -236,7 +224,7 @@ test('a verified player claims his kills, and sees the payout once recorded', as
   await page.getByTestId(`status-button-${room.id}`).last().click();
   const record = page.getByTestId('kills-paid-screenshot');
   await record.waitFor();
-  await settled('kills-paid-screenshot');
+  await settled(journey.stack.page, 'kills-paid-screenshot');
   await page.getByTestId('paid-screenshot-image').waitFor();
   const recordText = await record.innerText();
   assert.match(recordText, /Is Paid : Yes/);

@@ -179,3 +179,23 @@ export function journeyStack(): { readonly stack: Stack; readonly errors: string
     errors,
   };
 }
+
+/**
+ * Waits until the element with `testId` on top (the last one in the document: pages and dialogs
+ * beneath stay in it) is on the screen and no longer fading or sliding in.
+ */
+export async function settled(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const all = document.querySelectorAll(`[data-testid="${id}"]`);
+    const el = all[all.length - 1];
+    if (!el) return false;
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.left < -1 || rect.top < -1) return false;
+    if (rect.right > window.innerWidth + 1) return false;
+    let opacity = 1;
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+    }
+    return opacity > 0.99;
+  }, testId);
+}

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { type Stack, startStack } from './harness.ts';
+import { journeyStack, settled } from './harness.ts';
 
 // A visitor joins a room match: led from the room to the login page, he registers, keeps his
 // payout and game accounts, pays the entry fee and submits its reference; once the organiser
@@ -14,54 +14,30 @@ const PHONE = '9812345670';
 const PASSWORD = 'journey-pass-1';
 const WIDTHS = [360, 390] as const;
 
-let stack: Stack;
-const errors: string[] = [];
-
-before(async () => {
-  stack = await startStack();
-  stack.page.on('pageerror', (error) => errors.push(error.message));
-  await stack.page
-    .context()
-    .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
-});
-
-after(async () => {
-  await stack?.close();
-});
+const journey = journeyStack();
+const { errors } = journey;
 
 /** A screenshot at each phone width, once the element is fully shown. */
 async function shoot(name: string, testId?: string) {
-  const { page } = stack;
+  const { page } = journey.stack;
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 800 });
-    if (testId) await settled(testId);
-    await stack.screenshot(`joining_${name}_${width}`);
+    if (testId) await settled(journey.stack.page, testId);
+    await journey.stack.screenshot(`joining_${name}_${width}`);
   }
 }
 
-/** Waits until the topmost such element is on the screen and no longer fading or sliding in. */
-async function settled(testId: string) {
-  await stack.page.waitForFunction((id) => {
-    const all = document.querySelectorAll(`[data-testid="${id}"]`);
-    const el = all[all.length - 1];
-    if (!el) return false;
-    const rect = el.getBoundingClientRect();
-    if (rect.left < -1 || rect.top < -1 || rect.right > window.innerWidth + 1) return false;
-    let opacity = 1;
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      opacity *= Number(getComputedStyle(node).opacity);
-    }
-    return opacity > 0.99;
-  }, testId);
-}
-
 async function organiserJson<T>(...args: string[]): Promise<T> {
-  const out = await stack.organiser(...args, '--json');
+  const out = await journey.stack.organiser(...args, '--json');
   return JSON.parse(out.slice(out.search(/[[{]/))) as T;
 }
 
 test('a visitor registers, pays the entry fee of a room, and gets its key once verified', async () => {
-  const { page } = stack;
+  const { page } = journey.stack;
+  // The copy controls write to the clipboard, which the journey reads back.
+  await page
+    .context()
+    .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.stack.url });
   await page.setViewportSize({ width: 360, height: 800 });
 
   // The organiser's room, dated so that it heads the live listing.
@@ -101,7 +77,7 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   );
 
   // A guest opens the room and is asked to log in.
-  await page.goto(stack.url);
+  await page.goto(journey.stack.url);
   await page.getByTestId(`room-card-${room.id}`).waitFor();
   await page.getByTestId(`status-button-${room.id}`).click();
   await page.getByTestId('join-login').waitFor();
@@ -210,8 +186,14 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   const players = await organiserJson<Array<{ id: number; phone: string }>>('player:list');
   const player = players.find((p) => p.phone === PHONE);
   assert.ok(player, 'the new player is listed');
-  await stack.organiser('payment:verify', '--room', String(room.id), '--player', String(player.id));
-  await stack.organiser(
+  await journey.stack.organiser(
+    'payment:verify',
+    '--room',
+    String(room.id),
+    '--player',
+    String(player.id),
+  );
+  await journey.stack.organiser(
     'room:set-key',
     '--room',
     String(room.id),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { journeyStack } from './harness.ts';
+import { journeyStack, settled } from './harness.ts';
 
 // A visitor browses the live room matches: the guest home lists the demo rooms as cards, "Load
 // More" brings the next page, a card's button opens the match details, a tap outside closes it.
@@ -35,21 +35,6 @@ async function scrollListToEnd() {
       ) ?? list;
     scroller.scrollTop = scroller.scrollHeight;
   });
-}
-
-/** Waits until the element is fully shown: on the screen and no longer fading or sliding in. */
-async function settled(testId: string) {
-  await journey.stack.page.waitForFunction((id) => {
-    const el = document.querySelector(`[data-testid="${id}"]`);
-    if (!el) return false;
-    const rect = el.getBoundingClientRect();
-    if (rect.left < 0 || rect.top < 0 || rect.right > window.innerWidth + 1) return false;
-    let opacity = 1;
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      opacity *= Number(getComputedStyle(node).opacity);
-    }
-    return opacity > 0.99;
-  }, testId);
 }
 
 test('a visitor browses the live rooms, pages on, and opens a room', async () => {
@@ -92,7 +77,7 @@ test('a visitor browses the live rooms, pages on, and opens a room', async () =>
   // The drawer, opened from the app bar.
   await page.getByLabel('Open navigation menu').click();
   await page.getByText('Joined Room Matches').waitFor();
-  await settled('sidebar');
+  await settled(journey.stack.page, 'sidebar');
   await journey.stack.screenshot('live_rooms_drawer');
   assert.ok(await page.getByText('Live Room Matches').isVisible());
   assert.ok(await page.getByText('Account Details').isVisible());
@@ -107,7 +92,7 @@ test('a visitor browses the live rooms, pages on, and opens a room', async () =>
   await page.getByTestId(`status-button-${lastRoom.id}`).click();
   const dialog = page.getByTestId('match-details');
   await dialog.waitFor();
-  await settled('match-details');
+  await settled(journey.stack.page, 'match-details');
   await journey.stack.screenshot('live_rooms_match_details');
   const details = await dialog.innerText();
   assert.match(details, /Match Details/);

@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { type Stack, startStack } from './harness.ts';
+import { journeyStack } from './harness.ts';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.close();
-});
+const journey = journeyStack();
+const { errors } = journey;
 
 test('the web build starts and shows the guest home to a visitor', async () => {
-  const { page } = stack;
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-
-  await page.goto(stack.url);
+  const { page } = journey.stack;
+  await page.goto(journey.stack.url);
   await page.getByTestId('guest-home').waitFor({ timeout: 30_000 });
-  await stack.screenshot('guest_home');
+  await journey.stack.screenshot('guest_home');
 
   assert.equal(await page.getByTestId('dashboard-home').count(), 0);
   assert.deepEqual(errors, []);

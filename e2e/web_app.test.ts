@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { journeyStack } from './harness.ts';
+import { journeyStack, settled } from './harness.ts';
 
 // The web build as a web app: every page at its own address, Back and Forward through the
 // app's own history, the tab title following the page, Escape and the keyboard focus around
@@ -38,17 +38,6 @@ async function signInAsNewPlayer(phone: string) {
     },
     [answer.token, String(answer.user.id)],
   );
-}
-
-/** Waits until the element is drawn in full: no longer fading in. */
-async function settled(testId: string) {
-  await journey.stack.page.waitForFunction((id) => {
-    let opacity = 1;
-    for (let n = document.querySelector(`[data-testid="${id}"]`); n; n = n.parentElement) {
-      opacity *= Number(getComputedStyle(n).opacity);
-    }
-    return document.querySelector(`[data-testid="${id}"]`) !== null && opacity > 0.99;
-  }, testId);
 }
 
 async function expectNoAccessibilityProblem(where: string) {
@@ -164,7 +153,7 @@ test('Escape closes dialogs and the drawer, and the focus stays in a dialog and 
   await button.focus();
   await page.keyboard.press('Enter');
   await page.getByTestId('match-details').waitFor();
-  await settled('match-details');
+  await settled(journey.stack.page, 'match-details');
   assert.ok(await focusInside('match-details'), 'the dialog takes the focus');
   for (let i = 0; i < 25; i += 1) {
     await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
@@ -237,7 +226,7 @@ test('the layout holds from 320 to 430 pixels wide', async () => {
       .first()
       .click();
     await page.getByTestId('match-details').waitFor();
-    await settled('match-details');
+    await settled(journey.stack.page, 'match-details');
     await journey.stack.screenshot(`web_details_${width}`);
     await page.keyboard.press('Escape');
     await page.getByTestId('match-details').waitFor({ state: 'detached' });

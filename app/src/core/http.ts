@@ -65,12 +65,6 @@ export function failedToLoadWithStatus(status: number): string {
   return `Failed to load data. Status code: ${status}`;
 }
 
-/** A short description of a failure, for the texts that append one. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Addresses
 
