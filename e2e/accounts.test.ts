@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { test } from 'node:test';
 
 import { demoQrPng } from '../server/src/db/png.ts';
-import { journeyStack, settled } from './harness.ts';
+import { journeyStack, phoneShots, settled } from './harness.ts';
 
 // A new player keeps his payout bank account (with a QR code image) and his game account: he
 // saves both from the drawer's account choice, sees the success dialogs, finds the update pages
@@ -11,18 +11,6 @@ import { journeyStack, settled } from './harness.ts';
 
 const journey = journeyStack();
 const { errors } = journey;
-
-const WIDTHS = [360, 390];
-
-/** Screenshots of the page as it is, at each phone width. */
-async function shots(name: string) {
-  const { page } = journey.stack;
-  for (const width of WIDTHS) {
-    await page.setViewportSize({ width, height: 800 });
-    await page.waitForTimeout(150);
-    await journey.stack.screenshot(`${name}_${width}`);
-  }
-}
 
 /** The element with `testId` on the page on top (pages beneath stay in the document). */
 const shown = (testId: string) => journey.stack.page.getByTestId(testId).filter({ visible: true });
@@ -97,14 +85,14 @@ test('a new player saves his bank account with a QR image, then finds it to upda
 
   // The drawer's account choice leads a player without accounts to the save pages.
   await openAccountChoice();
-  await shots('accounts_choice');
+  await phoneShots(journey.stack, 'accounts_choice');
   await shown('account-choice-bank').click();
   await shown('save-bank-account-page').waitFor();
   assert.match(
     await shown('upi-vendor').getAttribute('aria-label').then(String),
     /UPI Vendor: phonepe/,
   );
-  await shots('accounts_save_bank_empty');
+  await phoneShots(journey.stack, 'accounts_save_bank_empty');
 
   // Nothing is sent while a field is refused; each shows its message.
   await shown('save-bank-account').click();
@@ -116,7 +104,7 @@ test('a new player saves his bank account with a QR image, then finds it to upda
   ]) {
     assert.ok(await page.getByText(message).isVisible(), message);
   }
-  await shots('accounts_save_bank_errors');
+  await phoneShots(journey.stack, 'accounts_save_bank_errors');
   await shown('account-number').fill('000123456789');
   await shown('save-bank-account').click();
   await page.getByText('Account number must not start with 0.').waitFor();
@@ -135,11 +123,11 @@ test('a new player saves his bank account with a QR image, then finds it to upda
     buffer: demoQrPng('upi://pay?pa=journey@upi', 6),
   });
   await shown('qr-preview').waitFor();
-  await shots('accounts_save_bank_filled');
+  await phoneShots(journey.stack, 'accounts_save_bank_filled');
 
   await shown('save-bank-account').click();
   assert.match(await alertText(), /Success[\s\S]*Bank account details saved successfully\./);
-  await shots('accounts_bank_saved');
+  await phoneShots(journey.stack, 'accounts_bank_saved');
   // What the server now keeps is exactly what was typed, with the QR image.
   const stored = await fetch(`${journey.stack.url}/api/v1/user/get-bank-account-details`, {
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
@@ -161,7 +149,7 @@ test('a new player saves his bank account with a QR image, then finds it to upda
   assert.equal(await shown('upi-vendor').getAttribute('aria-label'), 'UPI Vendor: gpay');
   await shown('stored-qr-image').waitFor();
   await page.getByTestId('stored-qr-loading').waitFor({ state: 'detached' });
-  await shots('accounts_update_bank');
+  await phoneShots(journey.stack, 'accounts_update_bank');
 
   // An update the server refuses shows the server's message; the fields keep what was typed.
   await shown('ifsc-code').fill('HDFC1');
@@ -169,7 +157,7 @@ test('a new player saves his bank account with a QR image, then finds it to upda
   const refused = await alertText();
   assert.match(refused, /Failed To Update Bank Account !\./);
   assert.match(refused, /The IFSC code must look like ABCD0123456/);
-  await shots('accounts_bank_update_refused');
+  await phoneShots(journey.stack, 'accounts_bank_update_refused');
   await pressAlertOk();
   await shown('alert-dialog').waitFor({ state: 'detached' });
   assert.equal(await shown('ifsc-code').inputValue(), 'HDFC1');
@@ -187,10 +175,10 @@ test('a new player saves his game account, then finds it to update', async () =>
   assert.equal(await shown('game-type').getAttribute('aria-label'), 'Game Type: PUBG');
   await shown('id-name').fill('Ace Journey');
   await shown('uid-number').fill('551100');
-  await shots('accounts_save_game');
+  await phoneShots(journey.stack, 'accounts_save_game');
   await shown('save-game-account').click();
   assert.match(await alertText(), /Success[\s\S]*Game account details saved successfully\./);
-  await shots('accounts_game_saved');
+  await phoneShots(journey.stack, 'accounts_game_saved');
   await pressAlertOk();
   await shown('dashboard-home').waitFor();
 
@@ -200,13 +188,13 @@ test('a new player saves his game account, then finds it to update', async () =>
   assert.equal(await shown('game-type').getAttribute('aria-label'), 'Game Type: PUBG');
   assert.equal(await shown('id-name').inputValue(), 'Ace Journey');
   assert.equal(await shown('uid-number').inputValue(), '551100');
-  await shots('accounts_update_game');
+  await phoneShots(journey.stack, 'accounts_update_game');
 
   await shown('id-name').fill('A'.repeat(60));
   await shown('update-game-account').click();
   const gameRefused = await alertText();
   assert.match(gameRefused, /Failed To Update Game Account !\./);
   assert.match(gameRefused, /in-game name/i);
-  await shots('accounts_game_update_refused');
+  await phoneShots(journey.stack, 'accounts_game_update_refused');
   assert.deepEqual(errors, []);
 });

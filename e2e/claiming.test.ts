@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 
-import { journeyStack, settled } from './harness.ts';
+import { journeyStack, phoneShots, settled } from './harness.ts';
 
 // A verified player of a room that the organiser has closed claims his reward per kill: he
 // opens "Joined Room Matches", opens the room, picks a screenshot, writes a message and submits;
@@ -45,16 +45,6 @@ async function api(
 async function organiserJson<T>(...args: string[]): Promise<T> {
   const out = await journey.stack.organiser(...args, '--json');
   return JSON.parse(out.slice(out.search(/[[{]/))) as T;
-}
-
-/** Takes the step's screenshot at 390 and at 360 pixels wide. */
-async function shots(name: string): Promise<void> {
-  const { page } = journey.stack;
-  for (const width of [390, 360]) {
-    await page.setViewportSize({ width, height: 800 });
-    await page.waitForTimeout(150);
-    await journey.stack.screenshot(`claiming_${name}_${width}`);
-  }
 }
 
 test('a verified player claims his kills, and sees the payout once recorded', async () => {
@@ -161,7 +151,7 @@ test('a verified player claims his kills, and sees the payout once recorded', as
   const card = page.getByTestId(`room-card-${room.id}`);
   await card.waitFor();
   assert.equal(await page.getByTestId(`status-button-${room.id}`).innerText(), 'Room Closed');
-  await shots('1_joined_list');
+  await phoneShots(journey.stack, 'claiming_1_joined_list');
 
   // The claim dialog: verified, the key, closed, not paid yet.
   await page.getByTestId(`status-button-${room.id}`).click();
@@ -176,14 +166,14 @@ test('a verified player claims his kills, and sees the payout once recorded', as
   assert.match(claimText, /Room Password : PW-9/);
   assert.match(claimText, /Room was closed !\./);
   assert.match(claimText, /Is Paid : Not Yet Paid - Check Later !\.\./);
-  await shots('2_claim_dialog');
+  await phoneShots(journey.stack, 'claiming_2_claim_dialog');
 
   // The screenshot from the browser's file chooser, and the message.
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('upload-pick').click();
   await (await chooser).setFiles(SCREENSHOT_FILE);
   await page.getByTestId('upload-notes').fill('6 kills, 90 rupees');
-  await shots('3_claim_filled');
+  await phoneShots(journey.stack, 'claiming_3_claim_filled');
 
   const uploaded = page.waitForRequest((r) =>
     r.url().endsWith(`/upload/kills/screenshot/${room.id}`),
@@ -196,7 +186,7 @@ test('a verified player claims his kills, and sees the payout once recorded', as
   await alert.waitFor();
   await settled(journey.stack.page, 'alert-dialog');
   assert.match(await alert.innerText(), /Success/);
-  await shots('4_success');
+  await phoneShots(journey.stack, 'claiming_4_success');
 
   // "OK" opens a fresh joined list above the dialogs.
   await alert.getByText('OK').click();
@@ -205,7 +195,7 @@ test('a verified player claims his kills, and sees the payout once recorded', as
     (id) => document.querySelectorAll(`[data-testid="room-card-${id}"]`).length === 2,
     room.id,
   );
-  await shots('5_fresh_list');
+  await phoneShots(journey.stack, 'claiming_5_fresh_list');
 
   // The organiser records the kills and pays.
   await journey.stack.organiser(
@@ -233,7 +223,7 @@ test('a verified player claims his kills, and sees the payout once recorded', as
   assert.match(recordText, /Amount Paid ₹ : 90/);
   assert.doesNotMatch(recordText, /Failed to load image/);
   assert.equal(await record.getByTestId('upload-submit').count(), 0);
-  await shots('6_record_dialog');
+  await phoneShots(journey.stack, 'claiming_6_record_dialog');
 
   assert.deepEqual(errors, []);
 });

@@ -199,3 +199,19 @@ export async function settled(page: Page, testId: string): Promise<void> {
     return opacity > 0.99;
   }, testId);
 }
+
+/** The phone widths every page is looked at in. */
+export const PHONE_WIDTHS = [360, 390] as const;
+
+/**
+ * Screenshots of the page as it is at each phone width (named `name_360`, `name_390`), each
+ * taken once the element with `testId` has settled again (or a moment after the resize).
+ */
+export async function phoneShots(stack: Stack, name: string, testId?: string): Promise<void> {
+  for (const width of PHONE_WIDTHS) {
+    await stack.page.setViewportSize({ width, height: 800 });
+    if (testId) await settled(stack.page, testId);
+    else await stack.page.waitForTimeout(150);
+    await stack.screenshot(`${name}_${width}`);
+  }
+}

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 
-import { journeyStack, settled } from './harness.ts';
+import { journeyStack, phoneShots } from './harness.ts';
 
 // A visitor joins a room match: led from the room to the login page, he registers, keeps his
 // payout and game accounts, pays the entry fee and submits its reference; once the organiser
@@ -12,20 +12,9 @@ import { journeyStack, settled } from './harness.ts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PHONE = '9812345670';
 const PASSWORD = 'journey-pass-1';
-const WIDTHS = [360, 390] as const;
 
 const journey = journeyStack();
 const { errors } = journey;
-
-/** A screenshot at each phone width, once the element is fully shown. */
-async function shoot(name: string, testId?: string) {
-  const { page } = journey.stack;
-  for (const width of WIDTHS) {
-    await page.setViewportSize({ width, height: 800 });
-    if (testId) await settled(journey.stack.page, testId);
-    await journey.stack.screenshot(`joining_${name}_${width}`);
-  }
-}
 
 async function organiserJson<T>(...args: string[]): Promise<T> {
   const out = await journey.stack.organiser(...args, '--json');
@@ -81,7 +70,7 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   await page.getByTestId(`room-card-${room.id}`).waitFor();
   await page.getByTestId(`status-button-${room.id}`).click();
   await page.getByTestId('join-login').waitFor();
-  await shoot('guest_room', 'match-details');
+  await phoneShots(journey.stack, 'joining_guest_room', 'match-details');
   await page.getByTestId('join-login-button').click();
   await page.getByTestId('login-page').waitFor();
   assert.equal(await page.getByTestId('match-details').count(), 0);
@@ -89,7 +78,7 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   // The identifier check informs while typing.
   await page.getByTestId('login-identifier').fill('98123');
   await page.getByTestId('login-identifier-error').waitFor();
-  await shoot('login_check', 'login-page');
+  await phoneShots(journey.stack, 'joining_login_check', 'login-page');
 
   // He has no account yet: he registers.
   await page.getByTestId('login-register').click();
@@ -103,7 +92,7 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   await page.getByTestId('register-submit').click();
   await page.getByText('Password should be at least 8 characters').waitFor();
   await page.getByText('Passwords do not match').waitFor();
-  await shoot('register_checks', 'register-page');
+  await phoneShots(journey.stack, 'joining_register_checks', 'register-page');
   await page.getByTestId('register-password').fill(PASSWORD);
   await page.getByTestId('register-confirm-password').fill(PASSWORD);
   await page.getByTestId('register-submit').click();
@@ -115,7 +104,7 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   // to the save page in place of the dialog.
   await page.getByTestId(`status-button-${room.id}`).last().click();
   await page.getByTestId('join-bank-account').waitFor();
-  await shoot('bank_account_needed', 'match-details');
+  await phoneShots(journey.stack, 'joining_bank_account_needed', 'match-details');
   await page.getByTestId('join-bank-account-button').click();
   await page.getByTestId('save-bank-account-page').last().waitFor();
   await page.getByTestId('account-number').last().fill('123456789012');
@@ -129,7 +118,7 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   // Then for the game account.
   await page.getByTestId(`status-button-${room.id}`).last().click();
   await page.getByTestId('join-game-account').waitFor();
-  await shoot('game_account_needed', 'match-details');
+  await phoneShots(journey.stack, 'joining_game_account_needed', 'match-details');
   await page.getByTestId('join-game-account-button').click();
   await page.getByTestId('save-game-account-page').last().waitFor();
   await page.getByTestId('id-name').last().fill('Ravi_FF');
@@ -143,7 +132,7 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   await page.getByTestId(`status-button-${room.id}`).last().click();
   await page.getByTestId('join-payment-form').waitFor();
   await page.getByTestId('join-qr-image').waitFor();
-  await shoot('payment_form', 'match-details');
+  await phoneShots(journey.stack, 'joining_payment_form', 'match-details');
   const form = await page.getByTestId('join-payment-form').innerText();
   assert.match(form, /Entry Fees : +₹ 30/);
   assert.match(form, /UPI Number : 9123456780/);
@@ -156,10 +145,10 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   await page.getByTestId('join-vendor-option-gpay').click();
   await page.getByTestId('join-transaction-id').fill('UTR 4242 7777');
   await page.getByTestId('join-submit').scrollIntoViewIfNeeded();
-  await shoot('payment_filled', 'match-details');
+  await phoneShots(journey.stack, 'joining_payment_filled', 'match-details');
   await page.getByTestId('join-submit').click();
   await page.getByText('Payment Saved').waitFor();
-  await shoot('payment_saved', 'alert-dialog');
+  await phoneShots(journey.stack, 'joining_payment_saved', 'alert-dialog');
   const payments = await organiserJson<Array<{ transaction_id?: string; upi_vendor?: string }>>(
     'payment:list',
     '--room',
@@ -180,7 +169,7 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
     room.id,
   );
   assert.equal((await joined.innerText()).trim(), 'Joined Room');
-  await shoot('joined_room');
+  await phoneShots(journey.stack, 'joining_joined_room');
 
   // The organiser verifies the payment and sets the room key and password.
   const players = await organiserJson<Array<{ id: number; phone: string }>>('player:list');
@@ -215,6 +204,6 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   await page.getByLabel('Copy room key').click();
   await page.getByText('Room key copied').waitFor();
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'KV-8842');
-  await shoot('verified_key_copied', 'match-details');
+  await phoneShots(journey.stack, 'joining_verified_key_copied', 'match-details');
   assert.deepEqual(errors, []);
 });

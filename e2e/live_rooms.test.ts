@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { journeyStack, settled } from './harness.ts';
+import { journeyStack, phoneShots, settled } from './harness.ts';
 
 // A visitor browses the live room matches: the guest home lists the demo rooms as cards, "Load
 // More" brings the next page, a card's button opens the match details, a tap outside closes it.
@@ -79,6 +79,8 @@ test('a visitor browses the live rooms, pages on, and opens a room', async () =>
   await page.getByText('Joined Room Matches').waitFor();
   await settled(journey.stack.page, 'sidebar');
   await journey.stack.screenshot('live_rooms_drawer');
+  await phoneShots(journey.stack, 'live_rooms_drawer', 'sidebar');
+  await page.setViewportSize({ width: 412, height: 860 });
   assert.ok(await page.getByText('Live Room Matches').isVisible());
   assert.ok(await page.getByText('Account Details').isVisible());
   // Tapping beside the drawer closes it.
