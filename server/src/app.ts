@@ -140,9 +140,6 @@ async function assemble(
   app.setReplySerializer((payload) => stringifyJson(payload));
   // Limits are set per route (registration); the counts are kept in this process.
   await app.register(fastifyRateLimit, { global: false });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: maxImageBytes, files: 1, fields: 16, parts: 17, fieldSize: 4096 },
-  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
@@ -159,9 +156,19 @@ async function assemble(
   registerAuthRoutes(app, services, config.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR);
   registerListingRoutes(app, services);
   registerPaymentRoutes(app, services);
-  registerPayoutRoutes(app, services);
-  registerBankAccountRoutes(app, services);
   registerGameAccountRoutes(app, services);
+  // Only the routes that take an image read multipart forms, so only they carry the form
+  // plugin's per-request hooks. Elsewhere a form is taken in as no body, as the plugin does,
+  // and the route refuses it for what it is.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+  await app.register(async (forms) => {
+    forms.removeContentTypeParser('multipart/form-data');
+    await forms.register(fastifyMultipart, {
+      limits: { fileSize: maxImageBytes, files: 1, fields: 16, parts: 17, fieldSize: 4096 },
+    });
+    registerPayoutRoutes(forms, services);
+    registerBankAccountRoutes(forms, services);
+  });
   await registerWeb(app, uploads.dir, config.webDir);
   return app;
 }

@@ -54,6 +54,14 @@ describe('malformed requests', () => {
         415,
         /Unsupported content type/,
       ],
+      // A form is read only where an image is taken; elsewhere it counts as no JSON body.
+      [
+        'multipart form',
+        'multipart/form-data; boundary=xyz',
+        '--xyz--\r\n',
+        400,
+        /needs a JSON body/,
+      ],
     ];
     const before = counts();
     for (const target of targets) {

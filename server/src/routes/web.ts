@@ -14,8 +14,9 @@ const CORS_HEADERS = 'Authorization, Content-Type, Accept';
  * uses; preflights are answered here.
  */
 export function registerCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
+    done();
   });
   app.options('/*', async (_request, reply) => {
     return reply
