@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { ROLE_ORGANISER } from '../src/db/players.ts';
 import { Store } from '../src/db/store.ts';
 import { type JsonObject, type JsonValue } from '@korvanta/json';
 import {
@@ -209,6 +210,47 @@ describe('live listing', () => {
         from: 0,
         to: 0,
       });
+    } finally {
+      await t2.close();
+    }
+  });
+
+  it('gives each entry its own organiser and payout details, with rooms of several mixed', async () => {
+    const t2 = await makeApp({ now: () => clock });
+    try {
+      const [a, b] = [addOrganiser(t2.ctx, 'Alpha').id, addOrganiser(t2.ctx, 'Beta').id];
+      const created = t2.store.players.create({ roleId: ROLE_ORGANISER, name: 'Gamma' });
+      assert.equal(created.kind, 'accepted');
+      const c = created.user.id;
+      t2.store.accounts.updateBankAccount(b, {
+        accountNumber: null,
+        ifscCode: null,
+        upiPhoneNumber: '9876511111',
+        upiVendor: 'gpay',
+      });
+      const organisers = [a, b, c, b, a, c, c, a];
+      for (const [i, org] of organisers.entries()) {
+        addRoom(t2.ctx, org, { startTime: `1${i}:00` });
+      }
+      const expected = new Map([
+        [a, { name: 'Alpha', upi: '9876500000' }],
+        [b, { name: 'Beta', upi: '9876511111' }],
+        [c, { name: 'Gamma', upi: undefined }],
+      ]);
+      const page = body(await t2.app.inject({ url: `${GUEST}/?page=1&per_page=10` }));
+      assert.deepEqual(
+        entries(page).map((e) => member(e, 'ads', 'user_id')),
+        organisers,
+      );
+      for (const entry of entries(page)) {
+        const org = member(entry, 'ads', 'user_id') as number;
+        const user = member(entry, 'ads', 'user') as JsonObject;
+        const detail = user.game_bank_account_detail as JsonObject | null;
+        assert.equal(user.id, org);
+        assert.equal(user.name, expected.get(org)?.name);
+        assert.equal(detail?.upi_phone_number, expected.get(org)?.upi);
+        assert.equal(detail?.user_id, detail === null ? undefined : org);
+      }
     } finally {
       await t2.close();
     }

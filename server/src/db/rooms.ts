@@ -88,13 +88,106 @@ const ROOM_COLUMNS = `r.id, r.user_id, r.game_vendor_type, r.prize_pool, r.per_k
   r.room_key, r.room_pass, r.room_status, r.closed_at, r.created_at, r.updated_at,
   (SELECT COUNT(*) FROM room_payments f WHERE f.room_match_id = r.id AND f.is_fake = 0) AS filled`;
 
-const LISTING_COLUMNS = `${ROOM_COLUMNS},
-  u.role_id AS org_role_id, u.name AS org_name, u.is_user_banned AS org_banned,
-  u.created_at AS org_created_at, u.updated_at AS org_updated_at,
-  b.id AS bank_id, b.upi_vendor_type AS bank_upi_vendor_type,
-  b.upi_phone_number AS bank_upi_phone_number, b.upi_qr_code AS bank_upi_qr_code,
-  b.created_at AS bank_created_at, b.updated_at AS bank_updated_at,
-  p.id AS pay_id, p.is_verified AS pay_verified, p.is_fake AS pay_fake`;
+/**
+ * A listing row as read: the room's columns, its filled places and the viewer's payment. The
+ * organiser's columns are read once per organiser of a page, not once per room: a listing's
+ * cost is mostly in the values it reads, and a page usually shows a few organisers' rooms.
+ */
+const LISTING_COLUMNS = `${ROOM_COLUMNS}, p.id, p.is_verified, p.is_fake`;
+
+/** The values of a listing row, in the order of LISTING_COLUMNS. */
+type ListingValues = [
+  id: number,
+  user_id: number,
+  game_vendor_type: string,
+  prize_pool: number,
+  per_kill: number,
+  entry_fees: number,
+  map: string,
+  date: string,
+  start_time: string,
+  match_type: string,
+  max_no_of_players_can_join: number,
+  description: string | null,
+  room_key: string | null,
+  room_pass: string | null,
+  room_status: number,
+  closed_at: string | null,
+  created_at: string,
+  updated_at: string,
+  filled: number,
+  pay_id: number | null,
+  pay_verified: number | null,
+  pay_fake: number | null,
+];
+
+const ORGANISER_COLUMNS = `u.role_id, u.name, u.is_user_banned, u.created_at, u.updated_at,
+  b.id, b.upi_vendor_type, b.upi_phone_number, b.upi_qr_code, b.created_at, b.updated_at`;
+
+/** The values of an organiser, in the order of ORGANISER_COLUMNS. */
+type OrganiserValues = [
+  role_id: number,
+  name: string,
+  is_user_banned: number,
+  created_at: string,
+  updated_at: string,
+  bank_id: number | null,
+  bank_upi_vendor_type: string | null,
+  bank_upi_phone_number: string | null,
+  bank_upi_qr_code: string | null,
+  bank_created_at: string | null,
+  bank_updated_at: string | null,
+];
+
+/** The listing rows of raw row values, each with its organiser's columns, read once each. */
+function listingRows(
+  rows: ListingValues[],
+  organiser: (id: number) => OrganiserValues,
+): ListingRow[] {
+  const organisers = new Map<number, OrganiserValues>();
+  return rows.map((v): ListingRow => {
+    let o = organisers.get(v[1]);
+    if (o === undefined) {
+      o = organiser(v[1]);
+      organisers.set(v[1], o);
+    }
+    return {
+      id: v[0],
+      user_id: v[1],
+      game_vendor_type: v[2],
+      prize_pool: v[3],
+      per_kill: v[4],
+      entry_fees: v[5],
+      map: v[6],
+      date: v[7],
+      start_time: v[8],
+      match_type: v[9],
+      max_no_of_players_can_join: v[10],
+      description: v[11],
+      room_key: v[12],
+      room_pass: v[13],
+      room_status: v[14],
+      closed_at: v[15],
+      created_at: v[16],
+      updated_at: v[17],
+      filled: v[18],
+      org_role_id: o[0],
+      org_name: o[1],
+      org_banned: o[2],
+      org_created_at: o[3],
+      org_updated_at: o[4],
+      bank_id: o[5],
+      bank_upi_vendor_type: o[6],
+      bank_upi_phone_number: o[7],
+      bank_upi_qr_code: o[8],
+      bank_created_at: o[9],
+      bank_updated_at: o[10],
+      pay_id: v[19],
+      pay_verified: v[20],
+      pay_fake: v[21],
+    };
+  });
+}
 
 type Count = { n: number };
 
@@ -111,6 +204,7 @@ export class SqliteRooms {
   private readonly liveRows;
   private readonly joinedTotal;
   private readonly joinedRows;
+  private readonly organiserRow;
 
   constructor(
     db: Database.Database,
@@ -142,30 +236,41 @@ export class SqliteRooms {
     this.liveTotal = db.prepare<[string], Count>(
       'SELECT COUNT(*) AS n FROM room_matches r WHERE r.room_status = 0 OR r.closed_at >= ?',
     );
-    this.liveRows = db.prepare<Slice & { viewer: number; closedSince: string }, ListingRow>(
-      `SELECT ${LISTING_COLUMNS}
+    this.liveRows = db
+      .prepare<Slice & { viewer: number; closedSince: string }, ListingValues>(
+        `SELECT ${LISTING_COLUMNS}
        FROM room_matches r
        JOIN users u ON u.id = r.user_id
-       LEFT JOIN bank_accounts b ON b.user_id = r.user_id
        LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = @viewer
        WHERE r.room_status = 0 OR r.closed_at >= @closedSince
        ORDER BY r.room_status, r.date, r.start_time, r.id
        LIMIT @limit OFFSET @offset`,
-    );
+      )
+      .raw(true);
     this.joinedTotal = db.prepare<[number], Count>(
       'SELECT COUNT(*) AS n FROM room_payments WHERE user_id = ?',
     );
-    this.joinedRows = db.prepare<Slice & { viewer: number }, ListingRow>(
-      `SELECT ${LISTING_COLUMNS}
+    this.joinedRows = db
+      .prepare<Slice & { viewer: number }, ListingValues>(
+        `SELECT ${LISTING_COLUMNS}
        FROM room_payments p
        JOIN room_matches r ON r.id = p.room_match_id
        JOIN users u ON u.id = r.user_id
-       LEFT JOIN bank_accounts b ON b.user_id = r.user_id
        WHERE p.user_id = @viewer
        ORDER BY r.date DESC, r.start_time DESC, r.id DESC
        LIMIT @limit OFFSET @offset`,
-    );
+      )
+      .raw(true);
+    this.organiserRow = db
+      .prepare<[number], OrganiserValues>(
+        `SELECT ${ORGANISER_COLUMNS}
+         FROM users u LEFT JOIN bank_accounts b ON b.user_id = u.id WHERE u.id = ?`,
+      )
+      .raw(true);
   }
+
+  private readonly organiser = (id: number): OrganiserValues =>
+    present(this.organiserRow.get(id), `organiser ${id}`);
 
   create(room: NewRoom): RoomWithFilled {
     const info = this.insertRoom.run({
@@ -213,7 +318,7 @@ export class SqliteRooms {
   }
 
   livePage(viewer: number, closedSince: string, slice: Slice): ListingRow[] {
-    return this.liveRows.all({ viewer, closedSince, ...slice });
+    return listingRows(this.liveRows.all({ viewer, closedSince, ...slice }), this.organiser);
   }
 
   joinedCount(viewer: number): number {
@@ -221,6 +326,6 @@ export class SqliteRooms {
   }
 
   joinedPage(viewer: number, slice: Slice): ListingRow[] {
-    return this.joinedRows.all({ viewer, ...slice });
+    return listingRows(this.joinedRows.all({ viewer, ...slice }), this.organiser);
   }
 }
