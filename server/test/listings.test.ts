@@ -404,10 +404,20 @@ describe('room key and password', () => {
   it("reports the player's own account state in the signed-in listing", async () => {
     const bare = await registerPlayer(t.app);
     const ready = await readyPlayer(t.app);
+    const bankOnly = await registerPlayer(t.app);
+    t.store.accounts.saveBankAccount(
+      bankOnly.id,
+      { accountNumber: null, ifscCode: null, upiPhoneNumber: '9123456780', upiVendor: 'gpay' },
+      null,
+    );
+    const gameOnly = await registerPlayer(t.app);
+    t.store.accounts.saveGameAccount(gameOnly.id, { game: 'PUBG', idName: 'Solo', uid: '5100' });
     const room = addRoom(t.ctx, organiserId);
-    for (const [player, has] of [
-      [bare, false],
-      [ready, true],
+    for (const [player, bank, game] of [
+      [bare, false, false],
+      [ready, true, true],
+      [bankOnly, true, false],
+      [gameOnly, false, true],
     ] as const) {
       const page = await get(`${AUTH}/?page=1&per_page=50`, player.token);
       assertKinds(
@@ -425,8 +435,8 @@ describe('room key and password', () => {
       const entry = entryFor(page, room.id);
       assertKinds(entry, ENTRY_KINDS, 'entry');
       assertKinds(entry.ads, ADS_KINDS, 'ads');
-      assert.equal(entry.has_bank_account_profile, has);
-      assert.equal(entry.has_game_profile, has);
+      assert.equal(entry.has_bank_account_profile, bank);
+      assert.equal(entry.has_game_profile, game);
     }
   });
 });

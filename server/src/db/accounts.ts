@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { type Result, accepted, refused } from '../result.ts';
+import { present } from './sqlite.ts';
 
 export interface BankAccountRow {
   account_number: bigint | null;
@@ -13,6 +14,11 @@ export interface GameAccountRow {
   game_type: string;
   id_name: string;
   uid_number: string;
+}
+
+export interface AccountsHeld {
+  bank: boolean;
+  game: boolean;
 }
 
 export interface BankAccountFields {
@@ -35,6 +41,8 @@ export interface GameAccountFields {
 export interface AccountData {
   bankAccount(userId: number): Promise<BankAccountRow | undefined>;
   hasBankAccount(userId: number): Promise<boolean>;
+  /** Which of the two accounts the user has saved, read at once. */
+  accountsHeld(userId: number): Promise<AccountsHeld>;
   /** Saves the user's first bank account, with its QR image file when there is one. */
   saveBankAccount(
     userId: number,
@@ -62,6 +70,7 @@ export class SqliteAccounts {
   private readonly setQr;
   private readonly gameRow;
   private readonly gameExists;
+  private readonly bothExist;
   private readonly insertGame;
   private readonly updateGame;
   private readonly saveBank;
@@ -99,6 +108,12 @@ export class SqliteAccounts {
       'SELECT game_type, id_name, uid_number FROM game_accounts WHERE user_id = ?',
     );
     this.gameExists = db.prepare<[number], 1>('SELECT 1 FROM game_accounts WHERE user_id = ?');
+    this.bothExist = db
+      .prepare<{ user: number }, [number, number]>(
+        `SELECT EXISTS (SELECT 1 FROM bank_accounts WHERE user_id = @user),
+           EXISTS (SELECT 1 FROM game_accounts WHERE user_id = @user)`,
+      )
+      .raw(true);
     this.insertGame = db.prepare<GameParams>(
       `INSERT INTO game_accounts (user_id, game_type, id_name, uid_number, created_at, updated_at)
        VALUES (@userId, @game, @idName, @uid, @now, @now)`,
@@ -138,6 +153,11 @@ export class SqliteAccounts {
 
   hasBankAccount(userId: number): boolean {
     return this.bankExists.get(userId) !== undefined;
+  }
+
+  accountsHeld(userId: number): AccountsHeld {
+    const [bank, game] = present(this.bothExist.get({ user: userId }), 'the accounts held');
+    return { bank: bank === 1, game: game === 1 };
   }
 
   saveBankAccount(userId: number, fields: BankAccountFields, qr: string | null): Result<'exists'> {

@@ -162,11 +162,8 @@ export function registerListingRoutes(app: FastifyInstance, services: Services):
   /** The signed-in player as a viewer of a listing, with what he has saved. */
   async function playerViewer(request: FastifyRequest): Promise<Required<Viewer>> {
     const player = await requirePlayer(services, request);
-    const [hasBankAccount, gameAccount] = await Promise.all([
-      accounts.hasBankAccount(player.id),
-      accounts.gameAccount(player.id),
-    ]);
-    return { id: player.id, hasBankAccount, hasGameAccount: gameAccount !== undefined };
+    const held = await accounts.accountsHeld(player.id);
+    return { id: player.id, hasBankAccount: held.bank, hasGameAccount: held.game };
   }
 
   const guest = { hasBankAccount: false, hasGameAccount: false };
