@@ -1,4 +1,4 @@
 import './src/start_early';
-import { main } from './src/main';
+import { boot } from './src/boot';
 
-main();
+boot();

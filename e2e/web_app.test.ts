@@ -233,3 +233,13 @@ test('the layout holds from 320 to 430 pixels wide', async () => {
   }
   assert.deepEqual(errors, []);
 });
+
+test('the served bundle asks to be compiled while it downloads', async () => {
+  const html = await (await fetch(`${journey.stack.url}/`)).text();
+  const scripts = [...html.matchAll(/<script[^>]* src="([^"]+\.js)"/g)].map((m) => m[1]);
+  assert.ok(scripts.length > 0, 'index.html names no script');
+  for (const src of scripts) {
+    const code = await (await fetch(new URL(src, journey.stack.url))).text();
+    assert.ok(code.startsWith('//# allFunctionsCalledOnLoad\n'), src);
+  }
+});

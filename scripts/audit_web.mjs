@@ -3,9 +3,10 @@
 // CPU) against the local server serving a fresh web build, three runs, and the median of each
 // category's score against its goal. A miss is reported ("MISSED"), not failed.
 //
-// Settings (environment): AUDIT_RUNS (3), CHROMIUM_PATH (else chromium on PATH).
+// Settings (environment): AUDIT_RUNS (3), CHROMIUM_PATH (else chromium on PATH), AUDIT_REPORT
+// (a file to write the last run's full Lighthouse report to, as JSON).
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,6 +84,7 @@ try {
       onlyCategories: Object.keys(GOALS),
     });
     const { categories, audits } = result.lhr;
+    if (process.env.AUDIT_REPORT) writeFileSync(process.env.AUDIT_REPORT, JSON.stringify(result.lhr));
     for (const key of Object.keys(GOALS)) scores[key].push(categories[key].score ?? 0);
     metrics.fcp.push(audits['first-contentful-paint'].numericValue);
     metrics.lcp.push(audits['largest-contentful-paint'].numericValue);

@@ -1,11 +1,19 @@
 #!/usr/bin/env node
 // Makes the web build: the icon font, the bundle (`expo export`, cleared so that no setting of
-// an earlier build survives in the bundler's cache), the logo the manifest names, and a brotli
-// and a gzip copy of every file that compresses, which the server sends as they are.
+// an earlier build survives in the bundler's cache, and marked for compiling while it loads), the
+// logo the manifest names, and a brotli and a gzip copy of every file that compresses, which the
+// server sends as they are.
 //
 //   node scripts/web_build.mjs --out DIR [--api http://127.0.0.1:8787/api]
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -47,6 +55,7 @@ export function buildWeb({ outDir, apiBaseUrl, quiet = false }) {
     { cwd: app, env, stdio: quiet ? 'pipe' : 'inherit' },
   );
   if (exported.status !== 0) return fail('the web export', exported);
+  markForEagerCompile(path.join(outDir, '_expo/static/js/web'));
   copyFileSync(
     path.join(app, 'assets/logo/korvanta_logo.jpg'),
     path.join(outDir, 'korvanta_logo.jpg'),
@@ -61,6 +70,29 @@ function fail(what, result) {
   if (result.stderr) process.stderr.write(result.stderr);
   console.error(`The web build failed at ${what}.`);
   return false;
+}
+
+// A browser compiles most of a script's functions only when they are first called, on the page's
+// own thread. Nearly all of the bundle runs while the app starts, so the bundle asks (with V8's
+// compile hint, a comment other engines ignore) to be compiled whole while it downloads, away
+// from the page's thread.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the compile hint at the top of every script in `dir` (and moves a source map a line down). */
+export function markForEagerCompile(dir) {
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.js')) continue;
+    const file = path.join(dir, name);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    writeFileSync(file, EAGER_COMPILE_HINT + code);
+    const map = `${file}.map`;
+    if (existsSync(map)) {
+      const sourceMap = JSON.parse(readFileSync(map, 'utf8'));
+      sourceMap.mappings = `;${sourceMap.mappings}`;
+      writeFileSync(map, JSON.stringify(sourceMap));
+    }
+  }
 }
 
 /** Writes FILE.br and FILE.gz beside every compressible file they make smaller. */

@@ -105,21 +105,31 @@ export function MyApp() {
     }
   });
 
-  let home: React.ReactNode;
-  if (auth.isLoading) home = <LoadingPage />;
-  else if (auth.isLoggedIn) home = <DashboardScreen />;
-  else home = <GuestDashboard />;
-
-  return (
-    <PaperProvider theme={paperTheme}>
-      <PageHistory
-        routes={routes}
-        home={home}
-        theme={navigationTheme}
-        addresses={webAddresses}
-        signInRestored={restored.promise}
-      />
-    </PaperProvider>
+  // The tree is made again only when the home changes: a notification that leaves the choice as
+  // it was (reading the stored sign-in, checking it) redraws only what watches the sign-in state
+  // itself, not the whole page history.
+  const home = auth.isLoading ? 'loading' : auth.isLoggedIn ? 'signed-in' : 'guest';
+  return useMemo(
+    () => (
+      <PaperProvider theme={paperTheme}>
+        <PageHistory
+          routes={routes}
+          home={
+            home === 'loading' ? (
+              <LoadingPage />
+            ) : home === 'signed-in' ? (
+              <DashboardScreen />
+            ) : (
+              <GuestDashboard />
+            )
+          }
+          theme={navigationTheme}
+          addresses={webAddresses}
+          signInRestored={restored.promise}
+        />
+      </PaperProvider>
+    ),
+    [home, restored],
   );
 }
 

@@ -126,9 +126,10 @@ export function MatchList() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         // A phone's screen holds three or four cards: the first drawing builds no more, and
-        // later batches stay small, so that no single task keeps the page busy for long.
+        // each later batch builds one card, so that no single task keeps the page busy for long
+        // (a card takes a slow phone some tens of milliseconds).
         initialNumToRender={4}
-        maxToRenderPerBatch={3}
+        maxToRenderPerBatch={1}
         windowSize={5}
         updateCellsBatchingPeriod={50}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

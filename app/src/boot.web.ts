@@ -1,0 +1,41 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each stage is evaluated on demand, in its own task */
+// The web build's start. A browser runs a script's evaluation as one task, and nothing else (no
+// paint, no input, no network event) runs until the task ends; on a slow phone the whole bundle
+// evaluated at once blocks the page for a long stretch. So the largest libraries are evaluated
+// one at a time, each in a task of its own, before the app itself. The first listing request has
+// already left (see start_early.ts): none of this delays it.
+
+/** Ends the current task; the rest runs in a new one, after what the browser has waiting. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+// The largest libraries, in the order the app needs them.
+const STAGES: (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('react-native'),
+  () => require('react-native-paper'),
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/stack'),
+];
+
+async function start(): Promise<void> {
+  for (const stage of STAGES) {
+    await nextTask();
+    stage();
+  }
+  await nextTask();
+  (require('./main') as { main: () => void }).main();
+}
+
+/** Starts the app in the browser. */
+export function boot(): void {
+  void start();
+}
