@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each stage is evaluated on demand, in its own task */
 // The web build's start. A browser runs a script's evaluation as one task, and nothing else (no
 // paint, no input, no network event) runs until the task ends; on a slow phone the whole bundle
-// evaluated at once blocks the page for a long stretch. So the largest libraries are evaluated
-// one at a time, each in a task of its own, before the app itself. The first listing request has
+// evaluated at once blocks the page for a long stretch. So the largest parts are evaluated one
+// at a time, each in a task of its own, before the app itself. The first listing request has
 // already left (see start_early.ts): none of this delays it.
 
 /** Ends the current task; the rest runs in a new one, after what the browser has waiting. */
@@ -17,13 +17,15 @@ function nextTask(): Promise<void> {
   });
 }
 
-// The largest libraries, in the order the app needs them.
+// The largest parts, in the order the app needs them. The material components are reached
+// through the app's own modules: the production build imports each from its own file, and the
+// library's index would bring in every component.
 const STAGES: (() => unknown)[] = [
   () => require('react-dom/client'),
   () => require('react-native'),
-  () => require('react-native-paper'),
-  () => require('@react-navigation/native'),
+  () => require('./theme'),
   () => require('@react-navigation/stack'),
+  () => require('./screens/routes'),
 ];
 
 async function start(): Promise<void> {
