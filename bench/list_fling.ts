@@ -93,7 +93,8 @@ async function main(): Promise<number> {
     const longFrames = median(results.map((r) => r.longFrames));
     console.log(`fling through ${ENTRIES} entries in ${FLING_MS} ms, ${FLINGS} run(s)`);
     console.log(`  frames drawn:    ${median(results.map((r) => r.frames)).toFixed(0)} (median)`);
-    console.log(`  longest frame:   ${Math.max(...results.map((r) => r.worstMs)).toFixed(0)} ms`);
+    const worst = Math.max(...results.map((r) => r.worstMs));
+    console.log(`  longest long frame: ${worst > 0 ? `${worst.toFixed(0)} ms` : 'none'}`);
     console.log(
       `  long frames (over ${LONG_FRAME_MS} ms): ${longFrames} (median; goal none) ${verdict(longFrames === 0)}`,
     );

@@ -47,9 +47,15 @@ async function main(): Promise<number> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.addInitScript({ content: WATCH_FOR_FIRST_CARD });
       await page.goto(stack.url);
-      await page.waitForFunction(() => window.__firstCardAt !== undefined, undefined, {
-        timeout: 60_000,
-      });
+      // The first card may be drawn in the very first frame: its paint is noted only once the
+      // frame is on the screen, after the card was seen.
+      await page.waitForFunction(
+        () =>
+          window.__firstCardAt !== undefined &&
+          performance.getEntriesByName('first-paint').length > 0,
+        undefined,
+        { timeout: 60_000 },
+      );
       const { paint, card } = await page.evaluate(() => ({
         paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
         card: window.__firstCardAt ?? NaN,
