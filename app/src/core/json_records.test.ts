@@ -119,13 +119,15 @@ describe('records derived from a field table', () => {
     );
   });
 
-  it('reads objects whose members come in changing orders, with unknown keys between them', () => {
+  it('reads objects whose members come in changing orders, with unknown keys between or after them', () => {
     const items = [
       '{"item_id":1,"title":"a","is_open":true}',
       '{"is_open":false,"title":"b","item_id":2}',
       '{"x":0,"title":"c","y":1,"item_id":3}',
       '{"title":"d"}',
       '{"item_id":5,"title":"e","is_open":true}',
+      '{"item_id":6,"title":"f","is_open":true,"main_tag":null,"tags":[]}',
+      '{"item_id":7,"title":"g","is_open":false,"main_tag":{"id":8},"tags":null,"z":[1.5]}',
     ];
     const page = parseJson(`[${items.join(',')}]`) as JsonValue[];
     expect(page.map((v) => Item.fromJson(v))).toStrictEqual([
@@ -134,6 +136,14 @@ describe('records derived from a field table', () => {
       { itemId: 3n, title: 'c', isOpen: undefined, mainTag: undefined, tags: undefined },
       { itemId: undefined, title: 'd', isOpen: undefined, mainTag: undefined, tags: undefined },
       { itemId: 5n, title: 'e', isOpen: true, mainTag: undefined, tags: undefined },
+      { itemId: 6n, title: 'f', isOpen: true, mainTag: undefined, tags: [] },
+      {
+        itemId: 7n,
+        title: 'g',
+        isOpen: false,
+        mainTag: { id: 8n, label: undefined },
+        tags: undefined,
+      },
     ]);
   });
 

@@ -112,8 +112,12 @@ function kindCode(kind: FieldKind): number {
 
 type Slots = Record<string, unknown>;
 
-// How many member positions of the objects read for one table are remembered (see read()).
+// How many member positions of the objects read for one table are remembered (see readGathered()).
 const POSITION_CACHE_SIZE = 64;
+
+// BigInt() allocates each time; the small integers that make up most of an answer (counts, flags,
+// statuses, small ids) are made once.
+const SMALL_INTS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
 
 // Appends a path segment ("ads", "[3]") in front of the path of a failure found further down.
 function within(error: unknown, segment: string): unknown {
@@ -131,6 +135,10 @@ function within(error: unknown, segment: string): unknown {
 // closure per member. Every record is created with all of its fields, in table order (undefined
 // when absent), so all records of one table share one object shape. Paths for error texts are
 // only built when a member fails.
+//
+// Records are made by a constructor of the table's own whose prototype is Object.prototype: the
+// result is a plain object like {}, but the engine gives it room for more fields in the object
+// itself (V8: ten rather than four) instead of growing a separate store member by member.
 class TableRecordDef<T> implements RecordDef<T> {
   readonly fields: readonly Field[];
   private readonly keys: string[];
@@ -138,6 +146,7 @@ class TableRecordDef<T> implements RecordDef<T> {
   private readonly codes: number[];
   private readonly defs: (TableRecordDef<unknown> | undefined)[];
   private readonly slotOfKey: Map<string, number>;
+  private readonly Instance: new () => Slots;
   // The keys met at each member position of the last objects read, and their field slots (-1 for
   // an unknown key): answers of one kind list their members in the same order every time.
   private readonly seenKeys: string[] = [];
@@ -171,6 +180,9 @@ class TableRecordDef<T> implements RecordDef<T> {
     );
     this.slotOfKey = new Map(fields.map((f, i) => [f.key, i]));
     this.scratch = new Array<JsonValue | undefined>(fields.length).fill(undefined);
+    const Instance = function () {} as unknown as new () => Slots;
+    Instance.prototype = Object.prototype;
+    this.Instance = Instance;
   }
 
   fromJson(value: JsonValue, path = ''): T {
@@ -182,22 +194,41 @@ class TableRecordDef<T> implements RecordDef<T> {
   }
 
   empty(): T {
-    const out: Slots = {};
+    const out = new this.Instance();
     const names = this.names;
     for (let i = 0; i < names.length; i++) out[names[i]] = undefined;
     return out as T;
   }
 
   private read(obj: JsonObject): T {
-    const { keys, names, codes, defs, seenKeys, seenSlots } = this;
+    return this.readInOrder(obj) ?? this.readGathered(obj);
+  }
+
+  // The usual object: exactly the table's keys, in table order. Its members are checked as they
+  // come; null as soon as the object turns out to be another one (nothing is kept of the attempt).
+  private readInOrder(obj: JsonObject): T | null {
+    const { keys, names } = this;
+    const n = keys.length;
+    const out = new this.Instance();
+    let i = 0;
+    for (const key in obj) {
+      if (i === n || keys[i] !== key) return null;
+      out[names[i]] = this.member(i, obj[key]);
+      i++;
+    }
+    return i === n ? (out as T) : null;
+  }
+
+  // Any other object: its members are gathered by slot, walking the object's own order (fast for
+  // objects from JSON.parse), then checked in table order. A key is looked up in the table only
+  // when it differs from the one last met at its position.
+  private readGathered(obj: JsonObject): T {
+    const { keys, names, seenKeys, seenSlots } = this;
     const n = keys.length;
     let members = this.scratch;
     if (members === null) members = new Array<JsonValue | undefined>(n).fill(undefined);
     else this.scratch = null;
 
-    // Gather the members by slot, walking the object's own order (fast for objects from
-    // JSON.parse); a key is looked up in the table only when it differs from the one last met at
-    // its position.
     let position = 0;
     for (const key in obj) {
       let slot: number;
@@ -214,47 +245,49 @@ class TableRecordDef<T> implements RecordDef<T> {
       if (slot >= 0) members[slot] = obj[key];
     }
 
-    // Check and convert them in table order.
-    const out: Slots = {};
+    const out = new this.Instance();
     for (let i = 0; i < n; i++) {
       const v = members[i];
       members[i] = undefined;
-      let r: unknown = undefined;
-      if (v !== undefined && v !== null) {
-        switch (codes[i]) {
-          case INT:
-            // A number from parseJson is always a safe integer; everything else is checked.
-            r = typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : asInt64(v, keys[i]);
-            break;
-          case TEXT:
-            if (typeof v !== 'string') wrongType(keys[i], 'a string', v);
-            r = v;
-            break;
-          case BOOL:
-            if (typeof v !== 'boolean') wrongType(keys[i], 'true or false', v);
-            r = v;
-            break;
-          case RECORD:
-            if (!isJsonObject(v)) wrongType(keys[i], 'an object', v);
-            try {
-              r = (defs[i] as TableRecordDef<unknown>).read(v);
-            } catch (error) {
-              throw within(error, keys[i]);
-            }
-            break;
-          default:
-            try {
-              r = (defs[i] as TableRecordDef<unknown>).readList(v);
-            } catch (error) {
-              throw within(error, keys[i]);
-            }
-        }
-      }
-      out[names[i]] = r;
+      out[names[i]] = this.member(i, v);
     }
     // Only a read that went through gives its (now cleared) slots back; a failed one drops them.
     this.scratch = members;
     return out as T;
+  }
+
+  // The checked value of the member for field i (undefined when absent or null).
+  private member(i: number, v: JsonValue | undefined): unknown {
+    if (v === undefined || v === null) return undefined;
+    const key = this.keys[i];
+    switch (this.codes[i]) {
+      case INT:
+        // A number from parseJson is always a safe integer; everything else is checked.
+        if (typeof v === 'number') {
+          if (v >= 0 && v < SMALL_INTS.length && (v | 0) === v) return SMALL_INTS[v];
+          if (Number.isSafeInteger(v)) return BigInt(v);
+        }
+        return asInt64(v, key);
+      case TEXT:
+        if (typeof v !== 'string') wrongType(key, 'a string', v);
+        return v;
+      case BOOL:
+        if (typeof v !== 'boolean') wrongType(key, 'true or false', v);
+        return v;
+      case RECORD:
+        if (!isJsonObject(v)) wrongType(key, 'an object', v);
+        try {
+          return (this.defs[i] as TableRecordDef<unknown>).read(v);
+        } catch (error) {
+          throw within(error, key);
+        }
+      default:
+        try {
+          return (this.defs[i] as TableRecordDef<unknown>).readList(v);
+        } catch (error) {
+          throw within(error, key);
+        }
+    }
   }
 
   private readList(value: JsonValue): T[] {

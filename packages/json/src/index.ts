@@ -148,6 +148,64 @@ function closingQuote(s: string, j: number): number {
   return -1;
 }
 
+// A member whose value is a number lexeme with a fraction or an exponent: a key's closing quote,
+// ':' (blanks around it allowed), digits, then '.', 'e' or 'E'. A string holding such text (an
+// escaped quote followed by ":1.5") only sends the text to the full scan.
+const MEMBER_FRACTION = /"[ \t\n\r]*:[ \t\n\r]*-?\d+[.eE]/;
+
+// Counts the objects and arrays of a value from JSON.parse (itself included); -1 when they nest
+// deeper than MAX_DEPTH, when a list item is a number, or when a member is a number that is not a
+// safe integer: those need the full scan.
+function containers(value: JsonObject | JsonValue[], depth: number): number {
+  if (depth > MAX_DEPTH) return -1;
+  let count = 1;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length && count > 0; i++) count = add(count, value[i], depth, true);
+  } else {
+    for (const key in value) {
+      count = add(count, value[key], depth, false);
+      if (count < 0) break;
+    }
+  }
+  return count;
+}
+
+// The count with what a list item or member at `depth` holds added, or -1.
+function add(count: number, v: JsonValue, depth: number, inList: boolean): number {
+  if (typeof v === 'object') {
+    if (v === null) return count;
+    const inner = containers(v as JsonObject | JsonValue[], depth + 1);
+    return inner < 0 ? -1 : count + inner;
+  }
+  if (typeof v === 'number' && (inList || !Number.isSafeInteger(v))) return -1;
+  return count;
+}
+
+// How many times `c` occurs in `s`, counting no further than `limit + 1`.
+function occurrences(s: string, c: string, limit: number): number {
+  let n = 0;
+  for (let i = s.indexOf(c); i >= 0 && n <= limit; i = s.indexOf(c, i + 1)) n++;
+  return n;
+}
+
+// Whether JSON.parse's value of a text it accepted is already the exact one, proven without
+// walking the text token by token: no number is the whole text or a list item, every member
+// number is a safe integer, and no member number has a fraction or an exponent. The nesting
+// depth is read on the value, which tells the text's depth only when every '{' and '[' of the
+// text is one of the value's objects and arrays (none inside a string, none in a member that a
+// repeated key replaced): counting them shows it. When the proof fails the full scan decides.
+function plainlyExact(value: JsonValue, text: string): boolean {
+  if (typeof value !== 'object' || value === null) return typeof value !== 'number';
+  // An enumerable member of Object.prototype would be walked as if it were every object's own.
+  for (const _inherited in EMPTY) return false;
+  const found = containers(value as JsonObject | JsonValue[], 1);
+  if (found < 0) return false;
+  const braces = occurrences(text, '{', found);
+  return braces + occurrences(text, '[', found - braces) === found && !MEMBER_FRACTION.test(text);
+}
+
+const EMPTY = {};
+
 function parseExactNumber(lexeme: string): number | bigint | JsonFraction {
   if (INTEGER_LEXEME.test(lexeme)) {
     const value = Number(lexeme);
@@ -192,7 +250,7 @@ export function parseJson(text: string): JsonValue {
     throw syntaxError(text);
   }
   // Without a number JSON.parse may have rounded or changed, its value is the exact one.
-  if (!scan(text)) return value;
+  if (plainlyExact(value, text) || !scan(text)) return value;
   return parseLossless(text, null, EXACT_OPTIONS) as JsonValue;
 }
 

@@ -196,6 +196,55 @@ describe('parseJson reads numbers exactly', () => {
     });
   }
 
+  // A value that JSON.parse read is only trusted after a quick proof from the value and the
+  // text; each case here must still end on the exact path, or be refused.
+  const deep = '['.repeat(MAX_DEPTH + 1) + ']'.repeat(MAX_DEPTH + 1);
+  const proofCases: [string, string, JsonValue | 'too deep'][] = [
+    [
+      '500.0 beside time stamps and an escaped quote before ":1.5"',
+      '{"t":"10:30:00.000000Z","s":"a\\":1.5","p":500.0}',
+      { t: '10:30:00.000000Z', s: 'a":1.5', p: new JsonFraction('500.0') },
+    ],
+    ['5e2 after blanks around the colon', '{"p" :\n 5e2}', { p: new JsonFraction('5e2') }],
+    [
+      'a 17-digit integer in a list beside objects',
+      '[{"a":1}, 12345678901234567]',
+      [{ a: 1 }, 12345678901234567n],
+    ],
+    ['a small integer in a list', '{"l":[{"a":1},7]}', { l: [{ a: 1 }, 7] }],
+    ['a fraction in a list', '{"l":[2.50]}', { l: [new JsonFraction('2.50')] }],
+    ['a top-level exponent after blanks', ' 5E+2', new JsonFraction('5E+2')],
+    [
+      'brackets inside strings beside a fraction',
+      '{"d":"[{","n":{"x":1.0}}',
+      { d: '[{', n: { x: new JsonFraction('1.0') } },
+    ],
+    ['nesting too deep in a member a repeated key replaces', `{"a":${deep},"a":1}`, 'too deep'],
+    ['nesting too deep under a plain value', `{"a":${deep}}`, 'too deep'],
+  ];
+  for (const [what, input, expected] of proofCases) {
+    it(`does not take JSON.parse's value on trust with ${what}`, () => {
+      if (expected === 'too deep') {
+        assert.match(syntaxError(input).message, /nested deeper than \d+ levels/);
+      } else {
+        assert.deepStrictEqual(parseJson(input), expected);
+      }
+    });
+  }
+
+  it("does not take JSON.parse's value on trust when Object.prototype has an enumerable member", () => {
+    // Walked as if it were every object's own, the member would make the value's objects and
+    // arrays as many as the text's brackets, hiding the replaced deep member.
+    const proto = Object.prototype as Record<string, unknown>;
+    proto.polluted = Object.create(null);
+    try {
+      const error = syntaxError(`{"a":${deep},"a":1,"l":[${Array(64).fill('{}').join(',')}]}`);
+      assert.match(error.message, /nested deeper than/);
+    } finally {
+      delete proto.polluted;
+    }
+  });
+
   // Random documents mixing every number form with strings that look like numbers, escapes and
   // blanks: every number must come back as exactly what its lexeme says, everything else as
   // JSON.parse reads it.
