@@ -84,7 +84,8 @@ try {
       onlyCategories: Object.keys(GOALS),
     });
     const { categories, audits } = result.lhr;
-    if (process.env.AUDIT_REPORT) writeFileSync(process.env.AUDIT_REPORT, JSON.stringify(result.lhr));
+    if (process.env.AUDIT_REPORT)
+      writeFileSync(process.env.AUDIT_REPORT, JSON.stringify(result.lhr));
     for (const key of Object.keys(GOALS)) scores[key].push(categories[key].score ?? 0);
     metrics.fcp.push(audits['first-contentful-paint'].numericValue);
     metrics.lcp.push(audits['largest-contentful-paint'].numericValue);
