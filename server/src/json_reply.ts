@@ -27,7 +27,10 @@ function isPlain(value: unknown, depth: number): boolean {
       }
       const prototype: unknown = Object.getPrototypeOf(value);
       if (prototype !== Object.prototype && prototype !== null) return false;
-      for (const key of Object.keys(value)) {
+      // for-in walks the members without making a list of their names. It would also visit
+      // an enumerable member inherited from Object.prototype, which can only send the value to
+      // stringifyJson, where it is written the same.
+      for (const key in value) {
         const member: unknown = (value as Record<string, unknown>)[key];
         if (member !== undefined && !isPlain(member, depth + 1)) return false;
       }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { type Result, accepted, refused } from '../result.ts';
-import { present } from './sqlite.ts';
+import { boundCount, present } from './sqlite.ts';
 
 export const ROLE_ORGANISER = 1;
 export const ROLE_PLAYER = 2;
@@ -120,7 +120,7 @@ export class SqlitePlayers {
     this.dropTokens = db.prepare<{ userId: number; endedBefore: string; keep: number }>(
       `DELETE FROM auth_tokens WHERE user_id = @userId AND (last_used_at <= @endedBefore OR id NOT IN (
          SELECT id FROM auth_tokens WHERE user_id = @userId
-         ORDER BY last_used_at DESC, id DESC LIMIT @keep))`,
+         ORDER BY last_used_at DESC, id DESC LIMIT ${boundCount('keep')}))`,
     );
     this.userByTokenHash = db.prepare<
       [string, string],

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { type Result, accepted, refused } from '../result.ts';
-import { present } from './sqlite.ts';
+import { boundCount, present } from './sqlite.ts';
 
 export const ROOM_OPEN = 0;
 export const ROOM_CLOSED = 1;
@@ -191,6 +191,9 @@ function listingRows(
 
 type Count = { n: number };
 
+/** The rows of a Slice. */
+const SLICE = `LIMIT ${boundCount('limit')} OFFSET ${boundCount('offset')}`;
+
 /** The rooms and listings in SQLite; synchronous, for the organiser's commands and the seed. */
 export class SqliteRooms {
   private readonly insertRoom;
@@ -244,7 +247,7 @@ export class SqliteRooms {
        LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = @viewer
        WHERE r.room_status = 0 OR r.closed_at >= @closedSince
        ORDER BY r.room_status, r.date, r.start_time, r.id
-       LIMIT @limit OFFSET @offset`,
+       ${SLICE}`,
       )
       .raw(true);
     this.joinedTotal = db.prepare<[number], Count>(
@@ -258,7 +261,7 @@ export class SqliteRooms {
        JOIN users u ON u.id = r.user_id
        WHERE p.user_id = @viewer
        ORDER BY r.date DESC, r.start_time DESC, r.id DESC
-       LIMIT @limit OFFSET @offset`,
+       ${SLICE}`,
       )
       .raw(true);
     this.organiserRow = db

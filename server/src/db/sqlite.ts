@@ -20,6 +20,16 @@ export function openDatabase(dbPath: string, now: () => Date): Database.Database
   return db;
 }
 
+/**
+ * A LIMIT or OFFSET given by the named parameter. SQLite plans a bare parameter in that place
+ * with its bound value, so that binding it (on every run) makes SQLite prepare the whole
+ * statement again: that doubled the cost of reading a listing page. Cast, the value is read as
+ * the statement runs, as any other parameter is.
+ */
+export function boundCount(name: string): string {
+  return `CAST(@${name} AS INTEGER)`;
+}
+
 /** A row that cannot be missing (read back after its write, or an aggregate's one row). */
 export function present<Row>(row: Row | undefined, what: string): Row {
   if (row === undefined) throw new Error(`the database answered no row for ${what}`);
