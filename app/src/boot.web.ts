@@ -22,9 +22,9 @@ function nextTask(): Promise<void> {
 // library's index would bring in every component.
 const STAGES: (() => unknown)[] = [
   () => require('react-dom/client'),
-  () => require('react-native'),
   () => require('./theme'),
   () => require('@react-navigation/stack'),
+  () => require('./core/navigation'),
   () => require('./screens/routes'),
 ];
 
