@@ -15,8 +15,7 @@ import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './db/playe
 import { seedDemo } from './db/seed.ts';
 import { Store } from './db/store.ts';
 import { HttpError, badRequest } from './http.ts';
-import { parseJson } from '@korvanta/json';
-import { writeJson } from './json_reply.ts';
+import { parseJson, stringifyJson } from '@korvanta/json';
 import { loggerOptions } from './logging.ts';
 import { UNDECODABLE_QUERY, parseQuery } from './query.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
@@ -138,7 +137,7 @@ async function assemble(
     }
     done(null, value);
   });
-  app.setReplySerializer((payload) => writeJson(payload));
+  app.setReplySerializer((payload) => stringifyJson(payload));
   // Limits are set per route (registration); the counts are kept in this process.
   await app.register(fastifyRateLimit, { global: false });
 

@@ -299,6 +299,47 @@ const NEEDS_EXACT_WRITER = new Error('the value holds a bigint or a JsonFraction
 const checkPlain = checkedReplacer(true);
 const checkExact = checkedReplacer(false);
 
+/** Deeper values (and a value that holds itself) are left to the checking writer. */
+const MAX_PLAIN_DEPTH = 64;
+
+/**
+ * Whether the engine's writer, with no replacer, writes the value exactly as the checking writer
+ * does: only plain objects and lists (no holes, no undefined items) of texts, finite numbers,
+ * booleans and null. A member whose value is undefined is left out by both.
+ */
+function isPlain(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object': {
+      if (value === null) return true;
+      if (depth >= MAX_PLAIN_DEPTH) return false;
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) {
+          // A hole or an undefined item is not plain: the checking writer refuses it.
+          if (!isPlain(value[i], depth + 1)) return false;
+        }
+        return true;
+      }
+      const prototype: unknown = Object.getPrototypeOf(value);
+      if (prototype !== Object.prototype && prototype !== null) return false;
+      // for-in walks the members without making a list of their names. It would also visit
+      // an enumerable member inherited from Object.prototype, which can only send the value to
+      // the checking writer, where it is written the same.
+      for (const key in value) {
+        const member: unknown = (value as Record<string, unknown>)[key];
+        if (member !== undefined && !isPlain(member, depth + 1)) return false;
+      }
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
 /**
  * Writes a value as JSON text: bigint as an exact integer lexeme, JsonFraction as its lexeme,
  * object members in their order (members whose value is undefined left out), objects with a
@@ -306,6 +347,13 @@ const checkExact = checkedReplacer(false);
  * is not finite, an undefined list item, a function or a symbol.
  */
 export function stringifyJson(value: unknown): string {
+  // Nearly every value is plain data, which the engine writes several times faster without a
+  // replacer; any other goes through the checking writer, which writes it exactly or refuses it.
+  return isPlain(value, 0) ? JSON.stringify(value) : stringifyChecked(value);
+}
+
+/** What stringifyJson writes, always through the checking writer (the reference for its fast path). */
+export function stringifyChecked(value: unknown): string {
   // Most values hold neither a bigint nor a fraction: the engine's writer is several times
   // faster than lossless-json's, and both give the same text.
   try {

@@ -155,9 +155,8 @@ export class SqlitePayments {
     if (existing) return refused(existing.is_fake ? 'marked-fake' : 'paid-already');
     if (room.room_status !== ROOM_OPEN) return refused('closed');
     if (room.filled >= room.max_no_of_players_can_join) return refused('full');
-    if (!this.accounts.hasBankAccount(userId) || !this.accounts.hasGameAccount(userId)) {
-      return refused('no-accounts');
-    }
+    const held = this.accounts.accountsHeld(userId);
+    if (!held.bank || !held.game) return refused('no-accounts');
     if (this.transactionUsed.get(roomId, payment.transactionId)) return refused('transaction-used');
     const info = this.insertPayment.run({ ...payment, now: this.stamp() });
     return accepted({

@@ -2,7 +2,7 @@ import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Services, requirePlayer } from '../context.ts';
 import { type ListingRow, type Slice } from '../db/rooms.ts';
 import { unprocessable } from '../http.ts';
-import { writeJson } from '../json_reply.ts';
+import { stringifyJson } from '@korvanta/json';
 
 /** Page sizes served: the requested "per_page" is a hint, kept within these bounds. */
 export const MIN_PER_PAGE = 10;
@@ -186,7 +186,7 @@ export function registerListingRoutes(app: FastifyInstance, services: Services):
     if (!cached || cached.mark !== mark || now < cached.at || cached.until <= now) {
       if (guestPages.size >= MAX_GUEST_PAGES) guestPages.clear();
       cached = {
-        body: writeJson(await livePage(request, guest)),
+        body: stringifyJson(await livePage(request, guest)),
         mark,
         at: now,
         until: now + GUEST_PAGE_TTL_MS,
