@@ -1,11 +1,11 @@
 // What the browser benchmarks share: one web build made for a loopback port, the real server
 // serving it on that port with the demo data, and Debian's Chromium.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { type RunningServer, startServer } from '../server/src/server.ts';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import { buildWeb, freePort } from '../scripts/web_build.mjs';
 
 export const SHORT = process.env.BENCH_SHORT === '1';
@@ -16,16 +16,6 @@ export interface WebStack {
   server: RunningServer;
   browser: Browser;
   close(): Promise<void>;
-}
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH');
 }
 
 /**

@@ -5,27 +5,19 @@
 //
 // Settings (environment): AUDIT_RUNS (3), CHROMIUM_PATH (else chromium on PATH), AUDIT_REPORT
 // (a file to write the last run's full Lighthouse report to, as JSON).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromiumPath } from './chromium.mjs';
 import { buildWeb, freePort } from './web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
 const GOALS = { performance: 0.8, accessibility: 1, 'best-practices': 1, seo: 1 };
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
-  }
-  throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH');
-}
 
 async function waitUntilServing(url, server) {
   const deadline = Date.now() + 60_000;
