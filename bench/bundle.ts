@@ -7,7 +7,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { runBenchmark, startWebStack, verdict } from './web_stack.ts';
+import { verdict } from './report.ts';
+import { runBenchmark, startWebStack } from './web_stack.ts';
 
 const KB = 1024;
 const SKELETON_GZIP = 480 * KB;

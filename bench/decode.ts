@@ -6,6 +6,7 @@
 // Run: npm run bench:decode
 import { parseJson, stringifyJson } from '@korvanta/json';
 import { RoomMatchModel, type RoomMatches } from '../app/src/models/room_match';
+import { median, verdict } from './report.ts';
 
 const ENTRIES = 1000;
 const GOAL = 1.8;
@@ -111,12 +112,6 @@ function timeIt(run: () => number): number {
   return Number(process.hrtime.bigint() - start) / PER_ROUND / 1e6;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 function measure(label: string, text: string, rounds: number): number {
   const plain = () => (JSON.parse(text) as { room_matches: unknown[] }).room_matches.length;
   const decode = () => RoomMatchModel.fromJson(parseJson(text)).roomMatches?.length ?? 0;
@@ -164,7 +159,7 @@ measure('listing page needing the exact parser (for information)', exactText, 5)
 if (sink < 0) console.log(sink);
 
 console.log(
-  `decode ratio ${ratio.toFixed(2)} (goal at most ${GOAL.toFixed(1)}): ${ratio <= GOAL ? 'goal met' : 'MISSED'}`,
+  `decode ratio ${ratio.toFixed(2)} (goal at most ${GOAL.toFixed(1)}): ${verdict(ratio <= GOAL)}`,
 );
 if (ratio > FAR_PAST) {
   console.error(

@@ -5,7 +5,8 @@
 //
 // Goal: none. A miss is reported, not failed. Run: npm run bench:list (after the windowing guard)
 // or on its own: npx tsx bench/list_fling.ts   (BENCH_SHORT=1: one fling instead of three)
-import { SHORT, median, runBenchmark, startWebStack, verdict } from './web_stack.ts';
+import { median, verdict } from './report.ts';
+import { SHORT, runBenchmark, startWebStack } from './web_stack.ts';
 
 const ENTRIES = 1000;
 const FLINGS = SHORT ? 1 : 3;

@@ -19,6 +19,7 @@ import { AuthProvider } from '../app/src/providers/auth_provider';
 import { RoomMatchViewModel } from '../app/src/providers/room_match_view_model';
 import { MatchList } from '../app/src/screens/tournament/room_match_listing';
 import { FakeBackend, answer } from '../app/src/testing/fake_backend';
+import { median, verdict } from './report';
 
 const VIEWPORT = { width: 400, height: 800 };
 const CARD_HEIGHT = 170;
@@ -199,12 +200,6 @@ async function refreshOnce(list: MountedList): Promise<{ render: number; wall: n
   return { render: list.renderMs, wall };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 jest.setTimeout(120_000);
 
 it('keeps the mounted cards bounded and a refresh proportional to the visible cards', async () => {
@@ -249,7 +244,7 @@ it('keeps the mounted cards bounded and a refresh proportional to the visible ca
       `every entry costs about the same for 1,000 entries as for 20 (render time, median of ${ROUNDS}):`,
       `  20 entries:    ${smallMs.toFixed(2)} ms (${cardsOf(small.view).length} cards mounted)`,
       `  1,000 entries: ${largeMs.toFixed(2)} ms`,
-      `  1,000 / 20: ${ratio.toFixed(2)} (the list stays windowed while under ${GOAL}) ${ratio < GOAL ? 'goal met' : 'MISSED'}`,
+      `  1,000 / 20: ${ratio.toFixed(2)} (the list stays windowed while under ${GOAL}) ${verdict(ratio < GOAL)}`,
       `Whole refresh, answer decoding included (median wall time):`,
       `  20 entries: ${median(walls.small).toFixed(2)} ms, 1,000 entries: ${median(walls.large).toFixed(2)} ms`,
     ];

@@ -19,6 +19,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
+import { verdict } from './report.ts';
 
 const REQUESTS = Number(process.env.LOAD_REQUESTS ?? 3000);
 const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 3);
@@ -186,7 +187,7 @@ async function main(): Promise<number> {
         const ratio = rps(after[kind]) / rps(before[kind]);
         worst = Math.min(worst, ratio);
         console.log(
-          `  ${kind.padEnd(7)} this tree / baseline ${ratio.toFixed(3)}  (goal >= ${GOAL}) ${ratio >= GOAL ? 'goal met' : 'MISSED'}`,
+          `  ${kind.padEnd(7)} this tree / baseline ${ratio.toFixed(3)}  (goal >= ${GOAL}) ${verdict(ratio >= GOAL)}`,
         );
       }
     } else {

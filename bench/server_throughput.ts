@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
+import { verdict } from './report.ts';
 
 const SHORT = process.env.BENCH_SHORT === '1';
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? (SHORT ? 1500 : 4000));
@@ -166,7 +167,7 @@ async function main(): Promise<number> {
       const value = rps(totals[name]);
       const ratio = value / trivialRps;
       const tail = goal
-        ? `ratio ${ratio.toFixed(3)} (goal at least ${GOAL}) ${ratio >= GOAL ? 'goal met' : 'MISSED'}`
+        ? `ratio ${ratio.toFixed(3)} (goal at least ${GOAL}) ${verdict(ratio >= GOAL)}`
         : `ratio ${ratio.toFixed(3)} (for information)`;
       console.log(
         `  ${label.padEnd(34)} ${value.toFixed(0).padStart(8)} req/s  (${totals[name].ok} ok, ${totals[name].failed} failed)  ${name === 'trivial' ? '' : tail}`,

@@ -4,7 +4,8 @@
 //
 // Goal: at most 1.15 (the cards follow the first paint closely). A miss is reported, not
 // failed. Run: npm run bench:start   (BENCH_SHORT=1: five loads instead of ten)
-import { SHORT, median, runBenchmark, startWebStack, verdict } from './web_stack.ts';
+import { median, verdict } from './report.ts';
+import { SHORT, runBenchmark, startWebStack } from './web_stack.ts';
 
 const LOADS = SHORT ? 5 : 10;
 const CPU_SLOWDOWN = 4;
