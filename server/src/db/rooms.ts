@@ -62,6 +62,12 @@ export interface NewRoom {
   description?: string | null;
 }
 
+/** A page of a listing: the listing's total and the page's rows. */
+export interface ListingPage {
+  total: number;
+  rows: ListingRow[];
+}
+
 /** A slice of a listing: its rows from `offset` on, at most `limit` of them. */
 export interface Slice {
   limit: number;
@@ -77,10 +83,12 @@ export interface RoomData {
   /** A mark that changes whenever the data may have changed (by anyone). */
   changeMark(): Promise<string>;
   liveCount(closedSince: string): Promise<number>;
-  livePage(viewer: number, closedSince: string, slice: Slice): Promise<ListingRow[]>;
+  /** A slice of the live listing, with the listing's total. */
+  livePage(viewer: number, closedSince: string, slice: Slice): Promise<ListingPage>;
   /** The rooms the viewer has submitted a payment for. */
   joinedCount(viewer: number): Promise<number>;
-  joinedPage(viewer: number, slice: Slice): Promise<ListingRow[]>;
+  /** A slice of the viewer's joined rooms, with their total. */
+  joinedPage(viewer: number, slice: Slice): Promise<ListingPage>;
 }
 
 const ROOM_COLUMNS = `r.id, r.user_id, r.game_vendor_type, r.prize_pool, r.per_kill, r.entry_fees,
@@ -89,11 +97,14 @@ const ROOM_COLUMNS = `r.id, r.user_id, r.game_vendor_type, r.prize_pool, r.per_k
   (SELECT COUNT(*) FROM room_payments f WHERE f.room_match_id = r.id AND f.is_fake = 0) AS filled`;
 
 /**
- * A listing row as read: the room's columns, its filled places and the viewer's payment. The
- * organiser's columns are read once per organiser of a page, not once per room: a listing's
- * cost is mostly in the values it reads, and a page usually shows a few organisers' rooms.
+ * A listing row as read: the room's columns, its filled places, the viewer's payment and the
+ * listing's total. The organiser's columns are read once per organiser of a page, not once per
+ * room: a listing's cost is mostly in the values it reads, and a page usually shows a few
+ * organisers' rooms. The total comes with the rows (SQLite counts once per statement), so that
+ * a page is one statement and one read of the database, not two.
  */
-const LISTING_COLUMNS = `${ROOM_COLUMNS}, p.id, p.is_verified, p.is_fake`;
+const listingColumns = (total: string) =>
+  `${ROOM_COLUMNS}, p.id, p.is_verified, p.is_fake, (${total}) AS total`;
 
 /** The values of a listing row, in the order of LISTING_COLUMNS. */
 type ListingValues = [
@@ -119,6 +130,7 @@ type ListingValues = [
   pay_id: number | null,
   pay_verified: number | null,
   pay_fake: number | null,
+  total: number,
 ];
 
 const ORGANISER_COLUMNS = `u.role_id, u.name, u.is_user_banned, u.created_at, u.updated_at,
@@ -139,13 +151,17 @@ type OrganiserValues = [
   bank_updated_at: string | null,
 ];
 
-/** The listing rows of raw row values, each with its organiser's columns, read once each. */
-function listingRows(
+/**
+ * The page of raw row values, each row with its organiser's columns, read once each; an empty
+ * page has no row to carry the total, which `total` then counts.
+ */
+function listingPage(
   rows: ListingValues[],
   organiser: (id: number) => OrganiserValues,
-): ListingRow[] {
+  total: () => number,
+): ListingPage {
   const organisers = new Map<number, OrganiserValues>();
-  return rows.map((v): ListingRow => {
+  const listed = rows.map((v): ListingRow => {
     let o = organisers.get(v[1]);
     if (o === undefined) {
       o = organiser(v[1]);
@@ -187,9 +203,14 @@ function listingRows(
       pay_fake: v[21],
     };
   });
+  return { total: rows.length > 0 ? rows[0][22] : total(), rows: listed };
 }
 
 type Count = { n: number };
+
+const LIVE_COUNT =
+  'SELECT COUNT(*) FROM room_matches c WHERE c.room_status = 0 OR c.closed_at >= @closedSince';
+const JOINED_COUNT = 'SELECT COUNT(*) FROM room_payments c WHERE c.user_id = @viewer';
 
 /** The rows of a Slice. */
 const SLICE = `LIMIT ${boundCount('limit')} OFFSET ${boundCount('offset')}`;
@@ -236,12 +257,10 @@ export class SqliteRooms {
       'UPDATE room_matches SET room_key = ?, room_pass = ?, updated_at = ? WHERE id = ?',
     );
     this.mark = db.prepare<[], { n: number }>('SELECT n FROM listing_changes WHERE id = 1');
-    this.liveTotal = db.prepare<[string], Count>(
-      'SELECT COUNT(*) AS n FROM room_matches r WHERE r.room_status = 0 OR r.closed_at >= ?',
-    );
+    this.liveTotal = db.prepare<{ closedSince: string }, Count>(`SELECT (${LIVE_COUNT}) AS n`);
     this.liveRows = db
       .prepare<Slice & { viewer: number; closedSince: string }, ListingValues>(
-        `SELECT ${LISTING_COLUMNS}
+        `SELECT ${listingColumns(LIVE_COUNT)}
        FROM room_matches r
        JOIN users u ON u.id = r.user_id
        LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = @viewer
@@ -250,12 +269,10 @@ export class SqliteRooms {
        ${SLICE}`,
       )
       .raw(true);
-    this.joinedTotal = db.prepare<[number], Count>(
-      'SELECT COUNT(*) AS n FROM room_payments WHERE user_id = ?',
-    );
+    this.joinedTotal = db.prepare<{ viewer: number }, Count>(`SELECT (${JOINED_COUNT}) AS n`);
     this.joinedRows = db
       .prepare<Slice & { viewer: number }, ListingValues>(
-        `SELECT ${LISTING_COLUMNS}
+        `SELECT ${listingColumns(JOINED_COUNT)}
        FROM room_payments p
        JOIN room_matches r ON r.id = p.room_match_id
        JOIN users u ON u.id = r.user_id
@@ -317,18 +334,20 @@ export class SqliteRooms {
   }
 
   liveCount(closedSince: string): number {
-    return present(this.liveTotal.get(closedSince), 'the live count').n;
+    return present(this.liveTotal.get({ closedSince }), 'the live count').n;
   }
 
-  livePage(viewer: number, closedSince: string, slice: Slice): ListingRow[] {
-    return listingRows(this.liveRows.all({ viewer, closedSince, ...slice }), this.organiser);
+  livePage(viewer: number, closedSince: string, slice: Slice): ListingPage {
+    const rows = this.liveRows.all({ viewer, closedSince, ...slice });
+    return listingPage(rows, this.organiser, () => this.liveCount(closedSince));
   }
 
   joinedCount(viewer: number): number {
-    return present(this.joinedTotal.get(viewer), 'the joined count').n;
+    return present(this.joinedTotal.get({ viewer }), 'the joined count').n;
   }
 
-  joinedPage(viewer: number, slice: Slice): ListingRow[] {
-    return listingRows(this.joinedRows.all({ viewer, ...slice }), this.organiser);
+  joinedPage(viewer: number, slice: Slice): ListingPage {
+    const rows = this.joinedRows.all({ viewer, ...slice });
+    return listingPage(rows, this.organiser, () => this.joinedCount(viewer));
   }
 }
