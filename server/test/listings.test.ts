@@ -337,6 +337,24 @@ describe('live listing', () => {
     addRoom(t.ctx, organiserId);
     assert.equal(await total(), before + 2);
   });
+  it('reads a page with its change mark on one state of the data, whoever writes meanwhile', async () => {
+    const other = new Store(t.dbPath);
+    try {
+      const since = '2030-01-01T00:00:00.000Z';
+      const slice = { limit: 50, offset: 0 };
+      const [before, after] = await t.store.dataAccess().together(({ rooms }) => {
+        const first = { mark: rooms.changeMark(), page: rooms.livePage(0, since, slice) };
+        addRoom({ store: other, uploads: new UploadStore(t.uploadDir) }, organiserId);
+        return [first, { mark: rooms.changeMark(), page: rooms.livePage(0, since, slice) }];
+      });
+      assert.deepEqual(after, before);
+      assert.notEqual(t.store.rooms.changeMark(), before.mark);
+      assert.equal(t.store.rooms.livePage(0, since, slice).total, before.page.total + 1);
+    } finally {
+      other.close();
+    }
+  });
+
   it("is kept written out while only players' own records change, and redone on a room write", async () => {
     const mark = () => t.store.rooms.changeMark();
     const start = mark();

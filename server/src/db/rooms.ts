@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { type Result, accepted, refused } from '../result.ts';
-import { boundCount, present } from './sqlite.ts';
+import { boundCount, present, readTogether } from './sqlite.ts';
 
 export const ROOM_OPEN = 0;
 export const ROOM_CLOSED = 1;
@@ -231,7 +231,7 @@ export class SqliteRooms {
   private readonly organiserRow;
 
   constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
     private readonly stamp: () => string,
   ) {
     this.insertRoom = db.prepare<Required<NewRoom> & { now: string }>(
@@ -337,9 +337,12 @@ export class SqliteRooms {
     return present(this.liveTotal.get({ closedSince }), 'the live count').n;
   }
 
+  // A page and its organisers are read in one transaction.
   livePage(viewer: number, closedSince: string, slice: Slice): ListingPage {
-    const rows = this.liveRows.all({ viewer, closedSince, ...slice });
-    return listingPage(rows, this.organiser, () => this.liveCount(closedSince));
+    return readTogether(this.db, () => {
+      const rows = this.liveRows.all({ viewer, closedSince, ...slice });
+      return listingPage(rows, this.organiser, () => this.liveCount(closedSince));
+    });
   }
 
   joinedCount(viewer: number): number {
@@ -347,7 +350,9 @@ export class SqliteRooms {
   }
 
   joinedPage(viewer: number, slice: Slice): ListingPage {
-    const rows = this.joinedRows.all({ viewer, ...slice });
-    return listingPage(rows, this.organiser, () => this.joinedCount(viewer));
+    return readTogether(this.db, () => {
+      const rows = this.joinedRows.all({ viewer, ...slice });
+      return listingPage(rows, this.organiser, () => this.joinedCount(viewer));
+    });
   }
 }

@@ -57,3 +57,31 @@ export function promising<Module extends object>(module: Module): Promising<Modu
   }
   return face as Promising<Module>;
 }
+
+/** The synchronous methods behind a module's asynchronous face (see `promising`). */
+export type Synchronous<Face> = {
+  [Name in keyof Face]: Face[Name] extends (...args: infer Args) => Promise<infer Answer>
+    ? (...args: Args) => Answer
+    : never;
+};
+
+/**
+ * Runs `read` in one transaction, or in the one already open: everything it reads comes from
+ * one state of the data. In WAL mode every transaction takes and drops a read lock on the
+ * database's shared memory, two system calls that cost more than a small statement; a request
+ * whose reads share one transaction pays them once.
+ */
+export function readTogether<Answer>(db: Database.Database, read: () => Answer): Answer {
+  if (db.inTransaction) return read();
+  let run = runners.get(db);
+  if (run === undefined) {
+    run = db.transaction((inside: () => unknown) => inside());
+    runners.set(db, run);
+  }
+  return run.deferred(read) as Answer;
+}
+
+const runners = new WeakMap<
+  Database.Database,
+  Database.Transaction<(read: () => unknown) => unknown>
+>();

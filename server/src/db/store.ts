@@ -4,15 +4,27 @@ import { type PaymentData, SqlitePayments } from './payments.ts';
 import { type PlayerData, SqlitePlayers, type TokenPolicy } from './players.ts';
 import { type RoomData, SqliteRooms } from './rooms.ts';
 import { type SignInLimitData, SqliteSignInLimits } from './sign_in_limits.ts';
-import { openDatabase, promising } from './sqlite.ts';
+import { type Synchronous, openDatabase, promising, readTogether } from './sqlite.ts';
 
-/** What the endpoints read and write, area by area, whatever database stands behind it. */
-export interface DataAccess {
+/** The data areas, each answering asynchronously. */
+export interface DataAreas {
   players: PlayerData;
   accounts: AccountData;
   rooms: RoomData;
   payments: PaymentData;
   signInLimits: SignInLimitData;
+}
+
+/** The data areas answering at once, for reads that go together. */
+export type ReadingAreas = { [Area in keyof DataAreas]: Synchronous<DataAreas[Area]> };
+
+/** What the endpoints read and write, area by area, whatever database stands behind it. */
+export interface DataAccess extends DataAreas {
+  /**
+   * Runs reads that belong together, from any areas, on one state of the data (one
+   * transaction). `read` runs at once and must not write.
+   */
+  together<Answer>(read: (areas: ReadingAreas) => Answer): Promise<Answer>;
 }
 
 /**
@@ -40,12 +52,15 @@ export class Store {
 
   /** The same modules answering asynchronously, as the endpoints use them. */
   dataAccess(): DataAccess {
+    const { players, accounts, rooms, payments, signInLimits } = this;
+    const areas: ReadingAreas = { players, accounts, rooms, payments, signInLimits };
     return {
       players: promising(this.players),
       accounts: promising(this.accounts),
       rooms: promising(this.rooms),
       payments: promising(this.payments),
       signInLimits: promising(this.signInLimits),
+      together: async (read) => readTogether(this.db, () => read(areas)),
     };
   }
 

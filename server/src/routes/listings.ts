@@ -1,8 +1,7 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type Services, requirePlayer } from '../context.ts';
 import { type ListingPage, type Slice } from '../db/rooms.ts';
-
-type Reading = (slice: Slice) => Promise<ListingPage>;
+import { type ReadingAreas } from '../db/store.ts';
 import { unprocessable } from '../http.ts';
 import { stringifyJson } from '@korvanta/json';
 import { type Viewer, entryText } from './listing_entry.ts';
@@ -52,17 +51,22 @@ export function pagination(total: number, { page, perPage }: Paging) {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** The rows a page of a listing starts at, and how many it holds. */
+function sliceOf(paging: Paging): Slice {
+  return { limit: paging.perPage, offset: (paging.page - 1) * paging.perPage };
+}
+
+type Rooms = ReadingAreas['rooms'];
+
 export function registerListingRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts, rooms } = services;
+  const { rooms } = services;
 
   function closedSince(): string {
     return new Date(services.now().getTime() - services.liveClosedHours * 3600_000).toISOString();
   }
 
   /** One page of a listing, as the app reads it, as JSON text. */
-  async function listingPage(request: FastifyRequest, viewer: Viewer, read: Reading) {
-    const paging = readPaging(request);
-    const page = await read({ limit: paging.perPage, offset: (paging.page - 1) * paging.perPage });
+  function pageText(page: ListingPage, viewer: Viewer, paging: Paging): string {
     let entries = '';
     for (const row of page.rows) {
       const entry = entryText(row, viewer, services.imageUrl(row.bank_upi_qr_code));
@@ -72,16 +76,22 @@ export function registerListingRoutes(app: FastifyInstance, services: Services):
     return `{"room_matches":[${entries}],"pagination":${paged}}`;
   }
 
-  async function livePage(request: FastifyRequest, viewer: Viewer) {
-    const since = closedSince();
-    return listingPage(request, viewer, (slice) => rooms.livePage(viewer.id ?? 0, since, slice));
-  }
-
-  /** The signed-in player as a viewer of a listing, with what he has saved. */
-  async function playerViewer(request: FastifyRequest): Promise<Required<Viewer>> {
+  /**
+   * A page of a listing for the signed-in player, read together with what he has saved (the
+   * entries tell whether he has a game and a bank account).
+   */
+  async function playerPage(
+    request: FastifyRequest,
+    read: (rooms: Rooms, player: number, slice: Slice) => ListingPage,
+  ): Promise<string> {
     const player = await requirePlayer(services, request);
-    const held = await accounts.accountsHeld(player.id);
-    return { id: player.id, hasBankAccount: held.bank, hasGameAccount: held.game };
+    const paging = readPaging(request);
+    const { held, page } = await services.together(({ accounts, rooms }) => ({
+      held: accounts.accountsHeld(player.id),
+      page: read(rooms, player.id, sliceOf(paging)),
+    }));
+    const viewer = { id: player.id, hasBankAccount: held.bank, hasGameAccount: held.game };
+    return pageText(page, viewer, paging);
   }
 
   const guest = { hasBankAccount: false, hasGameAccount: false };
@@ -98,31 +108,38 @@ export function registerListingRoutes(app: FastifyInstance, services: Services):
   app.get(GUEST_LISTING_PATH, async (request, reply) => {
     const paging = readPaging(request);
     const key = `${paging.page}:${paging.perPage}`;
-    const mark = await rooms.changeMark();
     const now = services.now().getTime();
-    let cached = guestPages.get(key);
-    if (!cached || cached.mark !== mark || now < cached.at || cached.until <= now) {
-      if (guestPages.size >= MAX_GUEST_PAGES) guestPages.clear();
-      cached = {
-        body: await livePage(request, guest),
-        mark,
-        at: now,
-        until: now + GUEST_PAGE_TTL_MS,
-      };
-      guestPages.set(key, cached);
+    const cached = guestPages.get(key);
+    if (cached && cached.at <= now && now < cached.until) {
+      if ((await rooms.changeMark()) === cached.mark) {
+        return reply.type(JSON_TYPE).send(cached.body);
+      }
     }
-    return reply.type(JSON_TYPE).send(cached.body);
+    // The page is read with the mark of the data it shows.
+    const since = closedSince();
+    const { mark, page } = await services.together(({ rooms }) => ({
+      mark: rooms.changeMark(),
+      page: rooms.livePage(0, since, sliceOf(paging)),
+    }));
+    if (guestPages.size >= MAX_GUEST_PAGES) guestPages.clear();
+    const body = pageText(page, guest, paging);
+    guestPages.set(key, { body, mark, at: now, until: now + GUEST_PAGE_TTL_MS });
+    return reply.type(JSON_TYPE).send(body);
   });
 
   app.get(AUTH_LISTING_PATH, async (request, reply) => {
-    const page = await livePage(request, await playerViewer(request));
+    const since = closedSince();
+    const page = await playerPage(request, (rooms, player, slice) =>
+      rooms.livePage(player, since, slice),
+    );
     return reply.type(JSON_TYPE).send(page);
   });
 
   // The rooms the player has submitted a payment for, latest match first.
   app.get(JOINED_LISTING_PATH, async (request, reply) => {
-    const viewer = await playerViewer(request);
-    const page = await listingPage(request, viewer, (slice) => rooms.joinedPage(viewer.id, slice));
+    const page = await playerPage(request, (rooms, player, slice) =>
+      rooms.joinedPage(player, slice),
+    );
     return reply.type(JSON_TYPE).send(page);
   });
 }
