@@ -1,6 +1,6 @@
 import { type FastifyRequest } from 'fastify';
-import { type PlayerData, type TokenHolder } from './db/players.ts';
-import { type DataAccess } from './db/store.ts';
+import { type LiveToken, type PlayerData, type TokenHolder } from './db/players.ts';
+import { type DataAccess, type ReadingAreas } from './db/store.ts';
 import { HttpError } from './http.ts';
 import { TOKEN_PATTERN, hashToken } from './security.ts';
 import { type UploadStore } from './uploads.ts';
@@ -32,13 +32,25 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 const UNAUTHENTICATED = 'Unauthenticated. Please sign in again.';
 export const BLOCKED = 'Your account has been blocked. Contact support.';
 
+/** The hash of a token as stored, or undefined when it cannot be a token of this service. */
+function tokenHash(token: string | undefined): string | undefined {
+  return token === undefined || !TOKEN_PATTERN.test(token) ? undefined : hashToken(token);
+}
+
 /** The user whose token the token is, or undefined. */
 export async function userOfToken(
   players: PlayerData,
   token: string | undefined,
 ): Promise<TokenHolder | undefined> {
-  if (token === undefined || !TOKEN_PATTERN.test(token)) return undefined;
-  return players.byTokenHash(hashToken(token));
+  const hash = tokenHash(token);
+  return hash === undefined ? undefined : players.byTokenHash(hash);
+}
+
+/** The signed-in player of a token's holder; refuses with 401 (none) or 403 (blocked). */
+function signedIn(user: TokenHolder | undefined): SignedIn {
+  if (!user) throw new HttpError(401, { message: UNAUTHENTICATED });
+  if (user.is_user_banned) throw new HttpError(403, { message: BLOCKED });
+  return { id: user.id };
 }
 
 /** The signed-in player of a request; refuses with 401 (no or bad token) or 403 (blocked). */
@@ -46,8 +58,26 @@ export async function requirePlayer(
   services: Services,
   request: FastifyRequest,
 ): Promise<SignedIn> {
-  const user = await userOfToken(services.players, bearerToken(request));
-  if (!user) throw new HttpError(401, { message: UNAUTHENTICATED });
-  if (user.is_user_banned) throw new HttpError(403, { message: BLOCKED });
-  return { id: user.id };
+  return signedIn(await userOfToken(services.players, bearerToken(request)));
+}
+
+/**
+ * Reads that need the signed-in player of a request, with him, on one state of the data (see
+ * `together`): refuses as requirePlayer does before anything else is read. The token's last
+ * use, when due, is written afterwards, outside the reads.
+ */
+export async function togetherAsPlayer<Answer>(
+  services: Services,
+  request: FastifyRequest,
+  read: (player: SignedIn, areas: ReadingAreas) => Answer,
+): Promise<Answer> {
+  const hash = tokenHash(bearerToken(request));
+  if (hash === undefined) throw new HttpError(401, { message: UNAUTHENTICATED });
+  let token: LiveToken | undefined;
+  const answer = await services.together((areas) => {
+    token = areas.players.liveToken(hash);
+    return read(signedIn(token?.holder), areas);
+  });
+  if (token?.renewalDue) await services.players.renewToken(token);
+  return answer;
 }

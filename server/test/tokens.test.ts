@@ -78,6 +78,28 @@ describe('sign-in tokens', () => {
     assert.equal((await answers(player.id, player.token)).validation[0], 401);
   });
 
+  it('are renewed the same way by the signed-in listings, which read them with the page', async () => {
+    const listings = [
+      '/api/v1/game-portal/tournament/room-match-listings/auth',
+      '/api/v1/game-portal/tournament/user/joined/room-match-list',
+    ];
+    for (const [i, url] of listings.entries()) {
+      at(300 + 10 * i);
+      const player = await registerPlayer(t.app);
+      const issued = lastUse(player.token);
+      const list = async () =>
+        (await t.app.inject({ url, headers: bearer(player.token) })).statusCode;
+      at(300 + 10 * i + 0.5);
+      assert.equal(await list(), 200);
+      assert.equal(lastUse(player.token), issued, `${url}: renewed within the day`);
+      at(300 + 10 * i + 1.25);
+      assert.equal(await list(), 200);
+      assert.equal(lastUse(player.token), new Date(clock).toISOString(), url);
+      at(300 + 10 * i + 1.25 + 31);
+      assert.equal(await list(), 401, url);
+    }
+  });
+
   it('are kept five to a player: a new sign-in drops the least recently used', async () => {
     at(200);
     const player = await registerPlayer(t.app);

@@ -67,6 +67,17 @@ export interface PlayerData {
   addToken(userId: number, tokenHash: string): Promise<void>;
   /** The holder of a live token (one that has ended is unknown); renews it, once a day. */
   byTokenHash(tokenHash: string): Promise<TokenHolder | undefined>;
+  /** As byTokenHash, without writing: tells whether the token is due to be renewed. */
+  liveToken(tokenHash: string): Promise<LiveToken | undefined>;
+  /** Writes that a token was used now. */
+  renewToken(token: LiveToken): Promise<void>;
+}
+
+/** A live sign-in token: its holder, and whether its last use is due to be written again. */
+export interface LiveToken {
+  holder: TokenHolder;
+  tokenId: number;
+  renewalDue: boolean;
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -84,7 +95,7 @@ export class SqlitePlayers {
   private readonly insertToken;
   private readonly dropTokens;
   private readonly userByTokenHash;
-  private readonly renewToken;
+  private readonly touchToken;
   private readonly keepToken;
 
   constructor(
@@ -130,7 +141,7 @@ export class SqlitePlayers {
        FROM auth_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.last_used_at > ?`,
     );
-    this.renewToken = db.prepare<[string, number]>(
+    this.touchToken = db.prepare<[string, number]>(
       'UPDATE auth_tokens SET last_used_at = ? WHERE id = ?',
     );
     this.keepToken = db.transaction((userId: number, tokenHash: string) => {
@@ -199,12 +210,23 @@ export class SqlitePlayers {
   }
 
   byTokenHash(tokenHash: string): TokenHolder | undefined {
+    const token = this.liveToken(tokenHash);
+    if (token?.renewalDue) this.renewToken(token);
+    return token?.holder;
+  }
+
+  liveToken(tokenHash: string): LiveToken | undefined {
     const now = this.clock();
     const found = this.userByTokenHash.get(tokenHash, this.endedBefore(now));
     if (!found) return undefined;
-    if (now.getTime() - Date.parse(found.last_used_at) >= RENEWAL_MS) {
-      this.renewToken.run(now.toISOString(), found.token_id);
-    }
-    return { id: found.id, role_id: found.role_id, is_user_banned: found.is_user_banned };
+    return {
+      holder: { id: found.id, role_id: found.role_id, is_user_banned: found.is_user_banned },
+      tokenId: found.token_id,
+      renewalDue: now.getTime() - Date.parse(found.last_used_at) >= RENEWAL_MS,
+    };
+  }
+
+  renewToken(token: LiveToken): void {
+    this.touchToken.run(this.clock().toISOString(), token.tokenId);
   }
 }

@@ -1,5 +1,5 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { type Services, requirePlayer } from '../context.ts';
+import { type Services, togetherAsPlayer } from '../context.ts';
 import { type ListingPage, type Slice } from '../db/rooms.ts';
 import { type ReadingAreas } from '../db/store.ts';
 import { unprocessable } from '../http.ts';
@@ -84,12 +84,19 @@ export function registerListingRoutes(app: FastifyInstance, services: Services):
     request: FastifyRequest,
     read: (rooms: Rooms, player: number, slice: Slice) => ListingPage,
   ): Promise<string> {
-    const player = await requirePlayer(services, request);
-    const paging = readPaging(request);
-    const { held, page } = await services.together(({ accounts, rooms }) => ({
-      held: accounts.accountsHeld(player.id),
-      page: read(rooms, player.id, sliceOf(paging)),
-    }));
+    const { player, paging, held, page } = await togetherAsPlayer(
+      services,
+      request,
+      (player, { accounts, rooms }) => {
+        const paging = readPaging(request);
+        return {
+          player,
+          paging,
+          held: accounts.accountsHeld(player.id),
+          page: read(rooms, player.id, sliceOf(paging)),
+        };
+      },
+    );
     const viewer = { id: player.id, hasBankAccount: held.bank, hasGameAccount: held.game };
     return pageText(page, viewer, paging);
   }
