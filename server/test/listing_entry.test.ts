@@ -7,7 +7,7 @@ import { type Viewer, entryText, roomKeyInfo } from '../src/routes/listing_entry
 // The entry as objects, written by the JSON writer: the text writer must give the same bytes
 // (or refuse the same values) whatever the database holds.
 function entryObject(row: ListingRow, viewer: Viewer, qr: string | null) {
-  const verified = row.pay_verified === 1;
+  const verified = row.payment_verified;
   return {
     ads: {
       id: row.id,
@@ -55,9 +55,9 @@ function entryObject(row: ListingRow, viewer: Viewer, qr: string | null) {
               },
       },
     },
-    is_user_joined_particular_room: row.pay_id !== null,
+    is_user_joined_particular_room: row.joined,
     payment_verified: verified,
-    payment_fake: row.pay_fake === 1,
+    payment_fake: row.payment_fake,
     room_key_info: roomKeyInfo(row, viewer),
     has_game_profile: viewer.hasGameAccount,
     has_bank_account_profile: viewer.hasBankAccount,
@@ -82,7 +82,6 @@ const ROW: ListingRow = {
   room_key: 'KEY1',
   room_pass: 'PASS1',
   room_status: 0,
-  closed_at: null,
   created_at: STAMP,
   updated_at: STAMP,
   filled: 3,
@@ -97,9 +96,9 @@ const ROW: ListingRow = {
   bank_upi_qr_code: 'qr-1.png',
   bank_created_at: STAMP,
   bank_updated_at: STAMP,
-  pay_id: null,
-  pay_verified: null,
-  pay_fake: null,
+  joined: false,
+  payment_verified: false,
+  payment_fake: false,
 };
 
 const GUEST: Viewer = { hasBankAccount: false, hasGameAccount: false };
@@ -111,17 +110,21 @@ const QR = 'http://127.0.0.1:8787/uploads/qr-1.png';
 const CASES: [string, Partial<ListingRow>, Viewer?, (string | null)?][] = [
   ['a plain row, for a guest', {}],
   ['no bank account and no QR code', { bank_id: null, bank_upi_qr_code: null }, GUEST, null],
-  ['a pending payment', { pay_id: 3, pay_verified: 0, pay_fake: 0 }, PLAYER],
-  ['a verified payment', { pay_id: 3, pay_verified: 1, pay_fake: 0 }, PLAYER],
-  ['a verified payment, no key yet', { pay_id: 3, pay_verified: 1, room_key: null }, PLAYER],
-  ['a payment marked fake', { pay_id: 3, pay_verified: 0, pay_fake: 1 }, PLAYER],
+  ['a pending payment', { joined: true }, PLAYER],
+  ['a verified payment', { joined: true, payment_verified: true }, PLAYER],
+  [
+    'a verified payment, no key yet',
+    { joined: true, payment_verified: true, room_key: null },
+    PLAYER,
+  ],
+  ['a payment marked fake', { joined: true, payment_fake: true }, PLAYER],
   ['a signed-in player who has not joined', {}, PLAYER],
   ['quotes, backslashes and slashes', { description: 'a "b" \\ c / d', org_name: '"' }],
   ['control characters', { description: 'tab\tnew\nline\r\u0000\u0001\u001f\u007f' }],
   ['letters beyond ASCII and emoji', { map: 'Zoë — ಕನ್ನಡ 😀', org_name: '\u2028\u2029' }],
   ['a lone surrogate', { description: 'a\ud800b', room_pass: '\udfff' }],
   ['empty texts and a missing description', { description: null, map: '' }],
-  ['no key and password on a verified payment', { pay_verified: 1, pay_id: 1, room_pass: null }],
+  ['no password on a verified payment', { joined: true, payment_verified: true, room_pass: null }],
   ['fractions and a negative zero', { prize_pool: 1.5, per_kill: -0, entry_fees: 1e21 }],
   ['integers beyond 2^53', { id: 2 ** 53 + 2, filled: -(2 ** 60) }],
   ['text in integer columns', { prize_pool: 'lots' as never, room_status: '0' as never }],

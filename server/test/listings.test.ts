@@ -343,13 +343,13 @@ describe('live listing', () => {
       const since = '2030-01-01T00:00:00.000Z';
       const slice = { limit: 50, offset: 0 };
       const [before, after] = await t.store.dataAccess().together(({ rooms }) => {
-        const first = { mark: rooms.changeMark(), page: rooms.livePage(0, since, slice) };
+        const first = { mark: rooms.changeMark(), page: rooms.livePage(undefined, since, slice) };
         addRoom({ store: other, uploads: new UploadStore(t.uploadDir) }, organiserId);
-        return [first, { mark: rooms.changeMark(), page: rooms.livePage(0, since, slice) }];
+        return [first, { mark: rooms.changeMark(), page: rooms.livePage(undefined, since, slice) }];
       });
       assert.deepEqual(after, before);
       assert.notEqual(t.store.rooms.changeMark(), before.mark);
-      assert.equal(t.store.rooms.livePage(0, since, slice).total, before.page.total + 1);
+      assert.equal(t.store.rooms.livePage(undefined, since, slice).total, before.page.total + 1);
     } finally {
       other.close();
     }

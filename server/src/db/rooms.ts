@@ -30,8 +30,11 @@ export interface RoomWithFilled extends RoomRow {
   filled: number;
 }
 
-/** One room of a listing, with its organiser, his payment details and the viewer's payment. */
-export interface ListingRow extends RoomWithFilled {
+/**
+ * One room of a listing, with its organiser, his payment details and the viewer's payment. The
+ * room key and password are read only where the viewer's payment for the room is verified.
+ */
+export interface ListingRow extends Omit<RoomWithFilled, 'closed_at'> {
   org_role_id: number;
   org_name: string;
   org_banned: number;
@@ -43,9 +46,10 @@ export interface ListingRow extends RoomWithFilled {
   bank_upi_qr_code: string | null;
   bank_created_at: string | null;
   bank_updated_at: string | null;
-  pay_id: number | null;
-  pay_verified: number | null;
-  pay_fake: number | null;
+  /** Whether the viewer has submitted a payment for the room, and whether it was verified or marked fake. */
+  joined: boolean;
+  payment_verified: boolean;
+  payment_fake: boolean;
 }
 
 export interface NewRoom {
@@ -83,30 +87,46 @@ export interface RoomData {
   /** A mark that changes whenever the data may have changed (by anyone). */
   changeMark(): Promise<string>;
   liveCount(closedSince: string): Promise<number>;
-  /** A slice of the live listing, with the listing's total. */
-  livePage(viewer: number, closedSince: string, slice: Slice): Promise<ListingPage>;
+  /** A slice of the live listing, with the listing's total, for a player or (undefined) a guest. */
+  livePage(viewer: number | undefined, closedSince: string, slice: Slice): Promise<ListingPage>;
   /** The rooms the viewer has submitted a payment for. */
   joinedCount(viewer: number): Promise<number>;
   /** A slice of the viewer's joined rooms, with their total. */
   joinedPage(viewer: number, slice: Slice): Promise<ListingPage>;
 }
 
+/** The places of room r filled: payments not marked fake. */
+const FILLED = `(SELECT COUNT(*) FROM room_payments f WHERE f.room_match_id = r.id AND f.is_fake = 0)`;
+
 const ROOM_COLUMNS = `r.id, r.user_id, r.game_vendor_type, r.prize_pool, r.per_kill, r.entry_fees,
   r.map, r.date, r.start_time, r.match_type, r.max_no_of_players_can_join, r.description,
   r.room_key, r.room_pass, r.room_status, r.closed_at, r.created_at, r.updated_at,
-  (SELECT COUNT(*) FROM room_payments f WHERE f.room_match_id = r.id AND f.is_fake = 0) AS filled`;
+  ${FILLED} AS filled`;
 
 /**
- * A listing row as read: the room's columns, its filled places, the viewer's payment and the
- * listing's total. The organiser's columns are read once per organiser of a page, not once per
- * room: a listing's cost is mostly in the values it reads, and a page usually shows a few
- * organisers' rooms. The total comes with the rows (SQLite counts once per statement), so that
- * a page is one statement and one read of the database, not two.
+ * A listing row as read: the room's columns, its filled places, the listing's total and, for a
+ * player, the room key and password (where his payment is verified) and his payment, as
+ * PAYMENT_STATE. A guest's rows stop before those: he has no payment, and sees no key. A
+ * listing's cost is mostly in the values it reads (each one costs about as much as SQLite's
+ * whole search for the row), so a row holds only what its entry shows. The organiser's columns
+ * are read once per organiser of a page, not once per room, and the total comes with the rows,
+ * so that a page is one statement (SQLite counts once per statement).
  */
-const listingColumns = (total: string) =>
-  `${ROOM_COLUMNS}, p.id, p.is_verified, p.is_fake, (${total}) AS total`;
+const listingColumns = (total: string, player: boolean) =>
+  `r.id, r.user_id, r.game_vendor_type, r.prize_pool, r.per_kill, r.entry_fees, r.map, r.date,
+  r.start_time, r.match_type, r.max_no_of_players_can_join, r.description, r.room_status,
+  r.created_at, r.updated_at, ${FILLED}, (${total})` +
+  (player
+    ? `, CASE WHEN p.is_verified = 1 THEN r.room_key END, CASE WHEN p.is_verified = 1 THEN r.room_pass END,
+  ${PAYMENT_STATE}`
+    : '');
 
-/** The values of a listing row, in the order of LISTING_COLUMNS. */
+/** The viewer's payment: null when there is none, else 1 if verified plus 2 if marked fake. */
+const PAYMENT_STATE = `CASE WHEN p.id IS NOT NULL THEN (p.is_verified = 1) + 2 * (p.is_fake = 1) END`;
+const VERIFIED = 1;
+const FAKE = 2;
+
+/** The values of a listing row, in the order of listingColumns. */
 type ListingValues = [
   id: number,
   user_id: number,
@@ -120,17 +140,14 @@ type ListingValues = [
   match_type: string,
   max_no_of_players_can_join: number,
   description: string | null,
-  room_key: string | null,
-  room_pass: string | null,
   room_status: number,
-  closed_at: string | null,
   created_at: string,
   updated_at: string,
   filled: number,
-  pay_id: number | null,
-  pay_verified: number | null,
-  pay_fake: number | null,
   total: number,
+  room_key?: string | null,
+  room_pass?: string | null,
+  payment?: number | null,
 ];
 
 const ORGANISER_COLUMNS = `u.role_id, u.name, u.is_user_banned, u.created_at, u.updated_at,
@@ -167,6 +184,7 @@ function listingPage(
       o = organiser(v[1]);
       organisers.set(v[1], o);
     }
+    const payment = v[19] ?? null;
     return {
       id: v[0],
       user_id: v[1],
@@ -180,13 +198,12 @@ function listingPage(
       match_type: v[9],
       max_no_of_players_can_join: v[10],
       description: v[11],
-      room_key: v[12],
-      room_pass: v[13],
-      room_status: v[14],
-      closed_at: v[15],
-      created_at: v[16],
-      updated_at: v[17],
-      filled: v[18],
+      room_status: v[12],
+      created_at: v[13],
+      updated_at: v[14],
+      filled: v[15],
+      room_key: v[17] ?? null,
+      room_pass: v[18] ?? null,
       org_role_id: o[0],
       org_name: o[1],
       org_banned: o[2],
@@ -198,12 +215,12 @@ function listingPage(
       bank_upi_qr_code: o[8],
       bank_created_at: o[9],
       bank_updated_at: o[10],
-      pay_id: v[19],
-      pay_verified: v[20],
-      pay_fake: v[21],
+      joined: payment !== null,
+      payment_verified: payment !== null && (payment & VERIFIED) !== 0,
+      payment_fake: payment !== null && (payment & FAKE) !== 0,
     };
   });
-  return { total: rows.length > 0 ? rows[0][22] : total(), rows: listed };
+  return { total: rows.length > 0 ? rows[0][16] : total(), rows: listed };
 }
 
 type Count = { n: number };
@@ -226,6 +243,7 @@ export class SqliteRooms {
   private readonly mark;
   private readonly liveTotal;
   private readonly liveRows;
+  private readonly guestRows;
   private readonly joinedTotal;
   private readonly joinedRows;
   private readonly organiserRow;
@@ -258,21 +276,24 @@ export class SqliteRooms {
     );
     this.mark = db.prepare<[], { n: number }>('SELECT n FROM listing_changes WHERE id = 1');
     this.liveTotal = db.prepare<{ closedSince: string }, Count>(`SELECT (${LIVE_COUNT}) AS n`);
-    this.liveRows = db
-      .prepare<Slice & { viewer: number; closedSince: string }, ListingValues>(
-        `SELECT ${listingColumns(LIVE_COUNT)}
+    const live = (player: boolean) =>
+      `SELECT ${listingColumns(LIVE_COUNT, player)}
        FROM room_matches r
        JOIN users u ON u.id = r.user_id
-       LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = @viewer
+       ${player ? 'LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = @viewer' : ''}
        WHERE r.room_status = 0 OR r.closed_at >= @closedSince
        ORDER BY r.room_status, r.date, r.start_time, r.id
-       ${SLICE}`,
-      )
+       ${SLICE}`;
+    this.liveRows = db
+      .prepare<Slice & { viewer: number; closedSince: string }, ListingValues>(live(true))
+      .raw(true);
+    this.guestRows = db
+      .prepare<Slice & { closedSince: string }, ListingValues>(live(false))
       .raw(true);
     this.joinedTotal = db.prepare<{ viewer: number }, Count>(`SELECT (${JOINED_COUNT}) AS n`);
     this.joinedRows = db
       .prepare<Slice & { viewer: number }, ListingValues>(
-        `SELECT ${listingColumns(JOINED_COUNT)}
+        `SELECT ${listingColumns(JOINED_COUNT, true)}
        FROM room_payments p
        JOIN room_matches r ON r.id = p.room_match_id
        JOIN users u ON u.id = r.user_id
@@ -338,9 +359,12 @@ export class SqliteRooms {
   }
 
   // A page and its organisers are read in one transaction.
-  livePage(viewer: number, closedSince: string, slice: Slice): ListingPage {
+  livePage(viewer: number | undefined, closedSince: string, slice: Slice): ListingPage {
     return readTogether(this.db, () => {
-      const rows = this.liveRows.all({ viewer, closedSince, ...slice });
+      const rows =
+        viewer === undefined
+          ? this.guestRows.all({ closedSince, ...slice })
+          : this.liveRows.all({ viewer, closedSince, ...slice });
       return listingPage(rows, this.organiser, () => this.liveCount(closedSince));
     });
   }

@@ -11,9 +11,9 @@ export interface Viewer {
 
 export function roomKeyInfo(row: ListingRow, viewer: Viewer): string {
   if (viewer.id === undefined) return 'Log in and join the room to get its key and password.';
-  if (row.pay_id === null) return 'Join the room to get its key and password.';
-  if (row.pay_fake === 1) return 'Your payment was marked as fake.';
-  if (row.pay_verified !== 1) return 'The key and password show once your payment is verified.';
+  if (!row.joined) return 'Join the room to get its key and password.';
+  if (row.payment_fake) return 'Your payment was marked as fake.';
+  if (!row.payment_verified) return 'The key and password show once your payment is verified.';
   if (row.room_key === null)
     return 'The organiser will share the key and password before the match.';
   return 'Room key and password are ready.';
@@ -49,7 +49,7 @@ function int(v: unknown): string {
  * `qrUrl` is the address of the organiser's QR code image, or null.
  */
 export function entryText(row: ListingRow, viewer: Viewer, qrUrl: string | null): string {
-  const verified = row.pay_verified === 1;
+  const verified = row.payment_verified;
   const qr = qrUrl === null ? 'null' : text(qrUrl);
   const bank =
     row.bank_id === null
@@ -76,8 +76,8 @@ export function entryText(row: ListingRow, viewer: Viewer, qrUrl: string | null)
     `"email_verified_at":null,"is_user_banned":${int(row.org_banned)},` +
     `"created_at":${text(row.org_created_at)},"updated_at":${text(row.org_updated_at)},` +
     `"game_bank_account_detail":${bank}}},` +
-    `"is_user_joined_particular_room":${row.pay_id !== null},` +
-    `"payment_verified":${verified},"payment_fake":${row.pay_fake === 1},` +
+    `"is_user_joined_particular_room":${row.joined},` +
+    `"payment_verified":${verified},"payment_fake":${row.payment_fake},` +
     `"room_key_info":${text(roomKeyInfo(row, viewer))},` +
     `"has_game_profile":${viewer.hasGameAccount},` +
     `"has_bank_account_profile":${viewer.hasBankAccount},"upi_qr_code":${qr}}`

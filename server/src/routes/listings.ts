@@ -126,7 +126,7 @@ export function registerListingRoutes(app: FastifyInstance, services: Services):
     const since = closedSince();
     const { mark, page } = await services.together(({ rooms }) => ({
       mark: rooms.changeMark(),
-      page: rooms.livePage(0, since, sliceOf(paging)),
+      page: rooms.livePage(undefined, since, sliceOf(paging)),
     }));
     if (guestPages.size >= MAX_GUEST_PAGES) guestPages.clear();
     const body = pageText(page, guest, paging);
