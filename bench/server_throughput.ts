@@ -1,6 +1,8 @@
 /**
  * Throughput of the listings (10 entries a page) against a trivial Fastify JSON route, measured
- * side by side in one process and one run, over loopback, and printed as ratios:
+ * side by side in one process and one run, over loopback, and printed as ratios (each round
+ * measures every route once, in a rotating order; a ratio is the median of the rounds' ratios,
+ * so that a slow spell of the machine during one batch moves one round, not the figure):
  * - the guest listing with its page cache missing (turned off), each request read and written;
  * - the signed-in listing with a valid token (per-player joined flags; it has no cache);
  * - for information, the guest listing as served from its one-second page cache.
@@ -18,12 +20,12 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
-import { verdict } from './report.ts';
+import { median, verdict } from './report.ts';
 
 const SHORT = process.env.BENCH_SHORT === '1';
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? (SHORT ? 1500 : 4000));
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (SHORT ? 2 : 3));
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (SHORT ? 3 : 5));
 const WARMUP = SHORT ? 300 : 500;
 /** Upper bound of one measured batch, whatever the request count. */
 const BATCH_TIME_LIMIT_MS = 15_000;
@@ -146,18 +148,24 @@ async function main(): Promise<number> {
       Target,
       Batch
     >;
+    const rps = (batch: Batch) => (batch.ok / batch.ms) * 1000;
+    const ratios = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<
+      Target,
+      number[]
+    >;
     for (let round = 0; round < ROUNDS; round++) {
       // Rotate the order so that no side always runs on a warmer machine.
       const order = names.map((_, i) => names[(i + round) % names.length]);
+      const batches = {} as Record<Target, Batch>;
       for (const name of order) {
         const batch = await load(targets[name].url, REQUESTS, targets[name].headers);
+        batches[name] = batch;
         totals[name].ok += batch.ok;
         totals[name].failed += batch.failed;
         totals[name].ms += batch.ms;
       }
+      for (const name of names) ratios[name].push(rps(batches[name]) / rps(batches.trivial));
     }
-    const rps = (batch: Batch) => (batch.ok / batch.ms) * 1000;
-    const trivialRps = rps(totals.trivial);
     const failed = names.reduce((sum, n) => sum + totals[n].failed, 0);
 
     console.log(
@@ -165,10 +173,10 @@ async function main(): Promise<number> {
     );
     const line = (label: string, name: Target, goal: boolean) => {
       const value = rps(totals[name]);
-      const ratio = value / trivialRps;
+      const ratio = median(ratios[name]);
       const tail = goal
-        ? `ratio ${ratio.toFixed(3)} (goal at least ${GOAL}) ${verdict(ratio >= GOAL)}`
-        : `ratio ${ratio.toFixed(3)} (for information)`;
+        ? `ratio ${ratio.toFixed(3)} (median of ${ROUNDS} rounds; goal at least ${GOAL}) ${verdict(ratio >= GOAL)}`
+        : `ratio ${ratio.toFixed(3)} (median of ${ROUNDS} rounds; for information)`;
       console.log(
         `  ${label.padEnd(34)} ${value.toFixed(0).padStart(8)} req/s  (${totals[name].ok} ok, ${totals[name].failed} failed)  ${name === 'trivial' ? '' : tail}`,
       );
