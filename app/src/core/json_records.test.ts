@@ -192,6 +192,55 @@ describe('records derived from a field table', () => {
     expect(() => Item.toJson({ itemId: 2n ** 63n })).toThrow(JsonEncodeError);
   });
 
+  it('makes the same records, or the same errors, with a builder as without one', () => {
+    const BuiltTag = defineRecord(tagFields, (v) => ({ id: v[0], label: v[1] }));
+    const builtItemFields = [
+      ...itemFields.slice(0, 3),
+      field('main_tag', 'mainTag', record(BuiltTag)),
+      field('tags', 'tags', list(BuiltTag)),
+    ] as const;
+    const BuiltItem = defineRecord(builtItemFields, (v) => ({
+      itemId: v[0],
+      title: v[1],
+      isOpen: v[2],
+      mainTag: v[3],
+      tags: v[4],
+    }));
+    const read = (def: typeof Item | typeof BuiltItem, text: string) => {
+      try {
+        const made = def.fromJson(parseJson(text));
+        return { made, keys: Object.keys(made), tagKeys: made.tags?.map((t) => Object.keys(t)) };
+      } catch (error) {
+        return { error: (error as JsonDecodeError).message };
+      }
+    };
+    for (const input of [
+      '{"item_id":1,"title":"a","is_open":true,"main_tag":{"id":2,"label":"x"},"tags":[]}',
+      '{"item_id":1,"title":"a","is_open":true,"main_tag":null,"tags":[{"id":3,"label":"y"}]}',
+      '{"item_id":1,"title":"a","is_open":true,"main_tag":{"label":"x","id":2},"tags":null,"z":1}',
+      '{"title":"a","item_id":1,"is_open":true,"main_tag":{"id":2,"label":"x"},"tags":[]}',
+      '{"item_id":1,"title":"a"}',
+      '{"item_id":1,"title":"a","is_open":"yes","main_tag":{"id":2,"label":"x"},"tags":[]}',
+      '{"item_id":1,"title":"a","is_open":true,"main_tag":{"id":2,"label":5},"tags":[]}',
+      '{"item_id":1,"title":"a","is_open":true,"main_tag":{"id":2,"label":"x"},"tags":[7]}',
+    ]) {
+      expect(read(BuiltItem, input)).toStrictEqual(read(Item, input));
+    }
+  });
+
+  it.each([
+    ['leaves a field out', (v: never[]) => ({ id: v[0] })],
+    ['swaps two values', (v: never[]) => ({ id: v[1], label: v[0] })],
+    ['swaps two fields', (v: never[]) => ({ label: v[1], id: v[0] })],
+    ['makes one more field', (v: never[]) => ({ id: v[0], label: v[1], extra: 1 })],
+    [
+      'makes an object of a class',
+      (v: never[]) => Object.assign(new Map(), { id: v[0], label: v[1] }),
+    ],
+  ])('refuses a builder that %s', (_what, build) => {
+    expect(() => defineRecord(tagFields, build as never)).toThrow(/record builder/);
+  });
+
   it('refuses a table whose key would be found on every object', () => {
     expect(() => defineRecord([field('constructor', 'maker', text)])).toThrow(/Object.prototype/);
     expect(() => defineRecord([field('a', 'x', text), field('a', 'y', int)])).toThrow(/twice/);

@@ -79,6 +79,16 @@ export type RecordOf<F extends readonly Field[]> = {
   [P in F[number] as P['name']]?: KindValue<P['kind']>;
 };
 
+/**
+ * Makes a record from its fields' values, given in table order, as one object literal written
+ * out for the table. A table may have one for the records that are read in bulk (a listing's
+ * entries): the engine makes an object literal in one step, where a record filled in member by
+ * member through the table's names takes a lookup and a change of shape per member, the larger
+ * part of reading a long listing. defineRecord checks that it makes exactly the table's fields,
+ * in order, each from its own value.
+ */
+export type RecordBuilder<T> = (values: readonly never[]) => T;
+
 export interface RecordDef<T> {
   readonly fields: readonly Field[];
   /** Reads the record from a JSON object; fails as a whole with JsonDecodeError. */
@@ -147,6 +157,9 @@ class TableRecordDef<T> implements RecordDef<T> {
   private readonly defs: (TableRecordDef<unknown> | undefined)[];
   private readonly slotOfKey: Map<string, number>;
   private readonly Instance: new () => Slots;
+  private readonly build: RecordBuilder<T> | undefined;
+  // The values of the fields of the object being read in order, for `build`; taken while in use.
+  private values: unknown[] | null;
   // The keys met at each member position of the last objects read, and their field slots (-1 for
   // an unknown key): answers of one kind list their members in the same order every time.
   private readonly seenKeys: string[] = [];
@@ -154,7 +167,7 @@ class TableRecordDef<T> implements RecordDef<T> {
   // The members of the object being read, by field slot; taken while in use.
   private scratch: (JsonValue | undefined)[] | null;
 
-  constructor(fields: readonly Field[]) {
+  constructor(fields: readonly Field[], build?: RecordBuilder<T>) {
     const keys = new Set<string>();
     const names = new Set<string>();
     for (const f of fields) {
@@ -183,6 +196,9 @@ class TableRecordDef<T> implements RecordDef<T> {
     const Instance = function () {} as unknown as new () => Slots;
     Instance.prototype = Object.prototype;
     this.Instance = Instance;
+    if (build !== undefined) checkBuilder(build, this.names);
+    this.build = build;
+    this.values = build === undefined ? null : new Array<unknown>(fields.length);
   }
 
   fromJson(value: JsonValue, path = ''): T {
@@ -201,7 +217,29 @@ class TableRecordDef<T> implements RecordDef<T> {
   }
 
   private read(obj: JsonObject): T {
-    return this.readInOrder(obj) ?? this.readGathered(obj);
+    return (
+      (this.build === undefined ? this.readInOrder(obj) : this.buildInOrder(obj)) ??
+      this.readGathered(obj)
+    );
+  }
+
+  // As readInOrder, for a table with a builder: the values are checked into a list, then built.
+  // Unknown keys after the table's are left out, as the gathering read leaves them out. The list
+  // keeps the last record's values until the next read overwrites them.
+  private buildInOrder(obj: JsonObject): T | null {
+    const { keys } = this;
+    const n = keys.length;
+    // A failed read leaves the list taken: the next one starts a new one.
+    const values = this.values ?? new Array<unknown>(n);
+    this.values = null;
+    let i = 0;
+    for (const key in obj) {
+      if (i === n || keys[i] !== key) break;
+      values[i] = this.member(i, obj[key]);
+      i++;
+    }
+    this.values = values;
+    return i === n ? (this.build as RecordBuilder<T>)(values as never[]) : null;
   }
 
   // The usual object: exactly the table's keys, in table order. Its members are checked as they
@@ -347,11 +385,29 @@ class TableRecordDef<T> implements RecordDef<T> {
   }
 }
 
-/** Derives a record's reader and writer from its field table. */
+// A builder must make a plain object of exactly the table's fields, in table order, each from
+// the value at its own position: it is tried once on the positions themselves.
+function checkBuilder(build: RecordBuilder<unknown>, names: readonly string[]): void {
+  const made = build(names.map((_, i) => i) as never[]) as Slots;
+  const fields = Object.keys(made);
+  const exact =
+    Object.getPrototypeOf(made) === Object.prototype &&
+    fields.length === names.length &&
+    names.every((name, i) => fields[i] === name && made[name] === i);
+  if (!exact) {
+    throw new Error(`the record builder for ${names.join(', ')} makes ${fields.join(', ')}`);
+  }
+}
+
+/**
+ * Derives a record's reader and writer from its field table; `build`, when given, makes the
+ * records read (see RecordBuilder).
+ */
 export function defineRecord<const F extends readonly Field[]>(
   fields: F,
+  build?: RecordBuilder<RecordOf<F>>,
 ): RecordDef<RecordOf<F>> & { readonly fields: F } {
-  return new TableRecordDef<RecordOf<F>>(fields) as TableRecordDef<RecordOf<F>> & {
+  return new TableRecordDef<RecordOf<F>>(fields, build) as TableRecordDef<RecordOf<F>> & {
     readonly fields: F;
   };
 }

@@ -24,7 +24,19 @@ const gameBankAccountDetailFields = [
 ];
 /** The organiser's payment details. */
 export type GameBankAccountDetail = RecordOf<typeof gameBankAccountDetailFields>;
-export const GameBankAccountDetail = defineRecord(gameBankAccountDetailFields);
+// The records of a listing's entries are read by the thousand: each has a builder (see
+// RecordBuilder), its fields in table order.
+export const GameBankAccountDetail = defineRecord(gameBankAccountDetailFields, (v) => ({
+  id: v[0],
+  userId: v[1],
+  accountNumber: v[2],
+  ifscCode: v[3],
+  upiVendorType: v[4],
+  upiPhoneNumber: v[5],
+  upiQrCode: v[6],
+  createdAt: v[7],
+  updatedAt: v[8],
+}));
 
 const userFields = [
   field('id', 'id', int),
@@ -41,7 +53,19 @@ const userFields = [
 ];
 /** The organiser of a room match. */
 export type User = RecordOf<typeof userFields>;
-export const User = defineRecord(userFields);
+export const User = defineRecord(userFields, (v) => ({
+  id: v[0],
+  roleId: v[1],
+  name: v[2],
+  email: v[3],
+  phone: v[4],
+  address: v[5],
+  emailVerifiedAt: v[6],
+  isUserBanned: v[7],
+  createdAt: v[8],
+  updatedAt: v[9],
+  gameBankAccountDetail: v[10],
+}));
 
 const adsFields = [
   field('id', 'id', int),
@@ -66,7 +90,27 @@ const adsFields = [
 ];
 /** The room match: the organiser's advertisement of a tournament room. `roomStatus` 0 is open, 1 closed. */
 export type Ads = RecordOf<typeof adsFields>;
-export const Ads = defineRecord(adsFields);
+export const Ads = defineRecord(adsFields, (v) => ({
+  id: v[0],
+  userId: v[1],
+  gameVendorType: v[2],
+  prizePool: v[3],
+  perKill: v[4],
+  entryFees: v[5],
+  map: v[6],
+  date: v[7],
+  startTime: v[8],
+  matchType: v[9],
+  maxNoOfPlayersCanJoin: v[10],
+  description: v[11],
+  filled: v[12],
+  roomKey: v[13],
+  roomPass: v[14],
+  roomStatus: v[15],
+  createdAt: v[16],
+  updatedAt: v[17],
+  user: v[18],
+}));
 
 const roomMatchesFields = [
   field('ads', 'ads', record(Ads)),
@@ -80,7 +124,16 @@ const roomMatchesFields = [
 ];
 /** One entry of a listing page, as seen by the signed-in user (or the guest). */
 export type RoomMatches = RecordOf<typeof roomMatchesFields>;
-export const RoomMatches = defineRecord(roomMatchesFields);
+export const RoomMatches = defineRecord(roomMatchesFields, (v) => ({
+  ads: v[0],
+  isUserJoinedParticularRoom: v[1],
+  paymentVerified: v[2],
+  paymentFake: v[3],
+  roomKeyInfo: v[4],
+  hasGameProfile: v[5],
+  hasBankAccountProfile: v[6],
+  upiQrCode: v[7],
+}));
 
 const paginationFields = [
   field('total', 'total', int),
