@@ -107,7 +107,7 @@ const ROOM_COLUMNS = `r.id, r.user_id, r.game_vendor_type, r.prize_pool, r.per_k
  * A listing row as read: the room's columns, its filled places, the listing's total and, for a
  * player, the room key and password (where his payment is verified) and his payment, as
  * PAYMENT_STATE. A guest's rows stop before those: he has no payment, and sees no key. A
- * listing's cost is mostly in the values it reads (each one costs about as much as SQLite's
+ * listing's cost is mostly in the values it reads (each one a fifth or so of SQLite's
  * whole search for the row), so a row holds only what its entry shows. The organiser's columns
  * are read once per organiser of a page, not once per room, and the total comes with the rows,
  * so that a page is one statement (SQLite counts once per statement).
