@@ -157,7 +157,8 @@ class TableRecordDef<T> implements RecordDef<T> {
   private readonly defs: (TableRecordDef<unknown> | undefined)[];
   private readonly slotOfKey: Map<string, number>;
   private readonly Instance: new () => Slots;
-  private readonly build: RecordBuilder<T> | undefined;
+  // The table's own builder, or one that fills an Instance field by field.
+  private readonly build: RecordBuilder<T>;
   // The values of the fields of the object being read in order, for `build`; taken while in use.
   private values: unknown[] | null;
   // The keys met at each member position of the last objects read, and their field slots (-1 for
@@ -197,8 +198,15 @@ class TableRecordDef<T> implements RecordDef<T> {
     Instance.prototype = Object.prototype;
     this.Instance = Instance;
     if (build !== undefined) checkBuilder(build, this.names);
-    this.build = build;
-    this.values = build === undefined ? null : new Array<unknown>(fields.length);
+    const fieldNames = this.names;
+    this.build =
+      build ??
+      ((values) => {
+        const out = new Instance();
+        for (let i = 0; i < fieldNames.length; i++) out[fieldNames[i]] = values[i];
+        return out as T;
+      });
+    this.values = new Array<unknown>(fields.length);
   }
 
   fromJson(value: JsonValue, path = ''): T {
@@ -217,16 +225,14 @@ class TableRecordDef<T> implements RecordDef<T> {
   }
 
   private read(obj: JsonObject): T {
-    return (
-      (this.build === undefined ? this.readInOrder(obj) : this.buildInOrder(obj)) ??
-      this.readGathered(obj)
-    );
+    return this.readInOrder(obj) ?? this.readGathered(obj);
   }
 
-  // As readInOrder, for a table with a builder: the values are checked into a list, then built.
-  // Unknown keys after the table's are left out, as the gathering read leaves them out. The list
-  // keeps the last record's values until the next read overwrites them.
-  private buildInOrder(obj: JsonObject): T | null {
+  // The usual object: the table's keys, in table order (unknown keys may follow; the gathering
+  // read leaves them out too). Its members are checked as they come into a list, then built;
+  // null as soon as the object turns out to be another one. The list keeps the last record's
+  // values until the next read overwrites them.
+  private readInOrder(obj: JsonObject): T | null {
     const { keys } = this;
     const n = keys.length;
     // A failed read leaves the list taken: the next one starts a new one.
@@ -239,22 +245,7 @@ class TableRecordDef<T> implements RecordDef<T> {
       i++;
     }
     this.values = values;
-    return i === n ? (this.build as RecordBuilder<T>)(values as never[]) : null;
-  }
-
-  // The usual object: exactly the table's keys, in table order. Its members are checked as they
-  // come; null as soon as the object turns out to be another one (nothing is kept of the attempt).
-  private readInOrder(obj: JsonObject): T | null {
-    const { keys, names } = this;
-    const n = keys.length;
-    const out = new this.Instance();
-    let i = 0;
-    for (const key in obj) {
-      if (i === n || keys[i] !== key) return null;
-      out[names[i]] = this.member(i, obj[key]);
-      i++;
-    }
-    return i === n ? (out as T) : null;
+    return i === n ? this.build(values as never[]) : null;
   }
 
   // Any other object: its members are gathered by slot, walking the object's own order (fast for

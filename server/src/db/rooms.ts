@@ -86,12 +86,9 @@ export interface RoomData {
   room(id: number): Promise<RoomWithFilled | undefined>;
   /** A mark that changes whenever the data may have changed (by anyone). */
   changeMark(): Promise<string>;
-  liveCount(closedSince: string): Promise<number>;
   /** A slice of the live listing, with the listing's total, for a player or (undefined) a guest. */
   livePage(viewer: number | undefined, closedSince: string, slice: Slice): Promise<ListingPage>;
-  /** The rooms the viewer has submitted a payment for. */
-  joinedCount(viewer: number): Promise<number>;
-  /** A slice of the viewer's joined rooms, with their total. */
+  /** A slice of the rooms the viewer has submitted a payment for, with their total. */
   joinedPage(viewer: number, slice: Slice): Promise<ListingPage>;
 }
 
@@ -102,6 +99,11 @@ const ROOM_COLUMNS = `r.id, r.user_id, r.game_vendor_type, r.prize_pool, r.per_k
   r.map, r.date, r.start_time, r.match_type, r.max_no_of_players_can_join, r.description,
   r.room_key, r.room_pass, r.room_status, r.closed_at, r.created_at, r.updated_at,
   ${FILLED} AS filled`;
+
+/** The viewer's payment: null when there is none, else 1 if verified plus 2 if marked fake. */
+const PAYMENT_STATE = `CASE WHEN p.id IS NOT NULL THEN (p.is_verified = 1) + 2 * (p.is_fake = 1) END`;
+const VERIFIED = 1;
+const FAKE = 2;
 
 /**
  * A listing row as read: the room's columns, its filled places, the listing's total and, for a
@@ -120,11 +122,6 @@ const listingColumns = (total: string, player: boolean) =>
     ? `, CASE WHEN p.is_verified = 1 THEN r.room_key END, CASE WHEN p.is_verified = 1 THEN r.room_pass END,
   ${PAYMENT_STATE}`
     : '');
-
-/** The viewer's payment: null when there is none, else 1 if verified plus 2 if marked fake. */
-const PAYMENT_STATE = `CASE WHEN p.id IS NOT NULL THEN (p.is_verified = 1) + 2 * (p.is_fake = 1) END`;
-const VERIFIED = 1;
-const FAKE = 2;
 
 /** The values of a listing row, in the order of listingColumns. */
 type ListingValues = [
@@ -354,7 +351,7 @@ export class SqliteRooms {
     return String(present(this.mark.get(), 'the change mark').n);
   }
 
-  liveCount(closedSince: string): number {
+  private liveCount(closedSince: string): number {
     return present(this.liveTotal.get({ closedSince }), 'the live count').n;
   }
 
@@ -369,7 +366,7 @@ export class SqliteRooms {
     });
   }
 
-  joinedCount(viewer: number): number {
+  private joinedCount(viewer: number): number {
     return present(this.joinedTotal.get({ viewer }), 'the joined count').n;
   }
 

@@ -55,11 +55,11 @@ export class Store {
     const { players, accounts, rooms, payments, signInLimits } = this;
     const areas: ReadingAreas = { players, accounts, rooms, payments, signInLimits };
     return {
-      players: promising(this.players),
-      accounts: promising(this.accounts),
-      rooms: promising(this.rooms),
-      payments: promising(this.payments),
-      signInLimits: promising(this.signInLimits),
+      players: promising(players),
+      accounts: promising(accounts),
+      rooms: promising(rooms),
+      payments: promising(payments),
+      signInLimits: promising(signInLimits),
       together: async (read) => readTogether(this.db, () => read(areas)),
     };
   }

@@ -67,11 +67,9 @@ export function registerListingRoutes(app: FastifyInstance, services: Services):
 
   /** One page of a listing, as the app reads it, as JSON text. */
   function pageText(page: ListingPage, viewer: Viewer, paging: Paging): string {
-    let entries = '';
-    for (const row of page.rows) {
-      const entry = entryText(row, viewer, services.imageUrl(row.bank_upi_qr_code));
-      entries = entries === '' ? entry : `${entries},${entry}`;
-    }
+    const entries = page.rows
+      .map((row) => entryText(row, viewer, services.imageUrl(row.bank_upi_qr_code)))
+      .join(',');
     const paged = stringifyJson(pagination(page.total, paging));
     return `{"room_matches":[${entries}],"pagination":${paged}}`;
   }
