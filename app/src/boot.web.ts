@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each stage is evaluated on demand, in its own task */
+import type React from 'react';
+
 // The web build's start. A browser runs a script's evaluation as one task, and nothing else (no
 // paint, no input, no network event) runs until the task ends; on a slow phone the whole bundle
 // evaluated at once blocks the page for a long stretch. So the largest parts are evaluated one
@@ -34,7 +36,10 @@ async function start(): Promise<void> {
     stage();
   }
   await nextTask();
-  (require('./main') as { main: () => void }).main();
+  // Drawn as a transition, the first drawing of the app is split into short tasks, between
+  // which the browser paints and takes input.
+  const { startTransition } = require('react') as typeof React;
+  startTransition(() => (require('./main') as { main: () => void }).main());
 }
 
 /** Starts the app in the browser. */

@@ -1,7 +1,6 @@
 import React, { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
 import { PageHistory, type WebAddresses, useScreenHandle } from './core/navigation';
@@ -136,11 +135,9 @@ export function MyApp() {
 export function App() {
   return (
     <RootView>
-      <SafeAreaProvider>
-        <RegistryRoot entries={appEntries()}>
-          <MyApp />
-        </RegistryRoot>
-      </SafeAreaProvider>
+      <RegistryRoot entries={appEntries()}>
+        <MyApp />
+      </RegistryRoot>
     </RootView>
   );
 }
