@@ -7,6 +7,10 @@
  * - the signed-in listing with a valid token (per-player joined flags; it has no cache);
  * - for information, the guest listing as served from its one-second page cache.
  *
+ * The service runs as it is set up by default: its listing pages are read in its listing reader
+ * threads, beside the requests' thread (see server/src/listing_threads.ts), on the machine's
+ * other cores; the trivial route has nothing to read.
+ *
  * Goal: each of the first two serves at least 0.5 of the trivial route's requests per second.
  * A miss is reported ("MISSED"), not failed; the run fails (exit 1) only on a failed request.
  *
@@ -92,6 +96,8 @@ async function service(dir: string, name: string, guestPageCacheMs?: number) {
     logger: false,
     guestPageCacheMs,
   });
+  // Measured as it serves once started: with its listing reader threads ready.
+  await app.korvanta.listingThreads?.ready();
   await app.listen({ port: 0, host: '127.0.0.1' });
   return app;
 }

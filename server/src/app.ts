@@ -11,24 +11,31 @@ import {
   urlHost,
 } from './config.ts';
 import { type Services } from './context.ts';
-import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './db/players.ts';
+import {
+  DEFAULT_TOKENS_PER_USER,
+  DEFAULT_TOKEN_LIFETIME_DAYS,
+  type TokenPolicy,
+} from './db/players.ts';
 import { seedDemo } from './db/seed.ts';
 import { Store } from './db/store.ts';
 import { HttpError, badRequest } from './http.ts';
 import { parseJson, stringifyJson } from '@korvanta/json';
+import { imageAddress } from './addresses.ts';
+import { ListingThreads, type PageReader, defaultListingThreads } from './listing_threads.ts';
 import { loggerOptions } from './logging.ts';
 import { UNDECODABLE_QUERY, parseQuery } from './query.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBankAccountRoutes } from './routes/bank_account.ts';
 import { registerGameAccountRoutes } from './routes/game_account.ts';
+import { readPage } from './routes/listing_pages.ts';
 import { registerListingRoutes } from './routes/listings.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPayoutRoutes } from './routes/payouts.ts';
-import { UPLOADS_PREFIX, registerCors, registerWeb } from './routes/web.ts';
+import { registerCors, registerWeb } from './routes/web.ts';
 import { UploadStore } from './uploads.ts';
 
 /** The services of the routes, with the SQLite store behind them (for the organiser's side). */
-export type Korvanta = Services & { store: Store };
+export type Korvanta = Services & { store: Store; listingThreads: ListingThreads | undefined };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,14 +70,15 @@ function formatSize(bytes: number): string {
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const now = config.now ?? (() => new Date());
   const maxImageBytes = config.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES;
-  const store = new Store(config.dbPath, now, {
+  const tokens = {
     lifetimeMs: (config.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 24 * 60 * 60 * 1000,
     perUser: config.tokensPerPlayer ?? DEFAULT_TOKENS_PER_USER,
-  });
+  };
+  const store = new Store(config.dbPath, now, tokens);
   try {
     const uploads = new UploadStore(config.uploadDir);
     if (config.seedDemo) seedDemo(store, uploads, now);
-    return await assemble(config, store, uploads, now, maxImageBytes);
+    return await assemble(config, store, uploads, now, maxImageBytes, tokens);
   } catch (error) {
     store.close();
     throw error;
@@ -83,6 +91,7 @@ async function assemble(
   uploads: UploadStore,
   now: () => Date,
   maxImageBytes: number,
+  tokens: TokenPolicy,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger === false ? false : loggerOptions(config.logger ?? {}),
@@ -91,7 +100,11 @@ async function assemble(
     // The request id header of a client is not trusted; ids are made here.
     requestIdHeader: false,
   });
-  app.addHook('onClose', async () => store.close());
+  let threads: ListingThreads | undefined;
+  app.addHook('onClose', async () => {
+    await threads?.close();
+    store.close();
+  });
   // A query that does not decode is refused before anything reads it.
   app.addHook('onRequest', (request, _reply, done) => {
     if (request.query === UNDECODABLE_QUERY) {
@@ -114,16 +127,28 @@ async function assemble(
     }
     return publicUrl;
   };
+  const data = store.dataAccess();
+  // The listing pages, read in this thread; reader threads, when there are any, read them too.
+  const here: PageReader = { read: async (job) => data.together((areas) => readPage(areas, job)) };
+  const threadCount =
+    config.dbPath === ':memory:' ? 0 : (config.listingThreads ?? defaultListingThreads());
+  if (threadCount > 0) {
+    threads = new ListingThreads({ dbPath: config.dbPath, tokens }, threadCount, here, (error) =>
+      app.log.error({ err: error }, 'a listing reader thread failed'),
+    );
+  }
   const services: Services = {
-    ...store.dataAccess(),
+    ...data,
     uploads,
     now,
     liveClosedHours: config.liveClosedHours ?? DEFAULT_LIVE_CLOSED_HOURS,
     guestPageCacheMs: config.guestPageCacheMs ?? 1000,
     maxImageBytes,
-    imageUrl: (name) => (name ? `${base()}${UPLOADS_PREFIX}${encodeURIComponent(name)}` : null),
+    imageUrl: (name) => imageAddress(base(), name),
+    imageRoot: base,
+    pages: threads ?? here,
   };
-  app.decorate('korvanta', { ...services, store });
+  app.decorate('korvanta', { ...services, store, listingThreads: threads });
 
   // Lossless JSON both ways (bank account numbers are 64-bit integers).
   app.removeAllContentTypeParsers();

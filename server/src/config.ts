@@ -40,6 +40,12 @@ export interface AppConfig {
   tokensPerPlayer?: number;
   /** New registrations taken from one client address per hour (20). */
   registrationsPerHour?: number;
+  /**
+   * Worker threads that read the listing pages beside the requests' thread, each with its own
+   * connection to the database file (two by default, where the machine has the cores; 0 reads
+   * them in the requests' thread, as an in-memory database always does).
+   */
+  listingThreads?: number;
   /** Clock of the service; tests move it. */
   now?: () => Date;
 }
@@ -95,13 +101,22 @@ function parsePositive(
   return number;
 }
 
+/** A whole number from 0 up read from the environment, or undefined when it is not set. */
+function parseCount(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d{1,3}$/.test(value)) throw new Error(`${name} must be a whole number, not "${value}"`);
+  return Number(value);
+}
+
 /**
  * Reads the settings from the environment:
  * KORVANTA_PORT (8787), KORVANTA_HOST (127.0.0.1), KORVANTA_DB (./data/korvanta.sqlite),
  * KORVANTA_UPLOAD_DIR (./data/uploads), KORVANTA_PUBLIC_URL (http://127.0.0.1:$PORT),
  * KORVANTA_WEB_DIR (unset: no web build), KORVANTA_SEED (1; 0 leaves a fresh database empty),
  * KORVANTA_LIVE_CLOSED_HOURS (48), KORVANTA_LOG_LEVEL (info), KORVANTA_TOKEN_DAYS (30),
- * KORVANTA_TOKENS_PER_PLAYER (5), KORVANTA_REGISTRATIONS_PER_HOUR (20).
+ * KORVANTA_TOKENS_PER_PLAYER (5), KORVANTA_REGISTRATIONS_PER_HOUR (20),
+ * KORVANTA_LISTING_THREADS (2, or fewer on a machine with fewer cores).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = parsePort(env.KORVANTA_PORT);
@@ -129,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         'a whole number',
         true,
       ),
+      listingThreads: parseCount(env, 'KORVANTA_LISTING_THREADS'),
     },
   };
 }

@@ -1,6 +1,7 @@
 import { type FastifyRequest } from 'fastify';
-import { type LiveToken, type PlayerData, type TokenHolder } from './db/players.ts';
-import { type DataAccess, type ReadingAreas } from './db/store.ts';
+import { type PlayerData, type TokenHolder, mayActAs } from './db/players.ts';
+import { type DataAccess } from './db/store.ts';
+import { type PageReader } from './listing_threads.ts';
 import { HttpError } from './http.ts';
 import { TOKEN_PATTERN, hashToken } from './security.ts';
 import { type UploadStore } from './uploads.ts';
@@ -15,6 +16,10 @@ export interface Services extends DataAccess {
   maxImageBytes: number;
   /** Absolute address of a stored image, or null when there is none. */
   imageUrl(name: string | null | undefined): string | null;
+  /** The root of the image addresses, such as "http://127.0.0.1:8787". */
+  imageRoot(): string;
+  /** Reads the listing pages (see `readPage`), in reader threads when the service has them. */
+  pages: PageReader;
 }
 
 export interface SignedIn {
@@ -47,9 +52,9 @@ export async function userOfToken(
 }
 
 /** The signed-in player of a token's holder; refuses with 401 (none) or 403 (blocked). */
-function signedIn(user: TokenHolder | undefined): SignedIn {
+export function signedIn(user: TokenHolder | undefined): SignedIn {
   if (!user) throw new HttpError(401, { message: UNAUTHENTICATED });
-  if (user.is_user_banned) throw new HttpError(403, { message: BLOCKED });
+  if (!mayActAs(user)) throw new HttpError(403, { message: BLOCKED });
   return { id: user.id };
 }
 
@@ -61,23 +66,9 @@ export async function requirePlayer(
   return signedIn(await userOfToken(services.players, bearerToken(request)));
 }
 
-/**
- * Reads that need the signed-in player of a request, with him, on one state of the data (see
- * `together`): refuses as requirePlayer does before anything else is read. The token's last
- * use, when due, is written afterwards, outside the reads.
- */
-export async function togetherAsPlayer<Answer>(
-  services: Services,
-  request: FastifyRequest,
-  read: (player: SignedIn, areas: ReadingAreas) => Answer,
-): Promise<Answer> {
+/** The hash of a request's bearer token; refuses with 401 when it has none that can be one. */
+export function requestTokenHash(request: FastifyRequest): string {
   const hash = tokenHash(bearerToken(request));
   if (hash === undefined) throw new HttpError(401, { message: UNAUTHENTICATED });
-  let token: LiveToken | undefined;
-  const answer = await services.together((areas) => {
-    token = areas.players.liveToken(hash);
-    return read(signedIn(token?.holder), areas);
-  });
-  if (token?.renewalDue) await services.players.renewToken(token);
-  return answer;
+  return hash;
 }

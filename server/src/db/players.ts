@@ -26,6 +26,11 @@ export interface TokenHolder {
   is_user_banned: number;
 }
 
+/** Whether a token's holder may act with it: a blocked user may not. */
+export function mayActAs(holder: TokenHolder): boolean {
+  return !holder.is_user_banned;
+}
+
 export interface NewUser {
   roleId: number;
   name: string;

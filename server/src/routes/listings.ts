@@ -1,10 +1,7 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { type Services, togetherAsPlayer } from '../context.ts';
-import { type ListingPage, type Slice } from '../db/rooms.ts';
-import { type ReadingAreas } from '../db/store.ts';
+import { type Services, requestTokenHash, signedIn } from '../context.ts';
 import { unprocessable } from '../http.ts';
-import { stringifyJson } from '@korvanta/json';
-import { type Viewer, entryText } from './listing_entry.ts';
+import { type PageJob, type PageQuery, type Paging } from './listing_pages.ts';
 
 /** Page sizes served: the requested "per_page" is a hint, kept within these bounds. */
 export const MIN_PER_PAGE = 10;
@@ -13,11 +10,6 @@ export const MAX_PER_PAGE = 50;
 export const GUEST_LISTING_PATH = '/api/v1/game-portal/tournament/room-match-listings/guest';
 export const AUTH_LISTING_PATH = '/api/v1/game-portal/tournament/room-match-listings/auth';
 export const JOINED_LISTING_PATH = '/api/v1/game-portal/tournament/user/joined/room-match-list';
-
-interface Paging {
-  page: number;
-  perPage: number;
-}
 
 function positiveInteger(value: unknown, name: string): number | undefined {
   if (value === undefined || value === '') return undefined;
@@ -34,29 +26,7 @@ export function readPaging(request: FastifyRequest): Paging {
   return { page, perPage: Math.min(MAX_PER_PAGE, Math.max(MIN_PER_PAGE, asked)) };
 }
 
-export function pagination(total: number, { page, perPage }: Paging) {
-  const lastPage = Math.max(1, Math.ceil(total / perPage));
-  const first = (page - 1) * perPage + 1;
-  const onPage = first > total ? 0 : Math.min(perPage, total - first + 1);
-  return {
-    total,
-    current_page: page,
-    per_page: perPage,
-    last_page: lastPage,
-    // An empty page (past the end, or an empty listing) reports 0 for both positions.
-    from: onPage === 0 ? 0 : first,
-    to: onPage === 0 ? 0 : first + onPage - 1,
-  };
-}
-
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** The rows a page of a listing starts at, and how many it holds. */
-function sliceOf(paging: Paging): Slice {
-  return { limit: paging.perPage, offset: (paging.page - 1) * paging.perPage };
-}
-
-type Rooms = ReadingAreas['rooms'];
 
 export function registerListingRoutes(app: FastifyInstance, services: Services): void {
   const { rooms } = services;
@@ -65,41 +35,37 @@ export function registerListingRoutes(app: FastifyInstance, services: Services):
     return new Date(services.now().getTime() - services.liveClosedHours * 3600_000).toISOString();
   }
 
-  /** One page of a listing, as the app reads it, as JSON text. */
-  function pageText(page: ListingPage, viewer: Viewer, paging: Paging): string {
-    const entries = page.rows
-      .map((row) => entryText(row, viewer, services.imageUrl(row.bank_upi_qr_code)))
-      .join(',');
-    const paged = stringifyJson(pagination(page.total, paging));
-    return `{"room_matches":[${entries}],"pagination":${paged}}`;
+  /** What a page is read with at this moment. */
+  function queryOf(paging: Paging): PageQuery {
+    return { paging, closedSince: closedSince(), imageRoot: services.imageRoot() };
   }
 
   /**
-   * A page of a listing for the signed-in player, read together with what he has saved (the
-   * entries tell whether he has a game and a bank account).
+   * A page of a signed-in listing, as JSON text. Refuses as every signed-in endpoint does,
+   * with 401 or 403, before a page that cannot be read (422); the token's last use, when due,
+   * is written after the page was read.
    */
-  async function playerPage(
-    request: FastifyRequest,
-    read: (rooms: Rooms, player: number, slice: Slice) => ListingPage,
-  ): Promise<string> {
-    const { player, paging, held, page } = await togetherAsPlayer(
-      services,
-      request,
-      (player, { accounts, rooms }) => {
-        const paging = readPaging(request);
-        return {
-          player,
-          paging,
-          held: accounts.accountsHeld(player.id),
-          page: read(rooms, player.id, sliceOf(paging)),
-        };
-      },
-    );
-    const viewer = { id: player.id, hasBankAccount: held.bank, hasGameAccount: held.game };
-    return pageText(page, viewer, paging);
+  async function playerPage(request: FastifyRequest, listing: 'live' | 'joined'): Promise<string> {
+    const tokenHash = requestTokenHash(request);
+    let paging: Paging | undefined;
+    let refusal: unknown;
+    try {
+      paging = readPaging(request);
+    } catch (error) {
+      refusal = error;
+    }
+    const job: PageJob = {
+      listing,
+      tokenHash,
+      query: paging === undefined ? null : queryOf(paging),
+    };
+    const { token, body } = await services.pages.read(job, services.now().getTime());
+    signedIn(token?.holder);
+    if (refusal !== undefined) throw refusal;
+    if (body === undefined) throw new Error('the signed-in page came back empty');
+    if (token?.renewalDue) await services.players.renewToken(token);
+    return body;
   }
-
-  const guest = { hasBankAccount: false, hasGameAccount: false };
 
   // The guest listing is the same for every guest and by far the most requested page, so its
   // pages are kept written out until the data changes (any write, from this process or another
@@ -121,30 +87,22 @@ export function registerListingRoutes(app: FastifyInstance, services: Services):
       }
     }
     // The page is read with the mark of the data it shows.
-    const since = closedSince();
-    const { mark, page } = await services.together(({ rooms }) => ({
-      mark: rooms.changeMark(),
-      page: rooms.livePage(undefined, since, sliceOf(paging)),
-    }));
+    const { mark, body } = await services.pages.read(
+      { listing: 'guest', query: queryOf(paging) },
+      now,
+    );
+    if (mark === undefined || body === undefined) throw new Error('the guest page came back empty');
     if (guestPages.size >= MAX_GUEST_PAGES) guestPages.clear();
-    const body = pageText(page, guest, paging);
     guestPages.set(key, { body, mark, at: now, until: now + GUEST_PAGE_TTL_MS });
     return reply.type(JSON_TYPE).send(body);
   });
 
   app.get(AUTH_LISTING_PATH, async (request, reply) => {
-    const since = closedSince();
-    const page = await playerPage(request, (rooms, player, slice) =>
-      rooms.livePage(player, since, slice),
-    );
-    return reply.type(JSON_TYPE).send(page);
+    return reply.type(JSON_TYPE).send(await playerPage(request, 'live'));
   });
 
   // The rooms the player has submitted a payment for, latest match first.
   app.get(JOINED_LISTING_PATH, async (request, reply) => {
-    const page = await playerPage(request, (rooms, player, slice) =>
-      rooms.joinedPage(player, slice),
-    );
-    return reply.type(JSON_TYPE).send(page);
+    return reply.type(JSON_TYPE).send(await playerPage(request, 'joined'));
   });
 }
