@@ -128,15 +128,9 @@ async function assemble(
     return publicUrl;
   };
   const data = store.dataAccess();
-  // The listing pages, read in this thread; reader threads, when there are any, read them too.
+  // The listing pages, read in this thread until the reader threads have started (last, below).
   const here: PageReader = { read: async (job) => data.together((areas) => readPage(areas, job)) };
-  const threadCount =
-    config.dbPath === ':memory:' ? 0 : (config.listingThreads ?? defaultListingThreads());
-  if (threadCount > 0) {
-    threads = new ListingThreads({ dbPath: config.dbPath, tokens }, threadCount, here, (error) =>
-      app.log.error({ err: error }, 'a listing reader thread failed'),
-    );
-  }
+  const pages: PageReader = { read: (job, at) => (threads ?? here).read(job, at) };
   const services: Services = {
     ...data,
     uploads,
@@ -146,9 +140,10 @@ async function assemble(
     maxImageBytes,
     imageUrl: (name) => imageAddress(base(), name),
     imageRoot: base,
-    pages: threads ?? here,
+    pages,
   };
-  app.decorate('korvanta', { ...services, store, listingThreads: threads });
+  const korvanta: Korvanta = { ...services, store, listingThreads: undefined };
+  app.decorate('korvanta', korvanta);
 
   // Lossless JSON both ways (bank account numbers are 64-bit integers).
   app.removeAllContentTypeParsers();
@@ -195,5 +190,14 @@ async function assemble(
     registerBankAccountRoutes(forms, services);
   });
   await registerWeb(app, uploads.dir, config.webDir);
+  // Started once nothing else can fail: the threads live until the service closes.
+  const threadCount =
+    config.dbPath === ':memory:' ? 0 : (config.listingThreads ?? defaultListingThreads());
+  if (threadCount > 0) {
+    threads = new ListingThreads({ dbPath: config.dbPath, tokens }, threadCount, here, (error) =>
+      app.log.error({ err: error }, 'a listing reader thread failed'),
+    );
+    korvanta.listingThreads = threads;
+  }
   return app;
 }
