@@ -47,6 +47,11 @@ describe('registration', () => {
       token_hash: string;
     }[];
     assert.deepEqual(tokens, [{ token_hash: hashToken(json.token as string) }]);
+    // In the form the stored hashes have (hex), so that tokens handed out before still match.
+    assert.equal(
+      hashToken('abc'),
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
   });
 
   it('gives two users with the same password different hashes', async () => {
