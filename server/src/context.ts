@@ -1,7 +1,7 @@
 import { type FastifyRequest } from 'fastify';
 import { type PlayerData, type TokenHolder, mayActAs } from './db/players.ts';
 import { type DataAccess } from './db/store.ts';
-import { type PageReader } from './listing_threads.ts';
+import { type PageReader } from './routes/listing_pages.ts';
 import { HttpError } from './http.ts';
 import { TOKEN_PATTERN, hashToken } from './security.ts';
 import { type UploadStore } from './uploads.ts';

@@ -1,12 +1,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { type TokenPolicy } from './db/players.ts';
-import { type PageAnswer, type PageJob } from './routes/listing_pages.ts';
-
-/** Reads listing pages (see `readPage`); `at` is the request's moment, in ms since 1970. */
-export interface PageReader {
-  read(job: PageJob, at: number): Promise<PageAnswer>;
-}
+import { type PageAnswer, type PageJob, type PageReader } from './routes/listing_pages.ts';
 
 /** Reader threads when none is asked for: two, where the machine has a core to spare for each. */
 export function defaultListingThreads(): number {
@@ -48,7 +43,6 @@ const RESTART_DELAY_MS = 1000;
 export class ListingThreads implements PageReader {
   private readonly threads = new Set<ReaderThread>();
   private closed = false;
-  private readonly started: Promise<void>[] = [];
   /** The jobs given to threads so far. */
   jobsToThreads = 0;
 
@@ -74,7 +68,6 @@ export class ListingThreads implements PageReader {
       }
     });
     this.threads.add(thread);
-    this.started.push(thread.ready);
   }
 
   read(job: PageJob, at: number): Promise<PageAnswer> {
@@ -87,9 +80,9 @@ export class ListingThreads implements PageReader {
     return best.run(job, at);
   }
 
-  /** Settles once each thread started so far is ready or has ended. */
+  /** Settles once each thread running now is ready or has ended. */
   async ready(): Promise<void> {
-    await Promise.allSettled(this.started);
+    await Promise.all([...this.threads].map((thread) => thread.ready));
   }
 
   /** The threads running and ready, for the tests. */

@@ -53,6 +53,14 @@ export interface PageAnswer {
   token?: LiveToken;
 }
 
+/**
+ * Reads listing pages (see `readPage`), in this thread or in reader threads; `at` is the
+ * request's moment, in ms since 1970.
+ */
+export interface PageReader {
+  read(job: PageJob, at: number): Promise<PageAnswer>;
+}
+
 /** The areas a page is read from. */
 export type PageAreas = Pick<ReadingAreas, 'rooms' | 'accounts' | 'players'>;
 
