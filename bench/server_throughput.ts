@@ -97,7 +97,6 @@ async function service(dir: string, name: string, guestPageCacheMs?: number) {
     guestPageCacheMs,
   });
   // Measured as it serves once started: with its listing reader threads ready.
-  await app.korvanta.listingThreads?.ready();
   await app.listen({ port: 0, host: '127.0.0.1' });
   return app;
 }

@@ -1,6 +1,6 @@
 import { type AddressInfo } from 'node:net';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import {
   type AppConfig,
@@ -10,32 +10,28 @@ import {
   DEFAULT_REGISTRATIONS_PER_HOUR,
   urlHost,
 } from './config.ts';
-import { type Services } from './context.ts';
-import {
-  DEFAULT_TOKENS_PER_USER,
-  DEFAULT_TOKEN_LIFETIME_DAYS,
-  type TokenPolicy,
-} from './db/players.ts';
-import { seedDemo } from './db/seed.ts';
-import { Store } from './db/store.ts';
+import { type RouteContext } from './context.ts';
+import { openDatabase } from './data/index.ts';
+import { type Database } from './data/types.ts';
 import { HttpError, badRequest } from './http.ts';
 import { parseJson, stringifyJson } from '@korvanta/json';
 import { imageAddress } from './addresses.ts';
-import { ListingThreads, defaultListingThreads } from './listing_threads.ts';
 import { loggerOptions } from './logging.ts';
 import { UNDECODABLE_QUERY, parseQuery } from './query.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBankAccountRoutes } from './routes/bank_account.ts';
 import { registerGameAccountRoutes } from './routes/game_account.ts';
-import { type PageReader, readPage } from './routes/listing_pages.ts';
 import { registerListingRoutes } from './routes/listings.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPayoutRoutes } from './routes/payouts.ts';
 import { registerCors, registerWeb } from './routes/web.ts';
+import { seedDemo } from './services/demo.ts';
+import { type Services, createServices } from './services/index.ts';
+import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './services/players.ts';
 import { UploadStore } from './uploads.ts';
 
-/** The services of the routes, with the SQLite store behind them (for the organiser's side). */
-export type Korvanta = Services & { store: Store; listingThreads: ListingThreads | undefined };
+/** The service as assembled: its services, and the database behind them. */
+export type Korvanta = RouteContext & { database: Database };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,36 +59,56 @@ function formatSize(bytes: number): string {
     : `${bytes} bytes`;
 }
 
+/** Answers smaller than this travel as they are: compressing them costs more than it saves. */
+export const COMPRESS_THRESHOLD = 1024;
+
 /**
- * Builds the service: the database (migrated, seeded once when asked), the sixteen endpoints
- * under /api, the uploaded images under /uploads/ and, when given, the web build at "/".
+ * Builds the service: the database (migrated, seeded once when asked), the endpoints under
+ * /api, the uploaded images under /uploads/ and, when given, the web build at "/".
  */
-export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
-  const now = config.now ?? (() => new Date());
-  const maxImageBytes = config.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES;
-  const tokens = {
-    lifetimeMs: (config.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 24 * 60 * 60 * 1000,
-    perUser: config.tokensPerPlayer ?? DEFAULT_TOKENS_PER_USER,
-  };
-  const store = new Store(config.dbPath, now, tokens);
+/** The database of the settings (migrated, seeded once when asked) and the services over it. */
+export async function openServices(
+  config: AppConfig,
+): Promise<{ database: Database; services: Services }> {
+  // Read through Date.now, which a test may move.
+  const clock = config.now ?? (() => new Date(Date.now()));
+  const database = openDatabase(config.dbPath, clock);
   try {
     const uploads = new UploadStore(config.uploadDir);
-    if (config.seedDemo) seedDemo(store, uploads, now);
-    return await assemble(config, store, uploads, now, maxImageBytes, tokens);
+    if (config.seedDemo) await seedDemo(database, uploads, clock);
+    const services = createServices(database, uploads, {
+      clock,
+      tokens: {
+        lifetimeMs: (config.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 24 * 3600_000,
+        perUser: config.tokensPerPlayer ?? DEFAULT_TOKENS_PER_USER,
+      },
+      registrationsPerHour: config.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
+      liveClosedHours: config.liveClosedHours ?? DEFAULT_LIVE_CLOSED_HOURS,
+      guestPageCacheMs: config.guestPageCacheMs ?? 1000,
+    });
+    return { database, services };
   } catch (error) {
-    store.close();
+    await database.close();
+    throw error;
+  }
+}
+
+export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  const { database, services } = await openServices(config);
+  try {
+    return await assemble(config, database, services);
+  } catch (error) {
+    await database.close();
     throw error;
   }
 }
 
 async function assemble(
   config: AppConfig,
-  store: Store,
-  uploads: UploadStore,
-  now: () => Date,
-  maxImageBytes: number,
-  tokens: TokenPolicy,
+  database: Database,
+  services: Services,
 ): Promise<FastifyInstance> {
+  const maxImageBytes = config.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES;
   const app = Fastify({
     logger: config.logger === false ? false : loggerOptions(config.logger ?? {}),
     bodyLimit: config.bodyLimit ?? DEFAULT_BODY_LIMIT,
@@ -100,11 +116,7 @@ async function assemble(
     // The request id header of a client is not trusted; ids are made here.
     requestIdHeader: false,
   });
-  let threads: ListingThreads | undefined;
-  app.addHook('onClose', async () => {
-    await threads?.close();
-    store.close();
-  });
+  app.addHook('onClose', async () => database.close());
   // A query that does not decode is refused before anything reads it.
   app.addHook('onRequest', (request, _reply, done) => {
     if (request.query === UNDECODABLE_QUERY) {
@@ -127,23 +139,18 @@ async function assemble(
     }
     return publicUrl;
   };
-  const data = store.dataAccess();
-  // The listing pages, read in this thread until the reader threads have started (last, below).
-  const here: PageReader = { read: async (job) => data.together((areas) => readPage(areas, job)) };
-  const pages: PageReader = { read: (job, at) => (threads ?? here).read(job, at) };
-  const services: Services = {
-    ...data,
-    uploads,
-    now,
-    liveClosedHours: config.liveClosedHours ?? DEFAULT_LIVE_CLOSED_HOURS,
-    guestPageCacheMs: config.guestPageCacheMs ?? 1000,
+  const context: RouteContext = {
+    ...services,
     maxImageBytes,
     imageUrl: (name) => imageAddress(base(), name),
     imageRoot: base,
-    pages,
   };
-  const korvanta: Korvanta = { ...services, store, listingThreads: undefined };
+  const korvanta: Korvanta = { ...context, database };
   app.decorate('korvanta', korvanta);
+
+  // Answers travel compressed where the client takes it (players are often on mobile data);
+  // the web build's files are compressed once, when it is made.
+  await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
 
   // Lossless JSON both ways (bank account numbers are 64-bit integers).
   app.removeAllContentTypeParsers();
@@ -158,8 +165,6 @@ async function assemble(
     done(null, value);
   });
   app.setReplySerializer((payload) => stringifyJson(payload));
-  // Limits are set per route (registration); the counts are kept in this process.
-  await app.register(fastifyRateLimit, { global: false });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
@@ -173,10 +178,13 @@ async function assemble(
   });
 
   registerCors(app);
-  registerAuthRoutes(app, services, config.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR);
-  registerListingRoutes(app, services);
-  registerPaymentRoutes(app, services);
-  registerGameAccountRoutes(app, services);
+  // A route that reads nothing: for health checks (a load balancer's, say) and as the floor
+  // the benchmarks measure the other routes against.
+  app.get('/api/health', async () => ({ ok: true }));
+  registerAuthRoutes(app, context);
+  registerListingRoutes(app, context);
+  registerPaymentRoutes(app, context);
+  registerGameAccountRoutes(app, context);
   // Only the routes that take an image read multipart forms, so only they carry the form
   // plugin's per-request hooks. Elsewhere a form is taken in as no body, as the plugin does,
   // and the route refuses it for what it is.
@@ -186,18 +194,9 @@ async function assemble(
     await forms.register(fastifyMultipart, {
       limits: { fileSize: maxImageBytes, files: 1, fields: 16, parts: 17, fieldSize: 4096 },
     });
-    registerPayoutRoutes(forms, services);
-    registerBankAccountRoutes(forms, services);
+    registerPayoutRoutes(forms, context);
+    registerBankAccountRoutes(forms, context);
   });
-  await registerWeb(app, uploads.dir, config.webDir);
-  // Started once nothing else can fail: the threads live until the service closes.
-  const threadCount =
-    config.dbPath === ':memory:' ? 0 : (config.listingThreads ?? defaultListingThreads());
-  if (threadCount > 0) {
-    threads = new ListingThreads({ dbPath: config.dbPath, tokens }, threadCount, here, (error) =>
-      app.log.error({ err: error }, 'a listing reader thread failed'),
-    );
-    korvanta.listingThreads = threads;
-  }
+  await registerWeb(app, services.uploads.dir, config.webDir);
   return app;
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Writable } from 'node:stream';
@@ -40,12 +41,6 @@ export interface AppConfig {
   tokensPerPlayer?: number;
   /** New registrations taken from one client address per hour (20). */
   registrationsPerHour?: number;
-  /**
-   * Worker threads that read the listing pages beside the requests' thread, each with its own
-   * connection to the database file (two by default, where the machine has the cores; 0 reads
-   * them in the requests' thread, as an in-memory database always does).
-   */
-  listingThreads?: number;
   /** Clock of the service; tests move it. */
   now?: () => Date;
 }
@@ -53,7 +48,16 @@ export interface AppConfig {
 export interface ServerSettings {
   host: string;
   port: number;
+  /** Server processes on the one port (node:cluster), each with its own connection. */
+  processes: number;
+  /** How long a stopping process lets the requests in flight finish, in milliseconds. */
+  shutdownMs: number;
   app: AppConfig;
+}
+
+/** Processes when none is asked for: one per core, at most 4; one for an in-memory database. */
+export function defaultProcesses(dbPath: string): number {
+  return dbPath === ':memory:' ? 1 : Math.max(1, Math.min(4, os.availableParallelism()));
 }
 
 export const DEFAULT_PORT = 8787;
@@ -102,10 +106,12 @@ function parsePositive(
 }
 
 /** A whole number from 0 up read from the environment, or undefined when it is not set. */
-function parseCount(env: NodeJS.ProcessEnv, name: string): number | undefined {
+function parseCount(env: NodeJS.ProcessEnv, name: string, digits = 3): number | undefined {
   const value = env[name];
   if (value === undefined || value === '') return undefined;
-  if (!/^\d{1,3}$/.test(value)) throw new Error(`${name} must be a whole number, not "${value}"`);
+  if (!new RegExp(`^\\d{1,${digits}}$`).test(value)) {
+    throw new Error(`${name} must be a whole number, not "${value}"`);
+  }
   return Number(value);
 }
 
@@ -116,7 +122,8 @@ function parseCount(env: NodeJS.ProcessEnv, name: string): number | undefined {
  * KORVANTA_WEB_DIR (unset: no web build), KORVANTA_SEED (1; 0 leaves a fresh database empty),
  * KORVANTA_LIVE_CLOSED_HOURS (48), KORVANTA_LOG_LEVEL (info), KORVANTA_TOKEN_DAYS (30),
  * KORVANTA_TOKENS_PER_PLAYER (5), KORVANTA_REGISTRATIONS_PER_HOUR (20),
- * KORVANTA_LISTING_THREADS (2, or fewer on a machine with fewer cores).
+ * KORVANTA_PROCESSES (one per core, at most 4; 1 for ":memory:"), KORVANTA_SHUTDOWN_MS (10000),
+ * KORVANTA_GUEST_PAGE_CACHE_MS (1000; 0 turns the guest page cache off).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = parsePort(env.KORVANTA_PORT);
@@ -124,11 +131,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const publicUrl = (
     env.KORVANTA_PUBLIC_URL || `http://${urlHost(browserHost(host))}:${port}`
   ).replace(/\/+$/, '');
+  const dbPath =
+    env.KORVANTA_DB === ':memory:'
+      ? ':memory:'
+      : resolveSettingPath(env.KORVANTA_DB || './data/korvanta.sqlite');
+  const processes = parseCount(env, 'KORVANTA_PROCESSES');
+  if (processes === 0) throw new Error('KORVANTA_PROCESSES must be at least 1');
+  if (processes !== undefined && processes > 1 && dbPath === ':memory:') {
+    throw new Error('KORVANTA_PROCESSES must be 1 for an in-memory database (":memory:")');
+  }
   return {
     host,
     port,
+    processes: processes ?? defaultProcesses(dbPath),
+    shutdownMs:
+      parsePositive(env, 'KORVANTA_SHUTDOWN_MS', 'a number of milliseconds', true) ?? 10_000,
     app: {
-      dbPath: resolveSettingPath(env.KORVANTA_DB || './data/korvanta.sqlite'),
+      dbPath,
       uploadDir: resolveSettingPath(env.KORVANTA_UPLOAD_DIR || './data/uploads'),
       // With port 0 the real port is known only after listening: the server then fills it in.
       publicUrl: port === 0 && !env.KORVANTA_PUBLIC_URL ? undefined : publicUrl,
@@ -144,7 +163,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         'a whole number',
         true,
       ),
-      listingThreads: parseCount(env, 'KORVANTA_LISTING_THREADS'),
+      guestPageCacheMs: parseCount(env, 'KORVANTA_GUEST_PAGE_CACHE_MS', 6),
     },
   };
 }

@@ -67,11 +67,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   return {
     url: `http://${urlHost(host)}:${port}`,
     app,
-    organiser: {
-      store: korvanta.store,
-      uploads: korvanta.uploads,
-      maxImageBytes: korvanta.maxImageBytes,
-    },
+    organiser: { services: korvanta, maxImageBytes: korvanta.maxImageBytes },
     dbPath,
     uploadDir,
     async close() {

@@ -15,6 +15,7 @@ import {
   pay,
   readyPlayer,
   registerPlayer,
+  sqlRows,
 } from './helpers.ts';
 
 let t: TestApp;
@@ -24,13 +25,13 @@ let roomId: number;
 
 before(async () => {
   t = await makeApp();
-  const organiserId = addOrganiser(t.ctx, 'Host').id;
-  roomId = addRoom(t.ctx, organiserId).id;
+  const organiserId = (await addOrganiser(t.ctx, 'Host')).id;
+  roomId = (await addRoom(t.ctx, organiserId)).id;
   owner = await readyPlayer(t.app, 'Owner');
   other = await registerPlayer(t.app, 'Other');
   assert.equal(body(await pay(t.app, owner, roomId, 'OWNER-UTR')).success, true);
-  verifyPayment(t.ctx, { roomId, playerId: owner.id });
-  closeRoom(t.ctx, roomId);
+  await verifyPayment(t.ctx, { roomId, playerId: owner.id });
+  await closeRoom(t.ctx, roomId);
 });
 after(async () => t.close());
 
@@ -124,9 +125,7 @@ async function call(c: Call, headers: Record<string, string>) {
 
 function snapshot() {
   const tables = ['users', 'bank_accounts', 'game_accounts', 'room_payments', 'kill_payouts'];
-  return tables.map((table) =>
-    t.store.db.prepare(`SELECT * FROM ${table} ORDER BY id`).safeIntegers(true).all(),
-  );
+  return tables.map((table) => sqlRows(t, `SELECT * FROM ${table} ORDER BY id`, [], true));
 }
 
 describe('access', () => {

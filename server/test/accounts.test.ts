@@ -15,6 +15,7 @@ import {
   pixels,
   postForm,
   registerPlayer,
+  sqlRows,
   uploadedFiles,
 } from './helpers.ts';
 
@@ -60,10 +61,7 @@ function putBank(token: string, payload: string | Record<string, unknown>) {
 }
 
 function bankRow(userId: number) {
-  return t.store.db
-    .prepare('SELECT * FROM bank_accounts WHERE user_id = ?')
-    .safeIntegers(true)
-    .get(userId);
+  return sqlRows(t, 'SELECT * FROM bank_accounts WHERE user_id = ?', [userId], true)[0];
 }
 
 describe('bank account', () => {

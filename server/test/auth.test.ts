@@ -11,6 +11,9 @@ import {
   member,
   nextPhone,
   registerPlayer,
+  sqlCount,
+  sqlRows,
+  sqlRun,
 } from './helpers.ts';
 
 let t: TestApp;
@@ -36,16 +39,12 @@ describe('registration', () => {
     const json = body(response);
     assertKinds(json, { token: 'string', message: 'string', user: 'object' });
     assertKinds(json.user, { id: 'integer', name: 'string' }, 'user');
-    const row = t.store.players.byPhone(phone);
-    assert.ok(row && row.password_hash);
-    assert.ok(row.password_hash.startsWith('scrypt$'));
-    assert.ok(!row.password_hash.includes('correct horse'));
+    const row = await t.services.players.byPhone(phone);
+    assert.ok(row && row.passwordHash);
+    assert.ok(row.passwordHash.startsWith('scrypt$'));
+    assert.ok(!row.passwordHash.includes('correct horse'));
     // The token is kept only as its SHA-256.
-    const tokens = t.store.db
-      .prepare('SELECT token_hash FROM auth_tokens WHERE user_id = ?')
-      .all(row.id) as {
-      token_hash: string;
-    }[];
+    const tokens = sqlRows(t, 'SELECT token_hash FROM auth_tokens WHERE user_id = ?', [row.id]);
     assert.deepEqual(tokens, [{ token_hash: hashToken(json.token as string) }]);
     // In the form the stored hashes have (hex), so that tokens handed out before still match.
     assert.equal(
@@ -63,8 +62,8 @@ describe('registration', () => {
       password: a.password,
       password_confirmation: a.password,
     });
-    const hashA = t.store.players.byId(a.id)?.password_hash;
-    const hashB = t.store.players.byPhone(phone)?.password_hash;
+    const hashA = (await t.services.players.player(a.id))?.passwordHash;
+    const hashB = (await t.services.players.byPhone(phone))?.passwordHash;
     assert.ok(hashA && hashB && hashA !== hashB);
   });
 
@@ -94,14 +93,13 @@ describe('registration', () => {
         /must be a text/,
       ],
     ];
-    const before = t.store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const before = sqlCount(t, 'SELECT COUNT(*) FROM users');
     for (const [name, payload, message] of cases) {
       const response = await register(payload);
       assert.equal(response.statusCode, 422, name);
       assert.match(body(response).message as string, message, name);
     }
-    const afterCount = t.store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-    assert.equal(afterCount.n, before.n);
+    assert.equal(sqlCount(t, 'SELECT COUNT(*) FROM users'), before);
   });
 
   it('lets only one of two simultaneous registrations of a phone number through', async () => {
@@ -159,7 +157,7 @@ describe('login', () => {
 
   it('refuses a blocked player', async () => {
     const player = await registerPlayer(t.app);
-    t.store.players.setBanned(player.id, true);
+    await t.services.players.setBlocked(player.id, true);
     const login = await t.app.inject({
       method: 'POST',
       url: '/api/login',
@@ -174,9 +172,9 @@ describe('login', () => {
   });
 
   it('does not sign organisers in to the player app, even with a password on record', async () => {
-    const organiser = addOrganiser(t.ctx, 'Gatekeeper');
+    const organiser = await addOrganiser(t.ctx, 'Gatekeeper');
     const hash = await hashPassword('organiser-pass');
-    t.store.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, organiser.id);
+    sqlRun(t, 'UPDATE users SET password_hash = ? WHERE id = ?', [hash, organiser.id]);
     const response = await t.app.inject({
       method: 'POST',
       url: '/api/login',

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { type TestApp, bearer, body, makeApp, readyPlayer, uploadedFiles } from './helpers.ts';
+import {
+  type TestApp,
+  bearer,
+  body,
+  makeApp,
+  readyPlayer,
+  sqlCount,
+  uploadedFiles,
+} from './helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -11,8 +19,8 @@ before(async () => {
 after(async () => t.close());
 
 function counts() {
-  return ['users', 'auth_tokens', 'bank_accounts', 'game_accounts', 'room_payments'].map(
-    (table) => (t.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+  return ['users', 'auth_tokens', 'bank_accounts', 'game_accounts', 'room_payments'].map((table) =>
+    sqlCount(t, `SELECT COUNT(*) FROM ${table}`),
   );
 }
 

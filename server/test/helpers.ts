@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
-import { buildApp } from '../src/app.ts';
+import { type Korvanta, buildApp } from '../src/app.ts';
 import { type AppConfig } from '../src/config.ts';
-import { encodeGreyPng } from '../src/db/png.ts';
-import { type Store } from '../src/db/store.ts';
+import { SqliteDatabase } from '../src/data/sqlite/database.ts';
+import { encodeGreyPng } from '../src/services/png.ts';
 import {
   JsonFraction,
   type JsonObject,
@@ -28,7 +28,8 @@ export const PUBLIC_URL = 'http://127.0.0.1:8787';
 
 export interface TestApp {
   app: FastifyInstance;
-  store: Store;
+  /** The services of the app, over its database. */
+  services: Korvanta;
   ctx: OrganiserContext;
   dir: string;
   dbPath: string;
@@ -57,11 +58,11 @@ export async function makeApp(config: Partial<AppConfig> = {}): Promise<TestApp>
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  const store = app.korvanta.store;
+  const services = app.korvanta;
   return {
     app,
-    store,
-    ctx: { store, uploads: app.korvanta.uploads },
+    services,
+    ctx: { services },
     dir,
     dbPath,
     uploadDir: app.korvanta.uploads.dir,
@@ -70,6 +71,48 @@ export async function makeApp(config: Partial<AppConfig> = {}): Promise<TestApp>
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+type SqlValue = string | number | bigint | null;
+
+/**
+ * The one way the tests reach the stored data besides the services: a statement on the
+ * service's database, for what no service shows (stored hashes, counts of rows) and for writes
+ * no endpoint makes. Integers are read as bigint where `exact` is asked for.
+ */
+export function sqlRows<Row = Record<string, SqlValue>>(
+  t: Pick<TestApp, 'services'>,
+  sql: string,
+  params: SqlValue[] = [],
+  exact = false,
+): Row[] {
+  return connection(t)
+    .prepare<SqlValue[], Row>(sql)
+    .safeIntegers(exact)
+    .all(...params);
+}
+
+/** A statement that writes; answers the rows it changed. */
+export function sqlRun(t: Pick<TestApp, 'services'>, sql: string, params: SqlValue[] = []): number {
+  return connection(t)
+    .prepare<SqlValue[]>(sql)
+    .run(...params).changes;
+}
+
+function connection(t: Pick<TestApp, 'services'>) {
+  const { database } = t.services;
+  if (!(database instanceof SqliteDatabase)) throw new Error('no SQL access to this database');
+  return database.db;
+}
+
+/** The one number a counting statement answers. */
+export function sqlCount(
+  t: Pick<TestApp, 'services'>,
+  sql: string,
+  params: SqlValue[] = [],
+): number {
+  const [row] = sqlRows<Record<string, number>>(t, sql, params);
+  return Number(Object.values(row)[0]);
 }
 
 /** The body of an answer read losslessly (integers stay integers, 5.0 stays a decimal). */
@@ -295,11 +338,11 @@ export async function claimKills(
   fields: Record<string, string>,
   file: FilePart | undefined,
 ) {
-  const room = addRoom(t.ctx, organiserId);
+  const room = await addRoom(t.ctx, organiserId);
   const player = await readyPlayer(t.app);
   assert.equal(body(await pay(t.app, player, room.id)).success, true);
-  verifyPayment(t.ctx, { roomId: room.id, playerId: player.id });
-  closeRoom(t.ctx, room.id);
+  await verifyPayment(t.ctx, { roomId: room.id, playerId: player.id });
+  await closeRoom(t.ctx, room.id);
   const response = await postForm(
     t.app,
     `${SCREENSHOT_UPLOAD}/${room.id}`,
@@ -307,10 +350,10 @@ export async function claimKills(
     fields,
     file,
   );
-  const payout = t.store.payments.payout(player.id, room.id);
+  const payout = await t.services.payments.payout(player.id, room.id);
   return {
     response,
-    screenshot: payout?.screenshot_kills ?? null,
-    notes: payout?.additional_notes ?? null,
+    screenshot: payout.kind === 'accepted' ? payout.payout.screenshot : null,
+    notes: payout.kind === 'accepted' ? payout.payout.notes : null,
   };
 }

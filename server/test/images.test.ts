@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { crc32 } from '../src/db/png.ts';
+import { crc32 } from '../src/services/png.ts';
 import { MAX_IMAGE_SIDE } from '../src/uploads.ts';
 import {
   type FilePart,
@@ -33,7 +33,7 @@ let t: TestApp;
 let organiserId: number;
 before(async () => {
   t = await makeApp();
-  organiserId = addOrganiser(t.ctx, 'Pictures').id;
+  organiserId = (await addOrganiser(t.ctx, 'Pictures')).id;
 });
 after(async () => t.close());
 
@@ -147,7 +147,7 @@ describe('uploaded images', () => {
     const saved = await postForm(t.app, BANK_SAVE, player.token, { ...BANK, imageFile: image });
     assert.equal(saved.statusCode, 422, saved.body);
     assert.match(body(saved).message as string, /imageFile/);
-    assert.equal(t.store.accounts.bankAccount(player.id), undefined);
+    assert.equal(await t.services.accounts.bank(player.id), undefined);
 
     assert.equal((await postForm(t.app, BANK_SAVE, player.token, BANK)).statusCode, 201);
     const replaced = await postForm(t.app, BANK_IMAGE, player.token, { imageFile: image });

@@ -1,63 +1,65 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { stringifyJson } from '@korvanta/json';
-import { type ListingRow } from '../src/db/rooms.ts';
+import { type ListingEntry, type ListedOrganiser } from '../src/services/index.ts';
 import { type Viewer, entryText, roomKeyInfo } from '../src/routes/listing_entry.ts';
 
 // The entry as objects, written by the JSON writer: the text writer must give the same bytes
 // (or refuse the same values) whatever the database holds.
-function entryObject(row: ListingRow, viewer: Viewer, qr: string | null) {
-  const verified = row.payment_verified;
+function entryObject(row: ListingEntry, viewer: Viewer, qr: string | null) {
+  const verified = row.paymentVerified;
+  const { organiser } = row;
+  const payee = organiser.payee;
   return {
     ads: {
       id: row.id,
-      user_id: row.user_id,
-      game_vendor_type: row.game_vendor_type,
-      prize_pool: row.prize_pool,
-      per_kill: row.per_kill,
-      entry_fees: row.entry_fees,
+      user_id: row.organiserId,
+      game_vendor_type: row.game,
+      prize_pool: row.prizePool,
+      per_kill: row.perKill,
+      entry_fees: row.entryFees,
       map: row.map,
       date: row.date,
-      start_time: row.start_time,
-      match_type: row.match_type,
-      max_no_of_players_can_join: row.max_no_of_players_can_join,
+      start_time: row.startTime,
+      match_type: row.matchType,
+      max_no_of_players_can_join: row.places,
       description: row.description,
       filled: row.filled,
-      room_key: verified ? row.room_key : null,
-      room_pass: verified ? row.room_pass : null,
-      room_status: row.room_status,
-      created_at: row.created_at,
-      updated_at: row.updated_at,
+      room_key: verified ? row.key : null,
+      room_pass: verified ? row.pass : null,
+      room_status: row.status === 'closed' ? 1 : 0,
+      created_at: row.createdAt,
+      updated_at: row.updatedAt,
       user: {
-        id: row.user_id,
-        role_id: row.org_role_id,
-        name: row.org_name,
+        id: row.organiserId,
+        role_id: 1,
+        name: organiser.name,
         email: null,
         phone: null,
         address: null,
         email_verified_at: null,
-        is_user_banned: row.org_banned,
-        created_at: row.org_created_at,
-        updated_at: row.org_updated_at,
+        is_user_banned: organiser.banned ? 1 : 0,
+        created_at: organiser.createdAt,
+        updated_at: organiser.updatedAt,
         game_bank_account_detail:
-          row.bank_id === null
+          payee === null
             ? null
             : {
-                id: row.bank_id,
-                user_id: row.user_id,
+                id: payee.id,
+                user_id: row.organiserId,
                 account_number: null,
                 ifsc_code: null,
-                upi_vendor_type: row.bank_upi_vendor_type,
-                upi_phone_number: row.bank_upi_phone_number,
+                upi_vendor_type: payee.upiVendor,
+                upi_phone_number: payee.upiPhoneNumber,
                 upi_qr_code: qr,
-                created_at: row.bank_created_at,
-                updated_at: row.bank_updated_at,
+                created_at: payee.createdAt,
+                updated_at: payee.updatedAt,
               },
       },
     },
     is_user_joined_particular_room: row.joined,
     payment_verified: verified,
-    payment_fake: row.payment_fake,
+    payment_fake: row.paymentFake,
     room_key_info: roomKeyInfo(row, viewer),
     has_game_profile: viewer.hasGameAccount,
     has_bank_account_profile: viewer.hasBankAccount,
@@ -66,39 +68,43 @@ function entryObject(row: ListingRow, viewer: Viewer, qr: string | null) {
 }
 
 const STAMP = '2030-01-10T12:00:00.000Z';
-const ROW: ListingRow = {
+const ORGANISER: ListedOrganiser = {
+  name: 'Arena',
+  banned: false,
+  createdAt: STAMP,
+  updatedAt: STAMP,
+  payee: {
+    id: 4,
+    upiVendor: 'phonepe',
+    upiPhoneNumber: '9876543210',
+    qrImage: 'qr-1.png',
+    createdAt: STAMP,
+    updatedAt: STAMP,
+  },
+};
+const ROW: ListingEntry = {
   id: 7,
-  user_id: 2,
-  game_vendor_type: 'Free Fire',
-  prize_pool: 500,
-  per_kill: 10,
-  entry_fees: 50,
+  organiserId: 2,
+  game: 'Free Fire',
+  prizePool: 500,
+  perKill: 10,
+  entryFees: 50,
   map: 'Bermuda',
   date: '2030-01-11',
-  start_time: '18:30:00',
-  match_type: 'Squad',
-  max_no_of_players_can_join: 48,
+  startTime: '18:30:00',
+  matchType: 'Squad',
+  places: 48,
   description: 'Squad room',
-  room_key: 'KEY1',
-  room_pass: 'PASS1',
-  room_status: 0,
-  created_at: STAMP,
-  updated_at: STAMP,
+  key: 'KEY1',
+  pass: 'PASS1',
+  status: 'open',
+  createdAt: STAMP,
+  updatedAt: STAMP,
   filled: 3,
-  org_role_id: 1,
-  org_name: 'Arena',
-  org_banned: 0,
-  org_created_at: STAMP,
-  org_updated_at: STAMP,
-  bank_id: 4,
-  bank_upi_vendor_type: 'phonepe',
-  bank_upi_phone_number: '9876543210',
-  bank_upi_qr_code: 'qr-1.png',
-  bank_created_at: STAMP,
-  bank_updated_at: STAMP,
+  organiser: ORGANISER,
   joined: false,
-  payment_verified: false,
-  payment_fake: false,
+  paymentVerified: false,
+  paymentFake: false,
 };
 
 const GUEST: Viewer = { hasBankAccount: false, hasGameAccount: false };
@@ -107,28 +113,37 @@ const QR = 'http://127.0.0.1:8787/uploads/qr-1.png';
 
 // Values a row can hold: what the service writes, and what another program may have put in
 // the file (SQLite keeps a fraction, a text or a BLOB in an INTEGER column as it is).
-const CASES: [string, Partial<ListingRow>, Viewer?, (string | null)?][] = [
+const CASES: [string, Partial<ListingEntry>, Viewer?, (string | null)?][] = [
   ['a plain row, for a guest', {}],
-  ['no bank account and no QR code', { bank_id: null, bank_upi_qr_code: null }, GUEST, null],
+  ['no bank account and no QR code', { organiser: { ...ORGANISER, payee: null } }, GUEST, null],
   ['a pending payment', { joined: true }, PLAYER],
-  ['a verified payment', { joined: true, payment_verified: true }, PLAYER],
-  [
-    'a verified payment, no key yet',
-    { joined: true, payment_verified: true, room_key: null },
-    PLAYER,
-  ],
-  ['a payment marked fake', { joined: true, payment_fake: true }, PLAYER],
+  ['a verified payment', { joined: true, paymentVerified: true }, PLAYER],
+  ['a verified payment, no key yet', { joined: true, paymentVerified: true, key: null }, PLAYER],
+  ['a payment marked fake', { joined: true, paymentFake: true }, PLAYER],
   ['a signed-in player who has not joined', {}, PLAYER],
-  ['quotes, backslashes and slashes', { description: 'a "b" \\ c / d', org_name: '"' }],
+  [
+    'a closed room of a blocked organiser',
+    { status: 'closed', organiser: { ...ORGANISER, banned: true } },
+  ],
+  [
+    'quotes, backslashes and slashes',
+    { description: 'a "b" \\ c / d', organiser: { ...ORGANISER, name: '"' } },
+  ],
   ['control characters', { description: 'tab\tnew\nline\r\u0000\u0001\u001f\u007f' }],
-  ['letters beyond ASCII and emoji', { map: 'Zoë — ಕನ್ನಡ 😀', org_name: '\u2028\u2029' }],
-  ['a lone surrogate', { description: 'a\ud800b', room_pass: '\udfff' }],
+  [
+    'letters beyond ASCII and emoji',
+    { map: 'Zoë — ಕನ್ನಡ 😀', organiser: { ...ORGANISER, name: '\u2028\u2029' } },
+  ],
+  ['a lone surrogate', { description: 'a\ud800b', pass: '\udfff' }],
   ['empty texts and a missing description', { description: null, map: '' }],
-  ['no password on a verified payment', { joined: true, payment_verified: true, room_pass: null }],
-  ['fractions and a negative zero', { prize_pool: 1.5, per_kill: -0, entry_fees: 1e21 }],
+  ['no password on a verified payment', { joined: true, paymentVerified: true, pass: null }],
+  ['fractions and a negative zero', { prizePool: 1.5, perKill: -0, entryFees: 1e21 }],
   ['integers beyond 2^53', { id: 2 ** 53 + 2, filled: -(2 ** 60) }],
-  ['text in integer columns', { prize_pool: 'lots' as never, room_status: '0' as never }],
-  ['numbers in text columns', { map: 12 as never, org_created_at: 1.25 as never }],
+  ['text in integer columns', { prizePool: 'lots' as never, places: '0' as never }],
+  [
+    'numbers in text columns',
+    { map: 12 as never, organiser: { ...ORGANISER, createdAt: 1.25 as never } },
+  ],
   ['a BLOB in a text column', { description: Buffer.from([1, 2]) as never }],
   ['a QR address with a quote', {}, GUEST, 'http://x/uploads/a%22"b'],
 ];
@@ -145,7 +160,7 @@ describe('listing entry text', () => {
 
   it('refuses a number JSON cannot hold, as the JSON writer does', () => {
     for (const bad of [Infinity, -Infinity, NaN]) {
-      const row = { ...ROW, per_kill: bad };
+      const row = { ...ROW, perKill: bad };
       assert.throws(() => stringifyJson(entryObject(row, GUEST, QR)), { name: 'JsonEncodeError' });
       assert.throws(() => entryText(row, GUEST, QR), { name: 'JsonEncodeError' });
     }

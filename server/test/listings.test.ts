@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ROLE_ORGANISER } from '../src/db/players.ts';
-import { Store } from '../src/db/store.ts';
+import { openServices } from '../src/app.ts';
+import { type Data } from '../src/data/types.ts';
 import { type JsonObject, type JsonValue } from '@korvanta/json';
 import {
   closeRoom,
@@ -10,7 +10,6 @@ import {
   setRoomKey,
   verifyPayment,
 } from '../src/organiser/commands.ts';
-import { UploadStore } from '../src/uploads.ts';
 import {
   PUBLIC_URL,
   type TestApp,
@@ -35,7 +34,7 @@ let clock = new Date('2030-01-10T12:00:00Z');
 let organiserId: number;
 before(async () => {
   t = await makeApp({ now: () => clock, liveClosedHours: 24, tokenLifetimeDays: 365 });
-  organiserId = addOrganiser(t.ctx, 'Arena').id;
+  organiserId = (await addOrganiser(t.ctx, 'Arena')).id;
 });
 after(async () => t.close());
 
@@ -90,7 +89,7 @@ const ADS_KINDS = {
 
 describe('live listing', () => {
   it('serves entries and paging in the JSON types the app reads, with or without the "/"', async () => {
-    const room = addRoom(t.ctx, organiserId, { game: 'PUBG', startTime: '07:05' });
+    const room = await addRoom(t.ctx, organiserId, { game: 'PUBG', startTime: '07:05' });
     for (const path of [`${GUEST}/?page=1&per_page=1`, `${GUEST}?page=1&per_page=1`]) {
       const page = await get(path);
       assertKinds(page, { room_matches: 'array', pagination: 'object' });
@@ -161,14 +160,15 @@ describe('live listing', () => {
   it('lists open rooms first by date, time and id, then recently closed ones; pages them', async () => {
     const t2 = await makeApp({ now: () => clock, liveClosedHours: 24 });
     try {
-      const org = addOrganiser(t2.ctx, 'Pager').id;
-      const late = addRoom(t2.ctx, org, { date: '2030-01-12', startTime: '10:00' });
-      const early = addRoom(t2.ctx, org, { date: '2030-01-11', startTime: '21:00' });
-      const earlier = addRoom(t2.ctx, org, { date: '2030-01-11', startTime: '09:00' });
-      const twin = addRoom(t2.ctx, org, { date: '2030-01-11', startTime: '09:00' });
-      const closed = addRoom(t2.ctx, org, { date: '2030-01-01', startTime: '09:00' });
-      closeRoom(t2.ctx, closed.id);
-      for (let i = 0; i < 18; i++) addRoom(t2.ctx, org, { date: '2030-02-01', startTime: '12:00' });
+      const org = (await addOrganiser(t2.ctx, 'Pager')).id;
+      const late = await addRoom(t2.ctx, org, { date: '2030-01-12', startTime: '10:00' });
+      const early = await addRoom(t2.ctx, org, { date: '2030-01-11', startTime: '21:00' });
+      const earlier = await addRoom(t2.ctx, org, { date: '2030-01-11', startTime: '09:00' });
+      const twin = await addRoom(t2.ctx, org, { date: '2030-01-11', startTime: '09:00' });
+      const closed = await addRoom(t2.ctx, org, { date: '2030-01-01', startTime: '09:00' });
+      await closeRoom(t2.ctx, closed.id);
+      for (let i = 0; i < 18; i++)
+        await addRoom(t2.ctx, org, { date: '2030-02-01', startTime: '12:00' });
 
       const ids = async (page: number) => {
         const response = await t2.app.inject({ url: `${GUEST}/?page=${page}&per_page=10` });
@@ -218,11 +218,24 @@ describe('live listing', () => {
   it('gives each entry its own organiser and payout details, with rooms of several mixed', async () => {
     const t2 = await makeApp({ now: () => clock });
     try {
-      const [a, b] = [addOrganiser(t2.ctx, 'Alpha').id, addOrganiser(t2.ctx, 'Beta').id];
-      const created = t2.store.players.create({ roleId: ROLE_ORGANISER, name: 'Gamma' });
+      const [a, b] = [
+        (await addOrganiser(t2.ctx, 'Alpha')).id,
+        (await addOrganiser(t2.ctx, 'Beta')).id,
+      ];
+      const created = await t2.services.database.users.create(
+        {
+          role: 'organiser',
+          name: 'Gamma',
+          email: null,
+          phone: null,
+          address: null,
+          passwordHash: null,
+        },
+        clock.toISOString(),
+      );
       assert.equal(created.kind, 'accepted');
       const c = created.user.id;
-      t2.store.accounts.updateBankAccount(b, {
+      await t2.services.accounts.updateBank(b, {
         accountNumber: null,
         ifscCode: null,
         upiPhoneNumber: '9876511111',
@@ -230,7 +243,7 @@ describe('live listing', () => {
       });
       const organisers = [a, b, c, b, a, c, c, a];
       for (const [i, org] of organisers.entries()) {
-        addRoom(t2.ctx, org, { startTime: `1${i}:00` });
+        await addRoom(t2.ctx, org, { startTime: `1${i}:00` });
       }
       const expected = new Map([
         [a, { name: 'Alpha', upi: '9876500000' }],
@@ -257,8 +270,8 @@ describe('live listing', () => {
   });
 
   it('drops a closed room once it has been closed longer than the live window', async () => {
-    const room = addRoom(t.ctx, organiserId);
-    closeRoom(t.ctx, room.id);
+    const room = await addRoom(t.ctx, organiserId);
+    await closeRoom(t.ctx, room.id);
     const seen = async () =>
       entries(await get(`${GUEST}/?page=1&per_page=50`)).some(
         (e) => member(e, 'ads', 'id') === room.id,
@@ -273,9 +286,9 @@ describe('live listing', () => {
   });
 
   it("never publishes the organiser's account number, IFSC code, e-mail or phone", async () => {
-    const organiser = addOrganiser(t.ctx, 'Private');
-    const row = t.store.players.byId(organiser.id);
-    addRoom(t.ctx, organiser.id);
+    const organiser = await addOrganiser(t.ctx, 'Private');
+    const row = (await t.services.organisers.organiser(organiser.id))?.user;
+    await addRoom(t.ctx, organiser.id);
     const response = await t.app.inject({ url: `${GUEST}/?page=1&per_page=50` });
     for (const secret of [
       '998877665544',
@@ -293,14 +306,14 @@ describe('live listing', () => {
   });
 
   it("gives the organiser's QR code as an absolute address that serves the image", async () => {
-    const organiser = addOrganiser(t.ctx, 'Qr');
-    const qrFile = t.ctx.uploads.save(
+    const organiser = await addOrganiser(t.ctx, 'Qr');
+    const qrFile = t.services.uploads.save(
       'qr',
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]),
       'png',
     );
-    t.store.accounts.setBankQr(organiser.id, qrFile);
-    const room = addRoom(t.ctx, organiser.id);
+    await t.services.accounts.replaceQr(organiser.id, qrFile);
+    const room = await addRoom(t.ctx, organiser.id);
     const entry = entryFor(await get(`${GUEST}/?page=1&per_page=50`), room.id);
     const address = entry.upi_qr_code as string;
     assert.equal(address, `${PUBLIC_URL}/uploads/${qrFile}`);
@@ -313,10 +326,10 @@ describe('live listing', () => {
     const total = async () =>
       member(await get(`${GUEST}/?page=1&per_page=10`), 'pagination', 'total') as number;
     const before = await total();
-    const other = new Store(t.dbPath);
+    const other = await openServices({ dbPath: t.dbPath, uploadDir: t.uploadDir });
     try {
-      createRoom(
-        { store: other, uploads: new UploadStore(t.uploadDir) },
+      await createRoom(
+        { services: other.services },
         {
           organiserId,
           game: 'COD',
@@ -331,33 +344,36 @@ describe('live listing', () => {
         },
       );
     } finally {
-      other.close();
+      await other.database.close();
     }
     assert.equal(await total(), before + 1);
-    addRoom(t.ctx, organiserId);
+    await addRoom(t.ctx, organiserId);
     assert.equal(await total(), before + 2);
   });
   it('reads a page with its change mark on one state of the data, whoever writes meanwhile', async () => {
-    const other = new Store(t.dbPath);
+    const other = await openServices({ dbPath: t.dbPath, uploadDir: t.uploadDir });
+    const { database } = t.services;
     try {
-      const since = '2030-01-01T00:00:00.000Z';
-      const slice = { limit: 50, offset: 0 };
-      const [before, after] = await t.store.dataAccess().together(({ rooms }) => {
-        const first = { mark: rooms.changeMark(), page: rooms.livePage(undefined, since, slice) };
-        addRoom({ store: other, uploads: new UploadStore(t.uploadDir) }, organiserId);
-        return [first, { mark: rooms.changeMark(), page: rooms.livePage(undefined, since, slice) }];
+      const read = async (tx: Data) => ({
+        mark: await tx.listings.lastChange(),
+        order: await tx.listings.openOrder(),
       });
+      const [before, after] = await database.transaction(async (tx) => {
+        const first = await read(tx);
+        await addRoom({ services: other.services }, organiserId);
+        return [first, await read(tx)];
+      }, 'read');
       assert.deepEqual(after, before);
-      assert.notEqual(t.store.rooms.changeMark(), before.mark);
-      assert.equal(t.store.rooms.livePage(undefined, since, slice).total, before.page.total + 1);
+      assert.notEqual(await database.listings.lastChange(), before.mark);
+      assert.equal((await database.listings.openOrder()).length, before.order.length + 1);
     } finally {
-      other.close();
+      await other.database.close();
     }
   });
 
   it("is kept written out while only players' own records change, and redone on a room write", async () => {
-    const mark = () => t.store.rooms.changeMark();
-    const start = mark();
+    const mark = () => t.services.database.listings.lastChange();
+    const start = await mark();
     // A registration, sign-ins and a player's own accounts do not touch the listing.
     const player = await readyPlayer(t.app, 'Cache Keeper');
     const login = await t.app.inject({
@@ -366,31 +382,32 @@ describe('live listing', () => {
       payload: { phone_number: player.phone, password: player.password },
     });
     assert.equal(login.statusCode, 200);
-    assert.equal(mark(), start);
+    assert.equal(await mark(), start);
     // A room, a payment for it and the organiser's payout details do.
-    const room = addRoom(t.ctx, organiserId);
-    const afterRoom = mark();
+    const room = await addRoom(t.ctx, organiserId);
+    const afterRoom = await mark();
     assert.notEqual(afterRoom, start);
     assert.equal((await pay(t.app, player, room.id)).statusCode, 201);
-    assert.notEqual(mark(), afterRoom);
-    const afterPayment = mark();
-    assert.equal(t.store.accounts.setBankQr(organiserId, 'qr-renewed.png').kind, 'accepted');
-    assert.notEqual(mark(), afterPayment);
+    assert.notEqual(await mark(), afterRoom);
+    const afterPayment = await mark();
+    const renewed = await t.services.accounts.replaceQr(organiserId, 'qr-renewed.png');
+    assert.equal(renewed.kind, 'accepted');
+    assert.notEqual(await mark(), afterPayment);
   });
 });
 
 describe('room key and password', () => {
   it('go only to a player whose payment for that room is verified', async () => {
-    const room = addRoom(t.ctx, organiserId);
-    setRoomKey(t.ctx, { roomId: room.id, key: 'KEY-123', pass: 'PASS-456' });
+    const room = await addRoom(t.ctx, organiserId);
+    await setRoomKey(t.ctx, { roomId: room.id, key: 'KEY-123', pass: 'PASS-456' });
     const verified = await readyPlayer(t.app, 'Verified');
     const waiting = await readyPlayer(t.app, 'Waiting');
     const fake = await readyPlayer(t.app, 'Fake');
     const stranger = await readyPlayer(t.app, 'Stranger');
     for (const player of [verified, waiting, fake])
       assert.equal(body(await pay(t.app, player, room.id)).success, true);
-    verifyPayment(t.ctx, { roomId: room.id, playerId: verified.id });
-    markPaymentFake(t.ctx, { roomId: room.id, playerId: fake.id });
+    await verifyPayment(t.ctx, { roomId: room.id, playerId: verified.id });
+    await markPaymentFake(t.ctx, { roomId: room.id, playerId: fake.id });
 
     const viewers: [
       string,
@@ -423,14 +440,14 @@ describe('room key and password', () => {
     const bare = await registerPlayer(t.app);
     const ready = await readyPlayer(t.app);
     const bankOnly = await registerPlayer(t.app);
-    t.store.accounts.saveBankAccount(
+    await t.services.accounts.saveBank(
       bankOnly.id,
       { accountNumber: null, ifscCode: null, upiPhoneNumber: '9123456780', upiVendor: 'gpay' },
-      null,
+      undefined,
     );
     const gameOnly = await registerPlayer(t.app);
-    t.store.accounts.saveGameAccount(gameOnly.id, { game: 'PUBG', idName: 'Solo', uid: '5100' });
-    const room = addRoom(t.ctx, organiserId);
+    await t.services.accounts.saveGame(gameOnly.id, { game: 'PUBG', idName: 'Solo', uid: '5100' });
+    const room = await addRoom(t.ctx, organiserId);
     for (const [player, bank, game] of [
       [bare, false, false],
       [ready, true, true],
@@ -463,13 +480,13 @@ describe('joined listing', () => {
   it("lists only the player's own rooms, closed ones included, latest match first", async () => {
     const player = await readyPlayer(t.app, 'Joiner');
     const other = await readyPlayer(t.app, 'Other');
-    const old = addRoom(t.ctx, organiserId, { date: '2029-06-01' });
-    const next = addRoom(t.ctx, organiserId, { date: '2030-03-01' });
-    const notMine = addRoom(t.ctx, organiserId, { date: '2030-03-02' });
+    const old = await addRoom(t.ctx, organiserId, { date: '2029-06-01' });
+    const next = await addRoom(t.ctx, organiserId, { date: '2030-03-01' });
+    const notMine = await addRoom(t.ctx, organiserId, { date: '2030-03-02' });
     await pay(t.app, player, old.id);
     await pay(t.app, player, next.id);
     await pay(t.app, other, notMine.id);
-    closeRoom(t.ctx, old.id);
+    await closeRoom(t.ctx, old.id);
     clock = new Date(clock.getTime() + 30 * 24 * 3600_000);
     try {
       const page = await get(`${JOINED}/?page=1&per_page=2`, player.token);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { SEED_STEP } from '../src/db/seed.ts';
+import { SEED_STEP } from '../src/services/demo.ts';
 import { COMMANDS, runCli } from '../src/organiser/command_line.ts';
 import { OrganiserError, listRooms, recordKills } from '../src/organiser/commands.ts';
 import {
@@ -19,6 +19,8 @@ import {
   member,
   pay,
   readyPlayer,
+  sqlCount,
+  sqlRows,
 } from './helpers.ts';
 
 let t: TestApp;
@@ -27,27 +29,30 @@ before(async () => {
 });
 after(async () => t.close());
 
-function cli(...argv: string[]) {
+async function cli(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runCli(argv, () => t.ctx, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runCli(argv, async () => t.ctx, {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-function json<T>(...argv: string[]): T {
-  const result = cli(...argv, '--json');
+async function json<T>(...argv: string[]): Promise<T> {
+  const result = await cli(...argv, '--json');
   assert.equal(result.code, 0, result.err);
   return JSON.parse(result.out) as T;
 }
 
 describe('organiser command line', () => {
-  it('explains every command in help, and refuses unknown commands and options', () => {
-    const help = cli('help');
+  it('explains every command in help, and refuses unknown commands and options', async () => {
+    const help = await cli('help');
     assert.equal(help.code, 0);
     for (const name of Object.keys(COMMANDS)) assert.ok(help.out.includes(name), name);
-    assert.equal(cli('room:explode').code, 2);
-    assert.equal(cli('room:close', '--rom', '1').code, 2);
-    const missing = cli('room:set-key', '--room', '1');
+    assert.equal((await cli('room:explode')).code, 2);
+    assert.equal((await cli('room:close', '--rom', '1')).code, 2);
+    const missing = await cli('room:set-key', '--room', '1');
     assert.equal(missing.code, 2);
     assert.match(missing.err, /Missing --key, --pass/);
   });
@@ -55,7 +60,7 @@ describe('organiser command line', () => {
   it('runs an organiser through his whole day', async () => {
     const qrFile = path.join(t.dir, 'qr-source.png');
     fs.writeFileSync(qrFile, PNG);
-    const organiser = json<{ id: number; qrImage: string }>(
+    const organiser = await json<{ id: number; qrImage: string }>(
       'organiser:create',
       '--name',
       'Night Owls',
@@ -69,7 +74,7 @@ describe('organiser command line', () => {
       qrFile,
     );
     assert.ok(fs.existsSync(path.join(t.uploadDir, organiser.qrImage)));
-    const room = json<{ id: number; start_time: string; room_status: number }>(
+    const room = await json<{ id: number; start_time: string; room_status: number }>(
       'room:create',
       '--organiser',
       String(organiser.id),
@@ -96,7 +101,7 @@ describe('organiser command line', () => {
     const player = await readyPlayer(t.app);
     assert.equal(body(await pay(t.app, player, room.id, 'UTR-OWL')).success, true);
 
-    const payments = json<{ user_id: number; transaction_id: string; is_verified: number }[]>(
+    const payments = await json<{ user_id: number; transaction_id: string; is_verified: number }[]>(
       'payment:list',
       '--room',
       String(room.id),
@@ -106,18 +111,18 @@ describe('organiser command line', () => {
       [[player.id, 'UTR-OWL', 0]],
     );
     assert.equal(
-      cli('payment:verify', '--room', String(room.id), '--player', String(player.id)).code,
+      (await cli('payment:verify', '--room', String(room.id), '--player', String(player.id))).code,
       0,
     );
     assert.equal(
-      cli('room:set-key', '--room', String(room.id), '--key', 'K1', '--pass', 'P1').code,
+      (await cli('room:set-key', '--room', String(room.id), '--key', 'K1', '--pass', 'P1')).code,
       0,
     );
-    assert.equal(cli('room:close', '--room', String(room.id)).code, 0);
-    const closedAgain = cli('room:close', '--room', String(room.id));
+    assert.equal((await cli('room:close', '--room', String(room.id))).code, 0);
+    const closedAgain = await cli('room:close', '--room', String(room.id));
     assert.equal(closedAgain.code, 1);
     assert.match(closedAgain.err, /closed already/);
-    const payout = json<{ total_kills: string; total_paid_amount: string; is_paid: number }>(
+    const payout = await json<{ total_kills: string; total_paid_amount: string; is_paid: number }>(
       'payout:record',
       '--room',
       String(room.id),
@@ -144,12 +149,12 @@ describe('organiser command line', () => {
     assert.equal(member(entry, 'ads', 'room_key'), 'K1');
     assert.equal(member(entry, 'ads', 'room_status'), 1);
     assert.equal(member(entry, 'upi_qr_code'), `${PUBLIC_URL}/uploads/${organiser.qrImage}`);
-    assert.equal(json<unknown[]>('room:list', '--status', 'closed').length >= 1, true);
+    assert.equal((await json<unknown[]>('room:list', '--status', 'closed')).length >= 1, true);
   });
 
-  it('refuses bad values with a reason and creates nothing', () => {
-    const organiserId = addOrganiser(t.ctx, 'Strict').id;
-    const before = listRooms(t.ctx).length;
+  it('refuses bad values with a reason and creates nothing', async () => {
+    const organiserId = (await addOrganiser(t.ctx, 'Strict')).id;
+    const before = (await listRooms(t.ctx)).length;
     const cases: [Record<string, unknown>, RegExp][] = [
       [{ game: 'Chess' }, /game must be one of/],
       [{ date: '2030-02-30' }, /calendar date/],
@@ -162,7 +167,7 @@ describe('organiser command line', () => {
       [{ organiserId: 424242 }, /no organiser/],
     ];
     for (const [change, message] of cases) {
-      assert.throws(
+      await assert.rejects(
         () => addRoom(t.ctx, organiserId, change as never),
         (error: Error) => {
           assert.ok(error instanceof OrganiserError);
@@ -171,10 +176,10 @@ describe('organiser command line', () => {
         },
       );
     }
-    assert.equal(listRooms(t.ctx).length, before);
+    assert.equal((await listRooms(t.ctx)).length, before);
     const badQr = path.join(t.dir, 'not-an-image.png');
     fs.writeFileSync(badQr, TEXT_AS_JPG);
-    const refused = cli(
+    const refused = await cli(
       'organiser:create',
       '--name',
       'X',
@@ -190,10 +195,10 @@ describe('organiser command line', () => {
   });
 
   it('refuses to record kills for a player without a verified payment', async () => {
-    const room = addRoom(t.ctx, addOrganiser(t.ctx, 'K').id);
+    const room = await addRoom(t.ctx, (await addOrganiser(t.ctx, 'K')).id);
     const player = await readyPlayer(t.app);
     await pay(t.app, player, room.id);
-    assert.throws(
+    await assert.rejects(
       () => recordKills(t.ctx, { roomId: room.id, playerId: player.id, kills: 2 }),
       /no verified payment/,
     );
@@ -211,7 +216,7 @@ describe('demo seed', () => {
       logger: false,
     } as const;
     const first = await buildApp(config);
-    const rooms = first.korvanta.store.rooms.list();
+    const rooms = await first.korvanta.rooms.list({}, { limit: 1000, offset: 0 });
     const page = body(
       await first.inject({
         url: '/api/v1/game-portal/tournament/room-match-listings/guest/?page=1&per_page=10',
@@ -219,33 +224,31 @@ describe('demo seed', () => {
     );
     await first.close();
     const second = await buildApp(config);
-    const again = second.korvanta.store.rooms.list();
-    const organisers = second.korvanta.store.db
-      .prepare('SELECT COUNT(*) AS n FROM users WHERE role_id = 1')
-      .get();
+    const again = await second.korvanta.rooms.list({}, { limit: 1000, offset: 0 });
+    const organisers = sqlCount(
+      { services: second.korvanta },
+      'SELECT COUNT(*) FROM users WHERE role_id = 1',
+    );
     await second.close();
 
     assert.ok(rooms.length >= 12);
     assert.equal(again.length, rooms.length, 'seeded twice');
-    assert.deepEqual(organisers, { n: 1 });
+    assert.equal(organisers, 1);
     assert.equal(member(page, 'pagination', 'last_page'), 2);
-    assert.deepEqual(
-      new Set(rooms.map((r) => r.game_vendor_type)),
-      new Set(['Free Fire', 'PUBG', 'COD']),
-    );
+    assert.deepEqual(new Set(rooms.map((r) => r.game)), new Set(['Free Fire', 'PUBG', 'COD']));
     assert.ok(
-      rooms.some((r) => r.room_status === 1),
+      rooms.some((r) => r.status === 'closed'),
       'a closed room',
     );
     assert.ok(
-      rooms.some((r) => r.room_status === 0 && r.filled === r.max_no_of_players_can_join),
+      rooms.some((r) => r.status === 'open' && r.filled === r.places),
       'a full room',
     );
     assert.ok(
-      rooms.some((r) => r.room_status === 0 && r.filled < r.max_no_of_players_can_join),
+      rooms.some((r) => r.status === 'open' && r.filled < r.places),
       'an open room',
     );
-    assert.ok(rooms.every((r) => r.filled <= r.max_no_of_players_can_join));
+    assert.ok(rooms.every((r) => r.filled <= r.places));
 
     // The organiser's QR image is a well-formed PNG file.
     const qr = member((page.room_matches as never[])[0], 'upi_qr_code') as string;
@@ -253,13 +256,11 @@ describe('demo seed', () => {
     assertWellFormedPng(png);
   });
 
-  it('leaves a database unseeded when seeding is off', () => {
-    const steps = t.store.db.prepare('SELECT name FROM schema_migrations').all() as {
-      name: string;
-    }[];
+  it('leaves a database unseeded when seeding is off', async () => {
+    const steps = sqlRows<{ name: string }>(t, 'SELECT name FROM schema_migrations');
     assert.ok(steps.some((s) => s.name === '001_initial_schema'));
     assert.ok(!steps.some((s) => s.name === SEED_STEP));
-    assert.equal(t.store.players.byEmail('organiser@korvanta.test'), undefined);
+    assert.equal(await t.services.players.byEmail('organiser@korvanta.test'), undefined);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   pay,
   readyPlayer,
   registerPlayer,
+  sqlCount,
 } from './helpers.ts';
 
 const PAYMENT = '/api/v1/tournament/room-match/user/payment/store';
@@ -25,38 +26,32 @@ let t: TestApp;
 let organiserId: number;
 before(async () => {
   t = await makeApp();
-  organiserId = addOrganiser(t.ctx, 'Payee').id;
+  organiserId = (await addOrganiser(t.ctx, 'Payee')).id;
 });
 after(async () => t.close());
 
 function paymentCount(roomId: number): number {
-  return (
-    t.store.db
-      .prepare('SELECT COUNT(*) AS n FROM room_payments WHERE room_match_id = ?')
-      .get(roomId) as {
-      n: number;
-    }
-  ).n;
+  return sqlCount(t, 'SELECT COUNT(*) FROM room_payments WHERE room_match_id = ?', [roomId]);
 }
 
 describe('payment submission', () => {
   it('accepts a payment with 201 and success true, and takes a place', async () => {
-    const room = addRoom(t.ctx, organiserId, { places: 5 });
+    const room = await addRoom(t.ctx, organiserId, { places: 5 });
     const player = await readyPlayer(t.app);
     const response = await pay(t.app, player, room.id, 'UTR-0001', 'gpay');
     assert.equal(response.statusCode, 201);
     const json = body(response);
     assertKinds(json, { success: 'boolean', message: 'string' });
     assert.equal(json.success, true);
-    assert.equal(t.store.rooms.room(room.id)?.filled, 1);
-    const stored = t.store.payments.payment(player.id, room.id);
-    assert.equal(stored?.upi_vendor_type, 'gpay');
-    assert.equal(stored?.transaction_id, 'UTR-0001');
-    assert.equal(stored?.is_verified, 0);
+    assert.equal((await t.services.rooms.room(room.id))?.filled, 1);
+    const stored = await t.services.payments.payment(player.id, room.id);
+    assert.equal(stored?.vendor, 'gpay');
+    assert.equal(stored?.transactionId, 'UTR-0001');
+    assert.equal(stored?.verified, false);
   });
 
   it('refuses business cases with 201 and success false, recording nothing', async () => {
-    const room = addRoom(t.ctx, organiserId, { places: 2 });
+    const room = await addRoom(t.ctx, organiserId, { places: 2 });
     const first = await readyPlayer(t.app);
     const second = await readyPlayer(t.app);
     assert.equal(body(await pay(t.app, first, room.id, 'SAME-REF')).success, true);
@@ -102,8 +97,8 @@ describe('payment submission', () => {
     assert.match(full.message as string, /full/);
 
     // Closed.
-    const closed = addRoom(t.ctx, organiserId);
-    closeRoom(t.ctx, closed.id);
+    const closed = await addRoom(t.ctx, organiserId);
+    await closeRoom(t.ctx, closed.id);
     const refused = body(await pay(t.app, third, closed.id, 'REF-4'));
     assert.equal(refused.success, false);
     assert.match(refused.message as string, /closed/);
@@ -111,30 +106,33 @@ describe('payment submission', () => {
   });
 
   it('lets the same reference be used for different rooms', async () => {
-    const a = addRoom(t.ctx, organiserId);
-    const b = addRoom(t.ctx, organiserId);
+    const a = await addRoom(t.ctx, organiserId);
+    const b = await addRoom(t.ctx, organiserId);
     const player = await readyPlayer(t.app);
     assert.equal(body(await pay(t.app, player, a.id, 'SHARED')).success, true);
     assert.equal(body(await pay(t.app, player, b.id, 'SHARED')).success, true);
   });
 
   it('keeps a player whose payment was marked fake out, and frees his place', async () => {
-    const room = addRoom(t.ctx, organiserId, { places: 1 });
+    const room = await addRoom(t.ctx, organiserId, { places: 1 });
     const cheat = await readyPlayer(t.app);
     const honest = await readyPlayer(t.app);
     assert.equal(body(await pay(t.app, cheat, room.id)).success, true);
-    markPaymentFake(t.ctx, { roomId: room.id, playerId: cheat.id });
+    await markPaymentFake(t.ctx, { roomId: room.id, playerId: cheat.id });
     const again = body(await pay(t.app, cheat, room.id));
     assert.equal(again.success, false);
     assert.match(again.message as string, /fake/);
     assert.equal(body(await pay(t.app, honest, room.id)).success, true);
     // Verifying the fake payment now would overfill the room: refused.
-    assert.throws(() => verifyPayment(t.ctx, { roomId: room.id, playerId: cheat.id }), /full/);
-    assert.equal(t.store.rooms.room(room.id)?.filled, 1);
+    await assert.rejects(
+      () => verifyPayment(t.ctx, { roomId: room.id, playerId: cheat.id }),
+      /full/,
+    );
+    assert.equal((await t.services.rooms.room(room.id))?.filled, 1);
   });
 
   it('answers malformed input with 422 and an unknown room with 404, recording nothing', async () => {
-    const room = addRoom(t.ctx, organiserId);
+    const room = await addRoom(t.ctx, organiserId);
     const player = await readyPlayer(t.app);
     const cases: [string, Record<string, unknown> | string, number][] = [
       ['plan_id missing', { upivendor: 'gpay', transaction_id: 'R1' }, 422],
@@ -178,10 +176,10 @@ describe('payment submission', () => {
   });
 
   it('keeps the reference as typed apart from surrounding blanks', async () => {
-    const room = addRoom(t.ctx, organiserId);
+    const room = await addRoom(t.ctx, organiserId);
     const [a, b] = [await readyPlayer(t.app), await readyPlayer(t.app)];
     assert.equal(body(await pay(t.app, a, room.id, ' UTR77 ')).success, true);
-    assert.equal(t.store.payments.payment(a.id, room.id)?.transaction_id, 'UTR77');
+    assert.equal((await t.services.payments.payment(a.id, room.id))?.transactionId, 'UTR77');
     assert.equal(body(await pay(t.app, b, room.id, 'UTR77')).success, false);
   });
 });
@@ -190,8 +188,8 @@ describe('the last-place race', () => {
   it('accepts exactly one of many concurrent submissions over HTTP', async () => {
     const server = await startServer({ seedDemo: false });
     try {
-      const org = addOrganiser(server.organiser, 'Racer').id;
-      const room = addRoom(server.organiser, org, { places: 3 });
+      const org = (await addOrganiser(server.organiser, 'Racer')).id;
+      const room = await addRoom(server.organiser, org, { places: 3 });
       const players: Player[] = [];
       for (let i = 0; i < 14; i++) players.push(await readyPlayer(server.app, `Racer ${i}`));
       // Two of the three places are taken before the race.
@@ -215,14 +213,14 @@ describe('the last-place race', () => {
         }),
       );
       assert.equal(answers.filter((success) => success).length, 1);
-      assert.equal(server.organiser.store.rooms.room(room.id)?.filled, 3);
+      assert.equal((await server.organiser.services.rooms.room(room.id))?.filled, 3);
     } finally {
       await server.close();
     }
   });
 
   it('accepts exactly one of many connections writing to the same file at the same instant', async () => {
-    const room = addRoom(t.ctx, organiserId, { places: 1 });
+    const room = await addRoom(t.ctx, organiserId, { places: 1 });
     const players = [];
     for (let i = 0; i < 8; i++) {
       const player = await registerPlayer(t.app, `Thread ${i}`);
@@ -239,7 +237,13 @@ describe('the last-place race', () => {
           )}); });`,
           {
             eval: true,
-            workerData: { dbPath: t.dbPath, roomId: room.id, userId: player.id, start },
+            workerData: {
+              dbPath: t.dbPath,
+              uploadDir: t.uploadDir,
+              roomId: room.id,
+              userId: player.id,
+              start,
+            },
           },
         ),
     );
@@ -258,6 +262,6 @@ describe('the last-place race', () => {
     const kinds = await Promise.all(results);
     assert.equal(kinds.filter((kind) => kind === 'accepted').length, 1, kinds.join(','));
     assert.equal(kinds.filter((kind) => kind === 'refused').length, players.length - 1);
-    assert.equal(t.store.rooms.room(room.id)?.filled, room.max_no_of_players_can_join);
+    assert.equal((await t.services.rooms.room(room.id))?.filled, room.places);
   });
 });

@@ -32,17 +32,17 @@ let t: TestApp;
 let organiserId: number;
 before(async () => {
   t = await makeApp({ maxImageBytes: 64 * 1024 });
-  organiserId = addOrganiser(t.ctx, 'Payer').id;
+  organiserId = (await addOrganiser(t.ctx, 'Payer')).id;
 });
 after(async () => t.close());
 
 /** A room with a player whose payment is verified; closed unless asked otherwise. */
 async function verifiedPlayerInRoom(closed = true): Promise<{ player: Player; roomId: number }> {
-  const room = addRoom(t.ctx, organiserId, { perKill: 15 });
+  const room = await addRoom(t.ctx, organiserId, { perKill: 15 });
   const player = await readyPlayer(t.app);
   assert.equal(body(await pay(t.app, player, room.id)).success, true);
-  verifyPayment(t.ctx, { roomId: room.id, playerId: player.id });
-  if (closed) closeRoom(t.ctx, room.id);
+  await verifyPayment(t.ctx, { roomId: room.id, playerId: player.id });
+  if (closed) await closeRoom(t.ctx, room.id);
   return { player, roomId: room.id };
 }
 
@@ -96,7 +96,7 @@ describe('kill payout status', () => {
 
   it('records kills and the amount as texts', async () => {
     const { player, roomId } = await verifiedPlayerInRoom();
-    recordKills(t.ctx, { roomId, playerId: player.id, kills: 7, paid: true });
+    await recordKills(t.ctx, { roomId, playerId: player.id, kills: 7, paid: true });
     const data = body(await status(player.token, roomId)).data;
     assert.equal(member(data, 'total_kills'), '7');
     assert.equal(member(data, 'total_paid_amount'), '105');
@@ -104,7 +104,7 @@ describe('kill payout status', () => {
   });
 
   it('answers 404 with success false when there is no verified payment or no room', async () => {
-    const room = addRoom(t.ctx, organiserId);
+    const room = await addRoom(t.ctx, organiserId);
     const waiting = await readyPlayer(t.app);
     await pay(t.app, waiting, room.id);
     for (const [name, id] of [

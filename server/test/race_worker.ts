@@ -1,25 +1,26 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { Store } from '../src/db/store.ts';
+import { openServices } from '../src/app.ts';
 
 /**
  * One competitor of the last-place race: its own connection to the database file, waiting at
  * the start line (a shared flag) and then submitting its payment.
  */
-const { dbPath, roomId, userId, start } = workerData as {
+const { dbPath, uploadDir, roomId, userId, start } = workerData as {
   dbPath: string;
+  uploadDir: string;
   roomId: number;
   userId: number;
   start: SharedArrayBuffer;
 };
-const store = new Store(dbPath);
+const { database, services } = await openServices({ dbPath, uploadDir });
 const flag = new Int32Array(start);
 parentPort?.postMessage({ ready: true });
 Atomics.wait(flag, 0, 0);
-const outcome = store.payments.submit({
-  userId,
+const outcome = await services.payments.submit({
+  playerId: userId,
   roomId,
   vendor: 'gpay',
   transactionId: `RACE-${userId}`,
 });
-store.close();
+await database.close();
 parentPort?.postMessage({ kind: outcome.kind });

@@ -42,9 +42,9 @@ describe("the organiser's texts", () => {
   });
   after(async () => t.close());
 
-  it('are refused with control characters in them, as the endpoints refuse them', () => {
-    const organiserId = addOrganiser(t.ctx, 'Bell').id;
-    assert.throws(
+  it('are refused with control characters in them, as the endpoints refuse them', async () => {
+    const organiserId = (await addOrganiser(t.ctx, 'Bell')).id;
+    await assert.rejects(
       () => addRoom(t.ctx, organiserId, { map: 'Ber\u0007muda' }),
       (error: Error) => error instanceof OrganiserError && /not allowed/.test(error.message),
     );

@@ -12,6 +12,8 @@ import {
   nextPhone,
   readyPlayer,
   registerPlayer,
+  sqlCount,
+  sqlRun,
 } from './helpers.ts';
 
 let t: TestApp;
@@ -67,8 +69,7 @@ const REFUSED_IN_ONE_LINE: [string, string][] = [
 describe('text fields', () => {
   it('refuse control characters and lone surrogates in names, ids, phone numbers and e-mail', async () => {
     const player = await readyPlayer(t.app);
-    const users = () =>
-      (t.store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const users = () => sqlCount(t, 'SELECT COUNT(*) FROM users');
     const before = users();
     for (const [escape, what] of REFUSED_IN_ONE_LINE) {
       const registrations: [string, string, RegExp][] = [
@@ -91,11 +92,11 @@ describe('text fields', () => {
       }
     }
     assert.equal(users(), before);
-    const stored = t.store.accounts.gameAccount(player.id);
+    const stored = await t.services.accounts.game(player.id);
     assert.deepEqual(stored, {
-      game_type: 'PUBG',
-      id_name: `Ace${player.id}`,
-      uid_number: `5${player.id}00`,
+      game: 'PUBG',
+      idName: `Ace${player.id}`,
+      uid: `5${player.id}00`,
     });
   });
 
@@ -135,7 +136,7 @@ describe('text fields', () => {
 
 describe('the screenshot message', () => {
   async function claim(notes: string) {
-    const organiserId = addOrganiser(t.ctx, 'Notes').id;
+    const organiserId = (await addOrganiser(t.ctx, 'Notes')).id;
     const claimed = await claimKills(
       t,
       organiserId,
@@ -182,12 +183,15 @@ describe("the organiser's command line", () => {
     // Rows written before the texts were checked may hold anything.
     const player = await registerPlayer(t.app, 'Plain');
     const hostileName = 'Evil\r\n\u001b[2Jname\u0000\u009b\u202e';
-    t.store.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(hostileName, player.id);
+    sqlRun(t, 'UPDATE users SET name = ? WHERE id = ?', [hostileName, player.id]);
     for (const json of [false, true]) {
       const out: string[] = [];
       const err: string[] = [];
       const argv = json ? ['player:list', '--json'] : ['player:list'];
-      const code = runCli(argv, () => t.ctx, { out: (l) => out.push(l), err: (l) => err.push(l) });
+      const code = await runCli(argv, async () => t.ctx, {
+        out: (l) => out.push(l),
+        err: (l) => err.push(l),
+      });
       assert.equal(code, 0, err.join('\n'));
       const printed = out.join('\n');
       const lines = printed.split('\n');
@@ -201,7 +205,7 @@ describe("the organiser's command line", () => {
       assert.ok(printed.includes(json ? 'Evil\\r\\n' : 'Evil\\r\\n\\u001b[2Jname\\u0000'), printed);
     }
     const err: string[] = [];
-    runCli(['room:close', '--room', '1\u001b[2J'], () => t.ctx, {
+    await runCli(['room:close', '--room', '1\u001b[2J'], async () => t.ctx, {
       out: () => {},
       err: (l) => err.push(l),
     });

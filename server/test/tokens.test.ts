@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { hashToken } from '../src/security.ts';
-import { type TestApp, bearer, makeApp, registerPlayer } from './helpers.ts';
+import { type TestApp, bearer, makeApp, registerPlayer, sqlCount, sqlRows } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const START = Date.parse('2030-03-01T10:00:00.000Z');
@@ -40,9 +40,11 @@ function login(phone: string, password: string) {
 }
 
 function lastUse(token: string): string | undefined {
-  const row = t.store.db
-    .prepare('SELECT last_used_at FROM auth_tokens WHERE token_hash = ?')
-    .get(hashToken(token)) as { last_used_at: string } | undefined;
+  const [row] = sqlRows<{ last_used_at: string }>(
+    t,
+    'SELECT last_used_at FROM auth_tokens WHERE token_hash = ?',
+    [hashToken(token)],
+  );
   return row?.last_used_at;
 }
 
@@ -117,10 +119,7 @@ describe('sign-in tokens', () => {
       if ((await answers(player.id, token)).validation[0] === 200) live.push(token);
     }
     assert.deepEqual(live, [tokens[0], ...tokens.slice(3)]);
-    const rows = t.store.db
-      .prepare('SELECT COUNT(*) AS n FROM auth_tokens WHERE user_id = ?')
-      .get(player.id) as { n: number };
-    assert.equal(rows.n, 5);
+    assert.equal(sqlCount(t, 'SELECT COUNT(*) FROM auth_tokens WHERE user_id = ?', [player.id]), 5);
   });
 });
 

@@ -1,4 +1,11 @@
 import { parseArgs } from 'node:util';
+import {
+  type Payment,
+  type PaymentOfPlayer,
+  type Payout,
+  type PayoutOfPlayer,
+  type Room,
+} from '../services/index.ts';
 import * as commands from './commands.ts';
 import { OrganiserError, type OrganiserContext } from './commands.ts';
 
@@ -30,20 +37,86 @@ type ParsedValues = Record<string, string | boolean | undefined>;
 interface Command {
   summary: string;
   options: OptionTable;
-  run(ctx: OrganiserContext, values: ParsedValues): unknown;
+  run(ctx: OrganiserContext, values: ParsedValues): Promise<unknown>;
 }
 
 /** A command from its options, described once: parsing, usage and the missing ones follow. */
 function command<const Options extends OptionTable>(
   summary: string,
   options: Options,
-  run: (ctx: OrganiserContext, values: Values<Options>) => unknown,
+  run: (ctx: OrganiserContext, values: Values<Options>) => Promise<unknown>,
 ): Command {
   // The parser and the check of the required options give the values this shape.
   return { summary, options, run: (ctx, values) => run(ctx, values as Values<Options>) };
 }
 
 const ID = { value: 'ID', required: true } as const;
+/** The paging options of the lists. */
+const PAGE = { page: { value: 'N' }, 'per-page': { value: 'N' } } as const;
+const pageOf = (v: { page?: string; 'per-page'?: string }) => ({
+  page: v.page,
+  perPage: v['per-page'],
+});
+
+// Records are printed with the names the service's other peers (the app's answers) use.
+
+function roomRecord(room: Room) {
+  return {
+    id: room.id,
+    user_id: room.organiserId,
+    game_vendor_type: room.game,
+    prize_pool: room.prizePool,
+    per_kill: room.perKill,
+    entry_fees: room.entryFees,
+    map: room.map,
+    date: room.date,
+    start_time: room.startTime,
+    match_type: room.matchType,
+    max_no_of_players_can_join: room.places,
+    description: room.description,
+    room_key: room.key,
+    room_pass: room.pass,
+    room_status: room.status === 'closed' ? 1 : 0,
+    closed_at: room.closedAt,
+    created_at: room.createdAt,
+    updated_at: room.updatedAt,
+    filled: room.filled,
+  };
+}
+
+function paymentRecord(payment: Payment | PaymentOfPlayer) {
+  return {
+    id: payment.id,
+    user_id: payment.playerId,
+    room_match_id: payment.roomId,
+    upi_vendor_type: payment.vendor,
+    transaction_id: payment.transactionId,
+    is_verified: payment.verified ? 1 : 0,
+    is_fake: payment.fake ? 1 : 0,
+    created_at: payment.createdAt,
+    updated_at: payment.updatedAt,
+    ...('playerName' in payment
+      ? { player_name: payment.playerName, player_phone: payment.playerPhone }
+      : {}),
+  };
+}
+
+function payoutRecord(payout: Payout | PayoutOfPlayer) {
+  return {
+    id: payout.id,
+    user_id: payout.playerId,
+    game_tournament_id: payout.roomId,
+    upi_vendor_type: payout.vendor,
+    total_kills: payout.kills,
+    total_paid_amount: payout.amount,
+    is_paid: payout.paid ? 1 : 0,
+    screenshot_kills: payout.screenshot,
+    additional_notes: payout.notes,
+    created_at: payout.createdAt,
+    updated_at: payout.updatedAt,
+    ...('playerName' in payout ? { player_name: payout.playerName } : {}),
+  };
+}
 
 export const COMMANDS: Record<string, Command> = {
   'organiser:create': command(
@@ -72,7 +145,9 @@ export const COMMANDS: Record<string, Command> = {
         qrImagePath: v.qr,
       }),
   ),
-  'organiser:list': command('list the organisers', {}, (ctx) => commands.listOrganisers(ctx)),
+  'organiser:list': command('list the organisers', PAGE, (ctx, v) =>
+    commands.listOrganisers(ctx, pageOf(v)),
+  ),
   'organiser:set-qr': command(
     "replace an organiser's UPI QR code image",
     { organiser: ID, qr: { value: 'IMAGE_FILE', required: true } },
@@ -93,35 +168,41 @@ export const COMMANDS: Record<string, Command> = {
       places: { value: 'N', required: true },
       description: { value: 'TEXT' },
     },
-    (ctx, v) =>
-      commands.createRoom(ctx, {
-        organiserId: v.organiser,
-        game: v.game,
-        prizePool: v['prize-pool'],
-        perKill: v['per-kill'],
-        entryFees: v['entry-fee'],
-        map: v.map,
-        date: v.date,
-        startTime: v.time,
-        matchType: v['match-type'],
-        places: v.places,
-        description: v.description,
-      }),
+    async (ctx, v) =>
+      roomRecord(
+        await commands.createRoom(ctx, {
+          organiserId: v.organiser,
+          game: v.game,
+          prizePool: v['prize-pool'],
+          perKill: v['per-kill'],
+          entryFees: v['entry-fee'],
+          map: v.map,
+          date: v.date,
+          startTime: v.time,
+          matchType: v['match-type'],
+          places: v.places,
+          description: v.description,
+        }),
+      ),
   ),
-  'room:list': command('list the room matches', { status: { value: 'open|closed' } }, (ctx, v) => {
-    const { status } = v;
-    if (status !== undefined && status !== 'open' && status !== 'closed') {
-      throw new OrganiserError('--status must be open or closed.');
-    }
-    return commands.listRooms(ctx, { status });
-  }),
+  'room:list': command(
+    'list the room matches',
+    { status: { value: 'open|closed' }, ...PAGE },
+    async (ctx, v) => {
+      const { status } = v;
+      if (status !== undefined && status !== 'open' && status !== 'closed') {
+        throw new OrganiserError('--status must be open or closed.');
+      }
+      return (await commands.listRooms(ctx, { status, ...pageOf(v) })).map(roomRecord);
+    },
+  ),
   'room:close': command(
     'close a room: no more payments, players can claim their kills',
     { room: ID },
-    (ctx, v) => commands.closeRoom(ctx, v.room),
+    async (ctx, v) => roomRecord(await commands.closeRoom(ctx, v.room)),
   ),
-  'room:open': command('open a closed room again', { room: ID }, (ctx, v) =>
-    commands.reopenRoom(ctx, v.room),
+  'room:open': command('open a closed room again', { room: ID }, async (ctx, v) =>
+    roomRecord(await commands.reopenRoom(ctx, v.room)),
   ),
   'room:set-key': command(
     "set the game room's key and password (shown to verified players)",
@@ -130,16 +211,17 @@ export const COMMANDS: Record<string, Command> = {
       key: { value: 'KEY', required: true },
       pass: { value: 'PASSWORD', required: true },
     },
-    (ctx, v) => commands.setRoomKey(ctx, { roomId: v.room, key: v.key, pass: v.pass }),
+    async (ctx, v) =>
+      roomRecord(await commands.setRoomKey(ctx, { roomId: v.room, key: v.key, pass: v.pass })),
   ),
-  'player:list': command('list the players', {}, (ctx) =>
-    commands.listPlayers(ctx).map((user) => ({
+  'player:list': command('list the players', PAGE, async (ctx, v) =>
+    (await commands.listPlayers(ctx, pageOf(v))).map((user) => ({
       id: user.id,
       name: user.name,
       phone: user.phone,
       email: user.email,
-      blocked: user.is_user_banned === 1,
-      created_at: user.created_at,
+      blocked: user.banned,
+      created_at: user.createdAt,
     })),
   ),
   'player:block': command('block a player from signing in', { player: ID }, (ctx, v) =>
@@ -148,18 +230,22 @@ export const COMMANDS: Record<string, Command> = {
   'player:unblock': command('let a blocked player sign in again', { player: ID }, (ctx, v) =>
     blocked(ctx, v.player, false),
   ),
-  'payment:list': command('list the payments submitted for a room', { room: ID }, (ctx, v) =>
-    commands.listPayments(ctx, v.room),
+  'payment:list': command(
+    'list the payments submitted for a room',
+    { room: ID, ...PAGE },
+    async (ctx, v) => (await commands.listPayments(ctx, v.room, pageOf(v))).map(paymentRecord),
   ),
   'payment:verify': command(
     "mark a player's payment verified (he gets the room key and a payout entry)",
     { room: ID, player: ID },
-    (ctx, v) => commands.verifyPayment(ctx, { roomId: v.room, playerId: v.player }),
+    async (ctx, v) =>
+      paymentRecord(await commands.verifyPayment(ctx, { roomId: v.room, playerId: v.player })),
   ),
   'payment:fake': command(
     "mark a player's payment fake (he is blocked from the room, his place is freed)",
     { room: ID, player: ID },
-    (ctx, v) => commands.markPaymentFake(ctx, { roomId: v.room, playerId: v.player }),
+    async (ctx, v) =>
+      paymentRecord(await commands.markPaymentFake(ctx, { roomId: v.room, playerId: v.player })),
   ),
   'payout:record': command(
     "record a player's kills and the amount paid",
@@ -170,22 +256,26 @@ export const COMMANDS: Record<string, Command> = {
       amount: { value: 'RUPEES' },
       paid: {},
     },
-    (ctx, v) =>
-      commands.recordKills(ctx, {
-        roomId: v.room,
-        playerId: v.player,
-        kills: v.kills,
-        amount: v.amount,
-        paid: v.paid === true,
-      }),
+    async (ctx, v) =>
+      payoutRecord(
+        await commands.recordKills(ctx, {
+          roomId: v.room,
+          playerId: v.player,
+          kills: v.kills,
+          amount: v.amount,
+          paid: v.paid === true,
+        }),
+      ),
   ),
-  'payout:list': command('list the kill payout entries of a room', { room: ID }, (ctx, v) =>
-    commands.listPayouts(ctx, v.room),
+  'payout:list': command(
+    'list the kill payout entries of a room',
+    { room: ID, ...PAGE },
+    async (ctx, v) => (await commands.listPayouts(ctx, v.room, pageOf(v))).map(payoutRecord),
   ),
 };
 
-function blocked(ctx: OrganiserContext, playerId: string, blocked: boolean) {
-  const user = commands.setPlayerBlocked(ctx, { playerId, blocked });
+async function blocked(ctx: OrganiserContext, playerId: string, blocked: boolean) {
+  const user = await commands.setPlayerBlocked(ctx, { playerId, blocked });
   return { id: user.id, name: user.name, blocked };
 }
 
@@ -272,7 +362,11 @@ export interface CliIo {
 }
 
 /** Runs one command line; returns the exit code (0 done, 1 refused, 2 wrong usage). */
-export function runCli(argv: string[], ctx: () => OrganiserContext, io: CliIo): number {
+export async function runCli(
+  argv: string[],
+  ctx: () => Promise<OrganiserContext>,
+  io: CliIo,
+): Promise<number> {
   const [name, ...rest] = argv;
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
     io.out(helpText());
@@ -312,7 +406,7 @@ export function runCli(argv: string[], ctx: () => OrganiserContext, io: CliIo): 
     return 2;
   }
   try {
-    print(command.run(ctx(), values), values.json === true, io.out);
+    print(await command.run(await ctx(), values), values.json === true, io.out);
     return 0;
   } catch (error) {
     if (error instanceof OrganiserError) {

@@ -1,14 +1,16 @@
 import { DEFAULT_MAX_IMAGE_BYTES } from '../config.ts';
 import {
+  type Payment,
   type PaymentOfPlayer,
-  type PaymentRow,
-  type PaymentState,
+  type Payout,
   type PayoutOfPlayer,
-  type PayoutRow,
-} from '../db/payments.ts';
-import { ROLE_ORGANISER, ROLE_PLAYER, type UserRow } from '../db/players.ts';
-import { ROOM_CLOSED, ROOM_OPEN, type RoomWithFilled } from '../db/rooms.ts';
-import { type Store } from '../db/store.ts';
+  type Room,
+  type Services,
+  type Slice,
+  type User,
+} from '../services/index.ts';
+import { type Organiser } from '../services/organisers.ts';
+import { type PaymentState } from '../services/payments.ts';
 import {
   ACCOUNT_NUMBER_RULE,
   EMAIL_RULE,
@@ -21,17 +23,15 @@ import {
   checkText,
   problemText,
 } from '../rules.ts';
-import { type UploadStore } from '../uploads.ts';
 
 /**
  * The organiser's side of the service, which the app never sees: organisers, their rooms, the
- * verification of payments and the payouts. Each command is a function (the command line and
- * the browser journeys call them alike); a refused command throws an `OrganiserError` whose
- * message says why, and changes nothing.
+ * verification of payments and the payouts. Each command is a function over the services (the
+ * command line and the tests call them alike): it reads the organiser's input, and a refused
+ * command throws an `OrganiserError` whose message says why, and changes nothing.
  */
 export interface OrganiserContext {
-  store: Store;
-  uploads: UploadStore;
+  services: Services;
   maxImageBytes?: number;
 }
 
@@ -127,27 +127,46 @@ export interface OrganiserSummary {
   qrImage: string | null;
 }
 
-function organiser(ctx: OrganiserContext, id: Whole): UserRow {
-  const user = ctx.store.players.byId(whole(id, 'The organiser id', 1, Number.MAX_SAFE_INTEGER));
-  if (!user || user.role_id !== ROLE_ORGANISER) fail(`There is no organiser with id ${id}.`);
-  return user;
+/** A list's page as the command line asks for it (the first by default). */
+export interface ListPage {
+  page?: Whole;
+  perPage?: Whole;
 }
 
-function summary(ctx: OrganiserContext, user: UserRow): OrganiserSummary {
-  const bank = ctx.store.accounts.bankAccount(user.id);
+export const DEFAULT_LIST_SIZE = 100;
+
+function sliceOf(page: ListPage = {}): Slice {
+  const number = page.page === undefined ? 1 : whole(page.page, 'The page', 1, 1_000_000);
+  const size =
+    page.perPage === undefined ? DEFAULT_LIST_SIZE : whole(page.perPage, 'The page size', 1, 1000);
+  return { limit: size, offset: (number - 1) * size };
+}
+
+function summary({ user, payee }: Organiser): OrganiserSummary {
   return {
     id: user.id,
     name: user.name,
     email: user.email,
     phone: user.phone,
-    upiPhoneNumber: bank?.upi_phone_number ?? null,
-    upiVendor: bank?.upi_vendor_type ?? null,
-    qrImage: bank?.upi_qr_code ?? null,
+    upiPhoneNumber: payee?.upiPhoneNumber ?? null,
+    upiVendor: payee?.upiVendor ?? null,
+    qrImage: payee?.qrImage ?? null,
   };
 }
 
-export function createOrganiser(ctx: OrganiserContext, input: NewOrganiser): OrganiserSummary {
-  const { players, accounts } = ctx.store;
+async function organiser(ctx: OrganiserContext, id: Whole): Promise<Organiser> {
+  const found = await ctx.services.organisers.organiser(
+    whole(id, 'The organiser id', 1, Number.MAX_SAFE_INTEGER),
+  );
+  if (!found) fail(`There is no organiser with id ${id}.`);
+  return found;
+}
+
+export async function createOrganiser(
+  ctx: OrganiserContext,
+  input: NewOrganiser,
+): Promise<OrganiserSummary> {
+  const { players } = ctx.services;
   const name = checked(input.name, 'The name', NAME_RULE);
   const email = optionalText(input.email, 'The e-mail address', 254, {
     ...EMAIL_RULE,
@@ -169,67 +188,64 @@ export function createOrganiser(ctx: OrganiserContext, input: NewOrganiser): Org
   });
   const ifsc = optionalText(input.ifscCode, 'The IFSC code', 11)?.toUpperCase() ?? null;
   if (ifsc && !IFSC_RULE.pattern.test(ifsc)) fail('The IFSC code must look like ABCD0123456.');
-  if (email && players.byEmail(email)) fail('This e-mail address is already registered.');
-  if (phone && players.byPhone(phone)) fail('This phone number is already registered.');
+  const address = optionalText(input.address, 'The address');
+  if (email && (await players.byEmail(email))) fail('This e-mail address is already registered.');
+  if (phone && (await players.byPhone(phone))) fail('This phone number is already registered.');
 
   const qr = input.qrImagePath ? importImage(ctx, input.qrImagePath) : null;
   try {
-    const create = ctx.store.db.transaction(() => {
-      const created = players.create({
-        roleId: ROLE_ORGANISER,
-        name,
-        email,
-        phone,
-        address: optionalText(input.address, 'The address'),
-      });
-      if (created.kind === 'refused')
-        fail('This phone number or e-mail address is already registered.');
-      const { user } = created;
-      accounts.saveBankAccount(
-        user.id,
-        {
-          accountNumber: account ? BigInt(account) : null,
-          ifscCode: ifsc,
-          upiPhoneNumber,
-          upiVendor,
-        },
-        qr,
-      );
-      return user;
+    const created = await ctx.services.organisers.create({
+      name,
+      email,
+      phone,
+      address,
+      payee: {
+        accountNumber: account ? BigInt(account) : null,
+        ifscCode: ifsc,
+        upiPhoneNumber,
+        upiVendor,
+      },
+      qrImage: qr,
     });
-    return summary(ctx, create.immediate());
+    if (created.kind === 'refused') {
+      fail('This phone number or e-mail address is already registered.');
+    }
+    return summary(created);
   } catch (error) {
-    ctx.uploads.remove(qr);
+    ctx.services.uploads.remove(qr);
     throw error;
   }
 }
 
 function importImage(ctx: OrganiserContext, filePath: string): string {
   try {
-    return ctx.uploads.importFile('qr', filePath, ctx.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES);
+    return ctx.services.uploads.importFile(
+      'qr',
+      filePath,
+      ctx.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES,
+    );
   } catch (error) {
     fail(`The QR code image cannot be used: ${(error as Error).message}`);
   }
 }
 
 /** Replaces an organiser's UPI QR code image with a file. */
-export function setOrganiserQr(
+export async function setOrganiserQr(
   ctx: OrganiserContext,
   input: { organiserId: Whole; imagePath: string },
-): OrganiserSummary {
-  const user = organiser(ctx, input.organiserId);
-  const name = importImage(ctx, input.imagePath);
-  const change = ctx.store.accounts.setBankQr(user.id, name);
-  if (change.kind === 'refused') {
-    ctx.uploads.remove(name);
-    fail('This organiser has no UPI details.');
-  }
-  ctx.uploads.remove(change.previous);
-  return summary(ctx, user);
+): Promise<OrganiserSummary> {
+  const { user } = await organiser(ctx, input.organiserId);
+  const image = importImage(ctx, input.imagePath);
+  const changed = await ctx.services.organisers.setQr(user.id, image);
+  if (changed.kind === 'refused') fail('This organiser has no UPI details.');
+  return summary(changed);
 }
 
-export function listOrganisers(ctx: OrganiserContext): OrganiserSummary[] {
-  return ctx.store.players.byRole(ROLE_ORGANISER).map((user) => summary(ctx, user));
+export async function listOrganisers(
+  ctx: OrganiserContext,
+  page?: ListPage,
+): Promise<OrganiserSummary[]> {
+  return (await ctx.services.organisers.list(sliceOf(page))).map(summary);
 }
 
 // --- room matches ------------------------------------------------------------------------------
@@ -248,10 +264,10 @@ export interface NewRoomInput {
   description?: string;
 }
 
-export function createRoom(ctx: OrganiserContext, input: NewRoomInput): RoomWithFilled {
-  const owner = organiser(ctx, input.organiserId);
-  return ctx.store.rooms.create({
-    organiserId: owner.id,
+export async function createRoom(ctx: OrganiserContext, input: NewRoomInput): Promise<Room> {
+  const owner = await organiser(ctx, input.organiserId);
+  const created = await ctx.services.rooms.create({
+    organiserId: owner.user.id,
     game: oneOf(input.game, 'The game', GAME_RULE),
     prizePool: whole(input.prizePool, 'The prize pool'),
     perKill: whole(input.perKill, 'The reward per kill'),
@@ -263,90 +279,111 @@ export function createRoom(ctx: OrganiserContext, input: NewRoomInput): RoomWith
     places: whole(input.places, 'The number of places', 1, 1000),
     description: optionalText(input.description, 'The description', 1000, { multiline: true }),
   });
+  if (created.kind === 'refused') fail(`There is no organiser with id ${input.organiserId}.`);
+  return created.room;
 }
 
-export function listRooms(
+export async function listRooms(
   ctx: OrganiserContext,
-  filter: { status?: 'open' | 'closed' } = {},
-): RoomWithFilled[] {
-  if (filter.status === undefined) return ctx.store.rooms.list();
-  return ctx.store.rooms.list(filter.status === 'open' ? ROOM_OPEN : ROOM_CLOSED);
+  filter: { status?: 'open' | 'closed' } & ListPage = {},
+): Promise<Room[]> {
+  return ctx.services.rooms.list({ status: filter.status }, sliceOf(filter));
 }
 
-function room(ctx: OrganiserContext, id: Whole): RoomWithFilled {
-  const found = ctx.store.rooms.room(whole(id, 'The room id', 1, Number.MAX_SAFE_INTEGER));
+function roomId(id: Whole): number {
+  return whole(id, 'The room id', 1, Number.MAX_SAFE_INTEGER);
+}
+
+async function room(ctx: OrganiserContext, id: Whole): Promise<Room> {
+  const found = await ctx.services.rooms.room(roomId(id));
   if (!found) fail(`There is no room match with id ${id}.`);
   return found;
 }
 
 /** Closes a room: no more payments; verified players can now claim their kill reward. */
-export function closeRoom(ctx: OrganiserContext, roomId: Whole): RoomWithFilled {
-  const found = room(ctx, roomId);
-  if (found.room_status === ROOM_CLOSED) fail(`Room match ${found.id} is closed already.`);
-  ctx.store.rooms.setStatus(found.id, ROOM_CLOSED);
-  return room(ctx, found.id);
+export async function closeRoom(ctx: OrganiserContext, id: Whole): Promise<Room> {
+  const closed = await ctx.services.rooms.close(roomId(id));
+  if (closed.kind === 'accepted') return closed.room;
+  fail(
+    closed.reason === 'no-room'
+      ? `There is no room match with id ${id}.`
+      : `Room match ${id} is closed already.`,
+  );
 }
 
 /** Opens a closed room again (for a room closed by mistake). */
-export function reopenRoom(ctx: OrganiserContext, roomId: Whole): RoomWithFilled {
-  const found = room(ctx, roomId);
-  if (found.room_status === ROOM_OPEN) fail(`Room match ${found.id} is open already.`);
-  ctx.store.rooms.setStatus(found.id, ROOM_OPEN);
-  return room(ctx, found.id);
+export async function reopenRoom(ctx: OrganiserContext, id: Whole): Promise<Room> {
+  const opened = await ctx.services.rooms.reopen(roomId(id));
+  if (opened.kind === 'accepted') return opened.room;
+  fail(
+    opened.reason === 'no-room'
+      ? `There is no room match with id ${id}.`
+      : `Room match ${id} is open already.`,
+  );
 }
 
 /** Sets the game room's key and password, shown to the players whose payment is verified. */
-export function setRoomKey(
+export async function setRoomKey(
   ctx: OrganiserContext,
   input: { roomId: Whole; key: string; pass: string },
-): RoomWithFilled {
-  const found = room(ctx, input.roomId);
-  ctx.store.rooms.setKey(
+): Promise<Room> {
+  const found = await room(ctx, input.roomId);
+  const set = await ctx.services.rooms.setKey(
     found.id,
     text(input.key, 'The room key', 100),
     text(input.pass, 'The room password', 100),
   );
-  return room(ctx, found.id);
+  if (set.kind === 'refused') fail(`There is no room match with id ${input.roomId}.`);
+  return set.room;
 }
 
 // --- players, payments and payouts -------------------------------------------------------------
 
-export function listPlayers(ctx: OrganiserContext): UserRow[] {
-  return ctx.store.players.byRole(ROLE_PLAYER);
+export async function listPlayers(ctx: OrganiserContext, page?: ListPage): Promise<User[]> {
+  return ctx.services.players.players(sliceOf(page));
 }
 
-function player(ctx: OrganiserContext, id: Whole): UserRow {
-  const user = ctx.store.players.byId(whole(id, 'The player id', 1, Number.MAX_SAFE_INTEGER));
-  if (!user || user.role_id !== ROLE_PLAYER) fail(`There is no player with id ${id}.`);
+async function player(ctx: OrganiserContext, id: Whole): Promise<User> {
+  const user = await ctx.services.players.player(
+    whole(id, 'The player id', 1, Number.MAX_SAFE_INTEGER),
+  );
+  if (!user) fail(`There is no player with id ${id}.`);
   return user;
 }
 
-export function setPlayerBlocked(
+export async function setPlayerBlocked(
   ctx: OrganiserContext,
   input: { playerId: Whole; blocked: boolean },
-): UserRow {
-  const user = player(ctx, input.playerId);
-  ctx.store.players.setBanned(user.id, input.blocked);
-  return player(ctx, user.id);
+): Promise<User> {
+  const user = await player(ctx, input.playerId);
+  const changed = await ctx.services.players.setBlocked(user.id, input.blocked);
+  if (changed.kind === 'refused') fail(`There is no player with id ${input.playerId}.`);
+  return changed.user;
 }
 
-export function listPayments(ctx: OrganiserContext, roomId: Whole): PaymentOfPlayer[] {
-  return ctx.store.payments.payments(room(ctx, roomId).id);
+export async function listPayments(
+  ctx: OrganiserContext,
+  roomIdGiven: Whole,
+  page?: ListPage,
+): Promise<PaymentOfPlayer[]> {
+  const found = await room(ctx, roomIdGiven);
+  return ctx.services.payments.payments(found.id, sliceOf(page));
 }
 
 const STATE_REFUSALS = {
+  'no-room': 'There is no such room match.',
   'no-payment': 'This player has no payment for this room.',
   'room-full': 'The room is full: this payment was marked fake and its place was given up.',
 };
 
-function setPaymentState(
+async function setPaymentState(
   ctx: OrganiserContext,
   input: { roomId: Whole; playerId: Whole },
   state: PaymentState,
-): PaymentRow {
-  const found = room(ctx, input.roomId);
-  const user = player(ctx, input.playerId);
-  const change = ctx.store.payments.setState(user.id, found.id, state);
+): Promise<Payment> {
+  const found = await room(ctx, input.roomId);
+  const user = await player(ctx, input.playerId);
+  const change = await ctx.services.payments.setState(user.id, found.id, state);
   if (change.kind === 'refused') fail(STATE_REFUSALS[change.reason]);
   return change.payment;
 }
@@ -355,7 +392,7 @@ function setPaymentState(
 export function verifyPayment(
   ctx: OrganiserContext,
   input: { roomId: Whole; playerId: Whole },
-): PaymentRow {
+): Promise<Payment> {
   return setPaymentState(ctx, input, 'verified');
 }
 
@@ -363,7 +400,7 @@ export function verifyPayment(
 export function markPaymentFake(
   ctx: OrganiserContext,
   input: { roomId: Whole; playerId: Whole },
-): PaymentRow {
+): Promise<Payment> {
   return setPaymentState(ctx, input, 'fake');
 }
 
@@ -378,29 +415,27 @@ export interface KillsInput {
 }
 
 /** Records a player's kills and, when paid, the amount paid for them. */
-export function recordKills(ctx: OrganiserContext, input: KillsInput): PayoutRow {
-  const found = room(ctx, input.roomId);
-  const user = player(ctx, input.playerId);
-  const payout = ctx.store.payments.payout(user.id, found.id);
-  if (!payout) fail('This player has no verified payment in this room match.');
+export async function recordKills(ctx: OrganiserContext, input: KillsInput): Promise<Payout> {
+  const found = await room(ctx, input.roomId);
+  const user = await player(ctx, input.playerId);
   const kills = whole(input.kills, 'The number of kills', 0, 1000);
-  const paid = input.amount !== undefined || input.paid === true;
-  const amount =
-    input.amount !== undefined
-      ? whole(input.amount, 'The amount paid')
-      : paid
-        ? kills * found.per_kill
-        : null;
-  const recorded = ctx.store.payments.recordPayout(
-    payout.id,
-    String(kills),
-    amount === null ? null : String(amount),
-    paid,
-  );
-  if (recorded.kind === 'refused') fail('The payout entry has gone.');
+  const amount = input.amount === undefined ? undefined : whole(input.amount, 'The amount paid');
+  const recorded = await ctx.services.payments.recordKills({
+    playerId: user.id,
+    roomId: found.id,
+    kills,
+    amount,
+    paid: input.paid,
+  });
+  if (recorded.kind === 'refused') fail('This player has no verified payment in this room match.');
   return recorded.payout;
 }
 
-export function listPayouts(ctx: OrganiserContext, roomId: Whole): PayoutOfPlayer[] {
-  return ctx.store.payments.payouts(room(ctx, roomId).id);
+export async function listPayouts(
+  ctx: OrganiserContext,
+  roomIdGiven: Whole,
+  page?: ListPage,
+): Promise<PayoutOfPlayer[]> {
+  const found = await room(ctx, roomIdGiven);
+  return ctx.services.payments.payouts(found.id, sliceOf(page));
 }

@@ -1,33 +1,11 @@
-import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { BLOCKED, type Services, bearerToken, userOfToken } from '../context.ts';
-import { ROLE_PLAYER, type UserRow } from '../db/players.ts';
-import { type LimitKey } from '../db/sign_in_limits.ts';
+import { type FastifyInstance, type FastifyReply } from 'fastify';
+import { BLOCKED, type RouteContext, bearerToken } from '../context.ts';
 import { FieldChecker, HttpError, parseId, requireJsonObject, unprocessable } from '../http.ts';
 import { EMAIL_RULE, NAME_RULE, PHONE_RULE } from '../rules.ts';
-import {
-  dummyPasswordHash,
-  hashPassword,
-  hashToken,
-  newToken,
-  verifyPassword,
-} from '../security.ts';
+import { type User } from '../services/index.ts';
 
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 128;
-
-/**
- * Failed sign-ins taken before a lock: for one account from one client, from one client over
- * all accounts, and for one account over all clients. The account is the identifier as typed
- * (in small letters), known or not, so that a lock tells nothing about who is registered.
- */
-function signInKeys(identifier: string, client: string): LimitKey[] {
-  const account = identifier.toLowerCase();
-  return [
-    { key: `account-client:${account} ${client}`, free: 5 },
-    { key: `client:${client}`, free: 20 },
-    { key: `account:${account}`, free: 20 },
-  ];
-}
 
 function tooManySignIns(reply: FastifyReply, waitMs: number): HttpError {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
@@ -37,45 +15,41 @@ function tooManySignIns(reply: FastifyReply, waitMs: number): HttpError {
   });
 }
 
-function publicUser(user: UserRow) {
+const ROLE_IDS = { organiser: 1, player: 2 } as const;
+
+function publicUser(user: User) {
   return {
     id: user.id,
-    role_id: user.role_id,
+    role_id: ROLE_IDS[user.role],
     name: user.name,
     user_name: user.name,
     phone: user.phone,
     email: user.email,
-    created_at: user.created_at,
-    updated_at: user.updated_at,
+    created_at: user.createdAt,
+    updated_at: user.updatedAt,
   };
 }
 
-export function registerAuthRoutes(
-  app: FastifyInstance,
-  services: Services,
-  registrationsPerHour: number,
-): void {
-  const { players, signInLimits } = services;
+/** A wait in words, rounded up: "45 seconds", "1 minute", "59 minutes". */
+function inWords(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
 
-  /** A new token for the user; only its hash is kept. */
-  async function signIn(user: UserRow): Promise<string> {
-    const token = newToken();
-    await players.addToken(user.id, hashToken(token));
-    return token;
-  }
+export function registerAuthRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { players } = context;
 
-  const registrationLimit = {
-    rateLimit: {
-      max: registrationsPerHour,
-      timeWindow: 60 * 60 * 1000,
-      errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
-        new HttpError(429, {
-          message: `Too many registrations from your network. Try again in ${context.after}.`,
-        }),
-    },
-  };
-
-  app.post('/api/register', { config: registrationLimit }, async (request, reply) => {
+  app.post('/api/register', async (request, reply) => {
+    // Every registration request counts, from every process (the count is in the database).
+    const wait = await players.admitRegistration(request.ip);
+    if (wait > 0) {
+      reply.header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))));
+      throw new HttpError(429, {
+        message: `Too many registrations from your network. Try again in ${inWords(wait)}.`,
+      });
+    }
     const body = requireJsonObject(request.body);
     const check = new FieldChecker(body);
     const name = check.text('user_name', 'The user name', NAME_RULE);
@@ -104,28 +78,19 @@ export function registerAuthRoutes(
     }
     check.done();
 
-    if (await players.byPhone(phone)) {
-      throw unprocessable('This phone number is already registered. Please log in.');
-    }
-    if (email && (await players.byEmail(email))) {
-      throw unprocessable('This e-mail address is already registered. Please log in.');
-    }
-    const passwordHash = await hashPassword(password);
-    const created = await players.create({
-      roleId: ROLE_PLAYER,
-      name,
-      phone,
-      email: email || null,
-      passwordHash,
-    });
+    const created = await players.register({ name, phone, email: email || null, password });
     if (created.kind === 'refused') {
-      // Another registration took the phone number or address while the hash was computed.
-      throw unprocessable('This phone number or e-mail address is already registered.');
+      throw unprocessable(
+        created.reason === 'phone-taken'
+          ? 'This phone number is already registered. Please log in.'
+          : created.reason === 'email-taken'
+            ? 'This e-mail address is already registered. Please log in.'
+            : 'This phone number or e-mail address is already registered.',
+      );
     }
-    const token = await signIn(created.user);
     return reply.code(201).send({
       message: 'Registration successful.',
-      token,
+      token: created.token,
       user: publicUser(created.user),
     });
   });
@@ -142,25 +107,15 @@ export function registerAuthRoutes(
     });
     check.done();
 
-    const keys = signInKeys(identifier, request.ip);
-    const wait = await signInLimits.attempt(keys);
-    if (wait > 0) throw tooManySignIns(reply, wait);
-    const user = identifier.includes('@')
-      ? await players.byEmail(identifier)
-      : await players.byPhone(identifier);
-    const stored = user?.role_id === ROLE_PLAYER ? user.password_hash : null;
-    // An unknown account costs the same work as a wrong password.
-    const valid = await verifyPassword(password, stored ?? (await dummyPasswordHash()));
-    if (!user || !stored || !valid) {
+    const signed = await players.signIn(identifier, password, request.ip);
+    if (signed.kind === 'refused') {
+      if (signed.reason === 'locked') throw tooManySignIns(reply, signed.waitMs);
+      if (signed.reason === 'blocked') throw new HttpError(403, { message: BLOCKED });
       throw new HttpError(401, { message: 'Invalid phone number, e-mail address or password.' });
     }
-    // Only this client's failures for the account are forgotten, never another client's.
-    await signInLimits.succeeded(keys, [keys[0].key]);
-    if (user.is_user_banned) {
-      throw new HttpError(403, { message: BLOCKED });
-    }
-    const token = await signIn(user);
-    return reply.code(200).send({ message: 'Login successful.', token, user: publicUser(user) });
+    return reply
+      .code(200)
+      .send({ message: 'Login successful.', token: signed.token, user: publicUser(signed.user) });
   });
 
   app.get('/api/v1/validate-token', async (request, reply) => {
@@ -174,10 +129,7 @@ export function registerAuthRoutes(
     if (headerToken !== undefined && queryToken !== undefined && headerToken !== queryToken) {
       return invalid();
     }
-    const user = await userOfToken(players, headerToken ?? queryToken);
-    if (userId === undefined || !user || user.id !== userId || user.is_user_banned) {
-      return invalid();
-    }
+    if (!(await players.validate(headerToken ?? queryToken, userId))) return invalid();
     return reply.code(200).send({ message: 'Token validated successfully', valid: true });
   });
 }

@@ -1,6 +1,6 @@
 import { type FastifyInstance } from 'fastify';
-import { type Services, requirePlayer } from '../context.ts';
-import { type BankAccountFields } from '../db/accounts.ts';
+import { type RouteContext, requirePlayer } from '../context.ts';
+import { type BankAccountFields } from '../services/index.ts';
 import { FieldChecker, notFound, requireJsonObject, unprocessable } from '../http.ts';
 import { type JsonValue } from '@korvanta/json';
 import { ACCOUNT_NUMBER_RULE, IFSC_RULE, PHONE_RULE, UPI_VENDOR_RULE } from '../rules.ts';
@@ -70,65 +70,57 @@ function bankFields(
 }
 
 /** The payout bank account of the signed-in player. */
-export function registerBankAccountRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts, uploads } = services;
+export function registerBankAccountRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { accounts } = context;
   const imageRules = {
     fileField: 'imageFile',
     textFields: ['account_number', 'ifsc_code', 'upi_phone_number', 'upi_vendor_type'],
-    maxFileBytes: services.maxImageBytes,
+    maxFileBytes: context.maxImageBytes,
   };
 
   app.get(BANK_FETCH_PATH, async (request) => {
-    const player = await requirePlayer(services, request);
-    const row = await accounts.bankAccount(player.id);
-    if (!row) throw notFound('No bank account has been saved yet.');
+    const player = await requirePlayer(context, request);
+    const account = await accounts.bank(player.id);
+    if (!account) throw notFound('No bank account has been saved yet.');
     return {
-      account_number: row.account_number,
-      ifsc_code: row.ifsc_code,
-      upi_phone_number: row.upi_phone_number,
-      upi_vendor: row.upi_vendor_type,
-      upi_qr_code: services.imageUrl(row.upi_qr_code),
+      account_number: account.accountNumber,
+      ifsc_code: account.ifscCode,
+      upi_phone_number: account.upiPhoneNumber,
+      upi_vendor: account.upiVendor,
+      upi_qr_code: context.imageUrl(account.qrImage),
     };
   });
 
   app.post(BANK_SAVE_PATH, async (request, reply) => {
-    const player = await requirePlayer(services, request);
+    const player = await requirePlayer(context, request);
     const form = await readForm(request, imageRules);
     const fields = bankFields(form.fields, 'upi_vendor_type', form.fields.account_number);
-    if (await accounts.hasBankAccount(player.id)) throw unprocessable(EXISTS);
-    const qr = form.file ? uploads.save('qr', form.file.data, form.file.kind) : null;
-    if ((await accounts.saveBankAccount(player.id, fields, qr)).kind === 'refused') {
-      uploads.remove(qr);
+    if ((await accounts.saveBank(player.id, fields, form.file)).kind === 'refused') {
       throw unprocessable(EXISTS);
     }
     return reply.code(201).send({ message: 'Bank account details saved successfully.' });
   });
 
   app.put(BANK_UPDATE_PATH, async (request, reply) => {
-    const player = await requirePlayer(services, request);
+    const player = await requirePlayer(context, request);
     const body = requireJsonObject(request.body);
     const fields = bankFields(body, 'upi_vendor', body.account_number);
-    if ((await accounts.updateBankAccount(player.id, fields)).kind === 'refused') {
+    if ((await accounts.updateBank(player.id, fields)).kind === 'refused') {
       throw notFound(MISSING);
     }
     return reply.code(200).send({ message: 'Bank account details updated successfully.' });
   });
 
   app.post(BANK_IMAGE_PATH, async (request, reply) => {
-    const player = await requirePlayer(services, request);
+    const player = await requirePlayer(context, request);
     const form = await readForm(request, { ...imageRules, textFields: [] });
-    if (!(await accounts.hasBankAccount(player.id))) throw notFound(MISSING);
+    if (!(await accounts.held(player.id)).bank) throw notFound(MISSING);
     if (!form.file) throw unprocessable('Attach the QR code image (imageFile).');
-    const name = uploads.save('qr', form.file.data, form.file.kind);
-    const change = await accounts.setBankQr(player.id, name);
-    if (change.kind === 'refused') {
-      uploads.remove(name);
-      throw notFound(MISSING);
-    }
-    uploads.remove(change.previous);
+    const change = await accounts.setBankQr(player.id, form.file);
+    if (change.kind === 'refused') throw notFound(MISSING);
     return reply.code(200).send({
       message: 'QR code image updated successfully.',
-      upi_qr_code: services.imageUrl(name),
+      upi_qr_code: context.imageUrl(change.image),
     });
   });
 }

@@ -1,6 +1,6 @@
 import { type FastifyInstance } from 'fastify';
-import { type Services, requirePlayer } from '../context.ts';
-import { type GameAccountFields } from '../db/accounts.ts';
+import { type RouteContext, requirePlayer } from '../context.ts';
+import { type GameAccountFields } from '../services/index.ts';
 import { FieldChecker, notFound, requireJsonObject, unprocessable } from '../http.ts';
 import { type JsonObject } from '@korvanta/json';
 import { GAME_RULE, NAME_RULE } from '../rules.ts';
@@ -24,14 +24,14 @@ function gameFields(body: JsonObject): GameAccountFields {
 }
 
 /** The game account of the signed-in player: his game, in-game name and game UID. */
-export function registerGameAccountRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts } = services;
+export function registerGameAccountRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { accounts } = context;
 
   app.get(GAME_FETCH_PATH, async (request) => {
-    const player = await requirePlayer(services, request);
-    const row = await accounts.gameAccount(player.id);
-    if (!row) throw notFound('No game account has been saved yet.');
-    return { game_type: row.game_type, id_name: row.id_name, uid_number: row.uid_number };
+    const player = await requirePlayer(context, request);
+    const account = await accounts.game(player.id);
+    if (!account) throw notFound('No game account has been saved yet.');
+    return { game_type: account.game, id_name: account.idName, uid_number: account.uid };
   });
 
   /** Saving the first account and updating it differ only in their change and answer. */
@@ -45,7 +45,7 @@ export function registerGameAccountRoutes(app: FastifyInstance, services: Servic
       method,
       url,
       handler: async (request, reply) => {
-        const player = await requirePlayer(services, request);
+        const player = await requirePlayer(context, request);
         await change(player.id, gameFields(requireJsonObject(request.body)));
         return reply.code(answer.status).send({ message: answer.message });
       },
@@ -53,12 +53,12 @@ export function registerGameAccountRoutes(app: FastifyInstance, services: Servic
   }
 
   async function save(userId: number, fields: GameAccountFields): Promise<void> {
-    const saved = await accounts.saveGameAccount(userId, fields);
+    const saved = await accounts.saveGame(userId, fields);
     if (saved.kind === 'refused') throw unprocessable(EXISTS);
   }
 
   async function update(userId: number, fields: GameAccountFields): Promise<void> {
-    const updated = await accounts.updateGameAccount(userId, fields);
+    const updated = await accounts.updateGame(userId, fields);
     if (updated.kind === 'refused') throw notFound(MISSING);
   }
 

@@ -1,21 +1,16 @@
 import { JsonEncodeError, stringifyJson } from '@korvanta/json';
-import { type ListingRow } from '../db/rooms.ts';
+import { imageAddress } from '../addresses.ts';
+import { type ListingEntry } from '../services/index.ts';
+import { type ListingPage, type Paging, type Viewer } from '../services/listings.ts';
 
-/** Who looks at a listing, and what he has saved. */
-export interface Viewer {
-  /** The signed-in player, or undefined for a guest. */
-  id?: number;
-  hasBankAccount: boolean;
-  hasGameAccount: boolean;
-}
+export { type Viewer } from '../services/listings.ts';
 
-export function roomKeyInfo(row: ListingRow, viewer: Viewer): string {
+export function roomKeyInfo(row: ListingEntry, viewer: Viewer): string {
   if (viewer.id === undefined) return 'Log in and join the room to get its key and password.';
   if (!row.joined) return 'Join the room to get its key and password.';
-  if (row.payment_fake) return 'Your payment was marked as fake.';
-  if (!row.payment_verified) return 'The key and password show once your payment is verified.';
-  if (row.room_key === null)
-    return 'The organiser will share the key and password before the match.';
+  if (row.paymentFake) return 'Your payment was marked as fake.';
+  if (!row.paymentVerified) return 'The key and password show once your payment is verified.';
+  if (row.key === null) return 'The organiser will share the key and password before the match.';
   return 'Room key and password are ready.';
 }
 
@@ -48,38 +43,66 @@ function int(v: unknown): string {
  * code, e-mail and phone are never published (his UPI number and QR code are, for paying him).
  * `qrUrl` is the address of the organiser's QR code image, or null.
  */
-export function entryText(row: ListingRow, viewer: Viewer, qrUrl: string | null): string {
-  const verified = row.payment_verified;
+export function entryText(row: ListingEntry, viewer: Viewer, qrUrl: string | null): string {
+  const verified = row.paymentVerified;
   const qr = qrUrl === null ? 'null' : text(qrUrl);
+  const organiser = row.organiser;
+  const payee = organiser.payee;
   const bank =
-    row.bank_id === null
+    payee === null
       ? 'null'
-      : `{"id":${int(row.bank_id)},"user_id":${int(row.user_id)},"account_number":null,` +
-        `"ifsc_code":null,"upi_vendor_type":${text(row.bank_upi_vendor_type)},` +
-        `"upi_phone_number":${text(row.bank_upi_phone_number)},"upi_qr_code":${qr},` +
-        `"created_at":${text(row.bank_created_at)},"updated_at":${text(row.bank_updated_at)}}`;
+      : `{"id":${int(payee.id)},"user_id":${int(row.organiserId)},"account_number":null,` +
+        `"ifsc_code":null,"upi_vendor_type":${text(payee.upiVendor)},` +
+        `"upi_phone_number":${text(payee.upiPhoneNumber)},"upi_qr_code":${qr},` +
+        `"created_at":${text(payee.createdAt)},"updated_at":${text(payee.updatedAt)}}`;
   return (
-    `{"ads":{"id":${int(row.id)},"user_id":${int(row.user_id)},` +
-    `"game_vendor_type":${text(row.game_vendor_type)},"prize_pool":${int(row.prize_pool)},` +
-    `"per_kill":${int(row.per_kill)},"entry_fees":${int(row.entry_fees)},` +
-    `"map":${text(row.map)},"date":${text(row.date)},"start_time":${text(row.start_time)},` +
-    `"match_type":${text(row.match_type)},` +
-    `"max_no_of_players_can_join":${int(row.max_no_of_players_can_join)},` +
+    `{"ads":{"id":${int(row.id)},"user_id":${int(row.organiserId)},` +
+    `"game_vendor_type":${text(row.game)},"prize_pool":${int(row.prizePool)},` +
+    `"per_kill":${int(row.perKill)},"entry_fees":${int(row.entryFees)},` +
+    `"map":${text(row.map)},"date":${text(row.date)},"start_time":${text(row.startTime)},` +
+    `"match_type":${text(row.matchType)},` +
+    `"max_no_of_players_can_join":${int(row.places)},` +
     `"description":${row.description === null ? 'null' : text(row.description)},` +
     `"filled":${int(row.filled)},` +
-    `"room_key":${verified && row.room_key !== null ? text(row.room_key) : 'null'},` +
-    `"room_pass":${verified && row.room_pass !== null ? text(row.room_pass) : 'null'},` +
-    `"room_status":${int(row.room_status)},` +
-    `"created_at":${text(row.created_at)},"updated_at":${text(row.updated_at)},` +
-    `"user":{"id":${int(row.user_id)},"role_id":${int(row.org_role_id)},` +
-    `"name":${text(row.org_name)},"email":null,"phone":null,"address":null,` +
-    `"email_verified_at":null,"is_user_banned":${int(row.org_banned)},` +
-    `"created_at":${text(row.org_created_at)},"updated_at":${text(row.org_updated_at)},` +
+    `"room_key":${verified && row.key !== null ? text(row.key) : 'null'},` +
+    `"room_pass":${verified && row.pass !== null ? text(row.pass) : 'null'},` +
+    `"room_status":${row.status === 'closed' ? 1 : 0},` +
+    `"created_at":${text(row.createdAt)},"updated_at":${text(row.updatedAt)},` +
+    `"user":{"id":${int(row.organiserId)},"role_id":1,` +
+    `"name":${text(organiser.name)},"email":null,"phone":null,"address":null,` +
+    `"email_verified_at":null,"is_user_banned":${organiser.banned ? 1 : 0},` +
+    `"created_at":${text(organiser.createdAt)},"updated_at":${text(organiser.updatedAt)},` +
     `"game_bank_account_detail":${bank}}},` +
     `"is_user_joined_particular_room":${row.joined},` +
-    `"payment_verified":${verified},"payment_fake":${row.payment_fake},` +
+    `"payment_verified":${verified},"payment_fake":${row.paymentFake},` +
     `"room_key_info":${text(roomKeyInfo(row, viewer))},` +
     `"has_game_profile":${viewer.hasGameAccount},` +
     `"has_bank_account_profile":${viewer.hasBankAccount},"upi_qr_code":${qr}}`
   );
+}
+
+export function pagination(total: number, { page, perPage }: Paging) {
+  const lastPage = Math.max(1, Math.ceil(total / perPage));
+  const first = (page - 1) * perPage + 1;
+  const onPage = first > total ? 0 : Math.min(perPage, total - first + 1);
+  return {
+    total,
+    current_page: page,
+    per_page: perPage,
+    last_page: lastPage,
+    // An empty page (past the end, or an empty listing) reports 0 for both positions.
+    from: onPage === 0 ? 0 : first,
+    to: onPage === 0 ? 0 : first + onPage - 1,
+  };
+}
+
+/** One page of a listing as the app reads it, as JSON text; images under `imageRoot`. */
+export function pageText(page: ListingPage, imageRoot: string): string {
+  const entries = page.entries
+    .map((row) =>
+      entryText(row, page.viewer, imageAddress(imageRoot, row.organiser.payee?.qrImage)),
+    )
+    .join(',');
+  const paged = stringifyJson(pagination(page.total, page.paging));
+  return `{"room_matches":[${entries}],"pagination":${paged}}`;
 }

@@ -1,6 +1,6 @@
 import { type FastifyInstance } from 'fastify';
-import { type Services, requirePlayer } from '../context.ts';
-import { type PaymentRefusal } from '../db/payments.ts';
+import { type RouteContext, requirePlayer } from '../context.ts';
+import { type PaymentRefusal } from '../services/payments.ts';
 import { FieldChecker, notFound, requireJsonObject } from '../http.ts';
 import { UPI_VENDOR_RULE } from '../rules.ts';
 
@@ -21,11 +21,11 @@ const REFUSALS: Record<Exclude<PaymentRefusal, 'no-room'>, string> = {
  * payment is {"success": true}, a refusal for the room's or the player's state is
  * {"success": false} with the reason; malformed input is a 422 and an unknown room a 404.
  */
-export function registerPaymentRoutes(app: FastifyInstance, services: Services): void {
-  const { payments } = services;
+export function registerPaymentRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { payments } = context;
 
   app.post(PAYMENT_PATH, async (request, reply) => {
-    const player = await requirePlayer(services, request);
+    const player = await requirePlayer(context, request);
     const body = requireJsonObject(request.body);
     const check = new FieldChecker(body, { success: false });
     const planId = check.integer('plan_id', 'The room match (plan_id)');
@@ -39,7 +39,7 @@ export function registerPaymentRoutes(app: FastifyInstance, services: Services):
     const outcome =
       roomId === undefined
         ? ({ kind: 'refused', reason: 'no-room' } as const)
-        : await payments.submit({ userId: player.id, roomId, vendor, transactionId });
+        : await payments.submit({ playerId: player.id, roomId, vendor, transactionId });
     if (outcome.kind === 'refused') {
       if (outcome.reason === 'no-room') {
         throw notFound('Room match not found.', { success: false });
@@ -57,7 +57,7 @@ export function registerPaymentRoutes(app: FastifyInstance, services: Services):
         upivendor: vendor,
         transaction_id: transactionId,
         filled: outcome.room.filled,
-        max_no_of_players_can_join: outcome.room.max_no_of_players_can_join,
+        max_no_of_players_can_join: outcome.room.places,
       },
     });
   });

@@ -1,16 +1,8 @@
-import {
-  closeRoom,
-  createRoom,
-  recordKills,
-  setRoomKey,
-  verifyPayment,
-  type OrganiserContext,
-} from '../organiser/commands.ts';
+import { type Data, type User } from '../data/types.ts';
 import { type UploadStore } from '../uploads.ts';
-import { runOnce } from './migrations.ts';
+import { createServices } from './index.ts';
 import { demoQrPng } from './png.ts';
-import { ROLE_ORGANISER, ROLE_PLAYER, type NewUser, type UserRow } from './players.ts';
-import { type Store } from './store.ts';
+import { DEFAULT_TOKEN_LIFETIME_DAYS, DEFAULT_TOKENS_PER_USER } from './players.ts';
 
 export const SEED_STEP = 'seed_demo_v1';
 
@@ -234,102 +226,144 @@ const ROOMS: DemoRoom[] = [
 
 const DEMO_PLAYERS = 4;
 
-function createUser(store: Store, user: NewUser): UserRow {
-  const created = store.players.create(user);
-  if (created.kind === 'refused') throw new Error(`the demo user ${user.name} is there already`);
-  return created.user;
+function made<Value>(
+  result: ({ kind: 'accepted' } & Value) | { kind: 'refused'; reason: string },
+  what: string,
+): Value {
+  if (result.kind === 'refused')
+    throw new Error(`the demo's ${what} was refused: ${result.reason}`);
+  return result;
 }
 
 /**
  * Fills a fresh database with a demo organiser (with UPI details and a QR code image) and a
  * set of rooms in different states (open, full, closed; the three games), so that the live
- * listing shows more than one page at once. Runs once per database.
+ * listing shows more than one page at once. Runs once per database, through the services, in
+ * one transaction: a seed that fails leaves nothing behind.
  */
-export function seedDemo(store: Store, uploads: UploadStore, now: () => Date): boolean {
-  const ctx: OrganiserContext = { store, uploads };
+export async function seedDemo(
+  data: Data,
+  uploads: UploadStore,
+  clock: () => Date,
+): Promise<boolean> {
   let qr: string | null = null;
   try {
-    return runOnce(store.db, SEED_STEP, now, () => {
+    return await data.transaction(async (tx) => {
+      if (await tx.steps.done(SEED_STEP)) return false;
+      const services = createServices(tx, uploads, {
+        clock,
+        tokens: {
+          lifetimeMs: DEFAULT_TOKEN_LIFETIME_DAYS * 24 * 3600_000,
+          perUser: DEFAULT_TOKENS_PER_USER,
+        },
+        registrationsPerHour: 0,
+        liveClosedHours: 48,
+        guestPageCacheMs: 0,
+      });
       qr = uploads.save(
         'qr',
         demoQrPng('upi://pay?pa=9876543210@ybl&pn=Korvanta%20Esports'),
         'png',
       );
-      const organiser = createUser(store, {
-        roleId: ROLE_ORGANISER,
-        name: 'Korvanta Esports',
-        email: 'organiser@korvanta.test',
-        phone: '9000000001',
-        address: 'Bengaluru',
-      });
-      store.accounts.saveBankAccount(
-        organiser.id,
-        {
-          accountNumber: 501002345678901n,
-          ifscCode: 'KRVT0001234',
-          upiPhoneNumber: '9876543210',
-          upiVendor: 'phonepe',
-        },
-        qr,
-      );
+      const organiser = made(
+        await services.organisers.create({
+          name: 'Korvanta Esports',
+          email: 'organiser@korvanta.test',
+          phone: '9000000001',
+          address: 'Bengaluru',
+          payee: {
+            accountNumber: 501002345678901n,
+            ifscCode: 'KRVT0001234',
+            upiPhoneNumber: '9876543210',
+            upiVendor: 'phonepe',
+          },
+          qrImage: qr,
+        }),
+        'organiser',
+      ).user;
 
       // Demo players have no password: they fill rooms but cannot sign in.
-      const players = Array.from({ length: DEMO_PLAYERS }, (_, i) => {
-        const user = createUser(store, {
-          roleId: ROLE_PLAYER,
-          name: `Demo Player ${i + 1}`,
-          phone: `91000000${String(i + 1).padStart(2, '0')}`,
-        });
-        store.accounts.saveBankAccount(
-          user.id,
-          {
-            accountNumber: BigInt(`3100000000${i + 1}`),
-            ifscCode: 'DEMO0000001',
-            upiPhoneNumber: `98000000${String(i + 1).padStart(2, '0')}`,
-            upiVendor: 'gpay',
-          },
-          null,
+      const players: User[] = [];
+      for (let i = 0; i < DEMO_PLAYERS; i++) {
+        const { user } = made(
+          await services.players.addPlayer({
+            name: `Demo Player ${i + 1}`,
+            phone: `91000000${String(i + 1).padStart(2, '0')}`,
+          }),
+          'player',
         );
-        store.accounts.saveGameAccount(user.id, {
-          game: 'Free Fire',
-          idName: `DemoSquad${i + 1}`,
-          uid: `51000${i + 1}`,
-        });
-        return user;
-      });
+        made(
+          await services.accounts.saveBank(
+            user.id,
+            {
+              accountNumber: BigInt(`3100000000${i + 1}`),
+              ifscCode: 'DEMO0000001',
+              upiPhoneNumber: `98000000${String(i + 1).padStart(2, '0')}`,
+              upiVendor: 'gpay',
+            },
+            undefined,
+          ),
+          'bank account',
+        );
+        made(
+          await services.accounts.saveGame(user.id, {
+            game: 'Free Fire',
+            idName: `DemoSquad${i + 1}`,
+            uid: `51000${i + 1}`,
+          }),
+          'game account',
+        );
+        players.push(user);
+      }
 
-      const today = now();
+      const today = clock();
       for (const [index, demo] of ROOMS.entries()) {
-        const room = createRoom(ctx, {
-          organiserId: organiser.id,
-          game: demo.game,
-          prizePool: demo.prizePool,
-          perKill: demo.perKill,
-          entryFees: demo.entryFees,
-          map: demo.map,
-          date: localDate(today, demo.day),
-          startTime: demo.time,
-          matchType: demo.matchType,
-          places: demo.places,
-          description: demo.description,
-        });
+        const { room } = made(
+          await services.rooms.create({
+            organiserId: organiser.id,
+            game: demo.game,
+            prizePool: demo.prizePool,
+            perKill: demo.perKill,
+            entryFees: demo.entryFees,
+            map: demo.map,
+            date: localDate(today, demo.day),
+            startTime: `${demo.time}:00`,
+            matchType: demo.matchType,
+            places: demo.places,
+            description: demo.description,
+          }),
+          'room',
+        );
         for (const player of players.slice(0, demo.joined ?? 0)) {
-          store.payments.submit({
-            userId: player.id,
-            roomId: room.id,
-            vendor: 'gpay',
-            transactionId: `DEMO${room.id}${player.id}${index}`,
-          });
-          verifyPayment(ctx, { roomId: room.id, playerId: player.id });
+          made(
+            await services.payments.submit({
+              playerId: player.id,
+              roomId: room.id,
+              vendor: 'gpay',
+              transactionId: `DEMO${room.id}${player.id}${index}`,
+            }),
+            'payment',
+          );
+          made(await services.payments.setState(player.id, room.id, 'verified'), 'verification');
         }
-        if (demo.key) setRoomKey(ctx, { roomId: room.id, key: demo.key[0], pass: demo.key[1] });
+        if (demo.key) made(await services.rooms.setKey(room.id, demo.key[0], demo.key[1]), 'key');
         if (demo.closed) {
-          closeRoom(ctx, room.id);
+          made(await services.rooms.close(room.id), 'closing');
           if (demo.joined) {
-            recordKills(ctx, { roomId: room.id, playerId: players[0].id, kills: 4, paid: true });
+            made(
+              await services.payments.recordKills({
+                playerId: players[0].id,
+                roomId: room.id,
+                kills: 4,
+                paid: true,
+              }),
+              'payout',
+            );
           }
         }
       }
+      await tx.steps.record(SEED_STEP, clock().toISOString());
+      return true;
     });
   } catch (error) {
     uploads.remove(qr);

@@ -169,6 +169,83 @@ export const MIGRATIONS: readonly Migration[] = [
         BEGIN UPDATE listing_changes SET n = n + 1; END;
     `,
   },
+  {
+    // The listing's change log replaces its one count: each write that can change what the
+    // listing shows logs the room it changes, or none (null) when it can change the listing's
+    // order or every entry (a room added, closed, reopened or moved; an organiser's details).
+    // A process keeps its written-out pages and the listing's order until the log says they
+    // changed, so that a payment leaves every page that does not show its room as it is. The
+    // log keeps the latest 10,000 changes; a process further behind starts afresh.
+    // Also: the limits' counters (sign-in failures, registrations), the organiser's lists by
+    // role, and the payouts of a room.
+    name: '005_listing_log_limits_indexes',
+    up: `
+      DROP TRIGGER listing_room_matches_insert;
+      DROP TRIGGER listing_room_matches_update;
+      DROP TRIGGER listing_room_matches_delete;
+      DROP TRIGGER listing_room_payments_insert;
+      DROP TRIGGER listing_room_payments_update;
+      DROP TRIGGER listing_room_payments_delete;
+      DROP TRIGGER listing_users_update;
+      DROP TRIGGER listing_users_delete;
+      DROP TRIGGER listing_bank_accounts_insert;
+      DROP TRIGGER listing_bank_accounts_update;
+      DROP TRIGGER listing_bank_accounts_delete;
+      DROP TABLE listing_changes;
+
+      CREATE TABLE listing_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, room_id INTEGER);
+      CREATE TRIGGER listing_log_keep AFTER INSERT ON listing_log
+        BEGIN DELETE FROM listing_log WHERE seq <= NEW.seq - 10000; END;
+      CREATE TRIGGER listing_room_insert AFTER INSERT ON room_matches
+        BEGIN INSERT INTO listing_log (room_id) VALUES (NULL); END;
+      CREATE TRIGGER listing_room_delete AFTER DELETE ON room_matches
+        BEGIN INSERT INTO listing_log (room_id) VALUES (NULL); END;
+      CREATE TRIGGER listing_room_update AFTER UPDATE ON room_matches
+        BEGIN INSERT INTO listing_log (room_id) VALUES (CASE
+          WHEN OLD.room_status IS NOT NEW.room_status OR OLD.closed_at IS NOT NEW.closed_at
+            OR OLD.date IS NOT NEW.date OR OLD.start_time IS NOT NEW.start_time
+            OR OLD.user_id IS NOT NEW.user_id OR OLD.id IS NOT NEW.id THEN NULL
+          ELSE NEW.id END); END;
+      CREATE TRIGGER listing_payment_insert AFTER INSERT ON room_payments
+        BEGIN INSERT INTO listing_log (room_id) VALUES (NEW.room_match_id); END;
+      CREATE TRIGGER listing_payment_update AFTER UPDATE ON room_payments
+        BEGIN
+          INSERT INTO listing_log (room_id) VALUES (NEW.room_match_id);
+          INSERT INTO listing_log (room_id)
+            SELECT OLD.room_match_id WHERE OLD.room_match_id IS NOT NEW.room_match_id;
+        END;
+      CREATE TRIGGER listing_payment_delete AFTER DELETE ON room_payments
+        BEGIN INSERT INTO listing_log (room_id) VALUES (OLD.room_match_id); END;
+      CREATE TRIGGER listing_organiser_update AFTER UPDATE ON users
+        WHEN OLD.role_id = 1 OR NEW.role_id = 1
+        BEGIN INSERT INTO listing_log (room_id) VALUES (NULL); END;
+      CREATE TRIGGER listing_organiser_delete AFTER DELETE ON users WHEN OLD.role_id = 1
+        BEGIN INSERT INTO listing_log (room_id) VALUES (NULL); END;
+      CREATE TRIGGER listing_payee_insert AFTER INSERT ON bank_accounts
+        WHEN (SELECT role_id FROM users WHERE id = NEW.user_id) = 1
+        BEGIN INSERT INTO listing_log (room_id) VALUES (NULL); END;
+      CREATE TRIGGER listing_payee_update AFTER UPDATE ON bank_accounts
+        WHEN (SELECT role_id FROM users WHERE id = NEW.user_id) = 1
+        BEGIN INSERT INTO listing_log (room_id) VALUES (NULL); END;
+      CREATE TRIGGER listing_payee_delete AFTER DELETE ON bank_accounts
+        WHEN (SELECT role_id FROM users WHERE id = OLD.user_id) = 1
+        BEGIN INSERT INTO listing_log (room_id) VALUES (NULL); END;
+      INSERT INTO listing_log (room_id) VALUES (NULL);
+
+      CREATE TABLE limit_counters (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        since TEXT NOT NULL,
+        until TEXT
+      );
+      INSERT INTO limit_counters (key, count, since, until)
+        SELECT key, failures, last_failure_at, locked_until FROM sign_in_failures;
+      DROP TABLE sign_in_failures;
+
+      CREATE INDEX users_role ON users(role_id, id);
+      CREATE INDEX kill_payouts_room ON kill_payouts(game_tournament_id, id);
+    `,
+  },
 ];
 
 const TRACKING_TABLE = `
@@ -199,15 +276,6 @@ function steps(db: Database.Database): ReturnType<typeof prepareSteps> {
     stepStatements.set(db, prepared);
   }
   return prepared;
-}
-
-/** Names of the steps already applied (schema migrations and the demo seed). */
-export function appliedSteps(db: Database.Database): Set<string> {
-  return new Set(
-    steps(db)
-      .names.all()
-      .map((row) => row.name),
-  );
 }
 
 /**
