@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { test } from 'node:test';
 
-import { demoQrPng } from '../server/src/db/png.ts';
+import { demoQrPng } from '../server/src/services/png.ts';
 import { journeyStack, phoneShots, settled } from './harness.ts';
 
 // A new player keeps his payout bank account (with a QR code image) and his game account: he

@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { openServices } from '../src/app.ts';
+import { addOrganiser, addRoom, bearer, multipart } from './helpers.ts';
+
+const SERVER = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const dirs: string[] = [];
+after(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+interface Service {
+  child: ChildProcess;
+  url: string;
+  dbPath: string;
+  uploadDir: string;
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+/** Starts `npm start`'s server with `processes` processes on a fresh database. */
+function startService(processes: number, env: NodeJS.ProcessEnv = {}): Service {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-processes-'));
+  dirs.push(dir);
+  const dbPath = path.join(dir, 'db.sqlite');
+  const uploadDir = path.join(dir, 'up');
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+    env: {
+      ...process.env,
+      KORVANTA_PROCESSES: String(processes),
+      KORVANTA_PORT: '0',
+      KORVANTA_DB: dbPath,
+      KORVANTA_UPLOAD_DIR: uploadDir,
+      KORVANTA_SEED: '0',
+      KORVANTA_LOG_LEVEL: 'error',
+      KORVANTA_REGISTRATIONS_PER_HOUR: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  return { child, url: '', dbPath, uploadDir, output: () => output, exited };
+}
+
+async function until<T>(what: string, probe: () => T | undefined, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function started(service: Service): Promise<Service> {
+  const url = await until('the service to start', () => {
+    return /API at (http:\/\/\S+)\/api/.exec(service.output())?.[1];
+  });
+  return { ...service, url };
+}
+
+/** The pids of the server processes under the first one. */
+function children(service: Service): number[] {
+  try {
+    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(service.child.pid)], {
+      encoding: 'utf8',
+    })
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+async function stop(service: Service): Promise<number | null> {
+  if (service.child.exitCode === null) service.child.kill('SIGTERM');
+  return service.exited;
+}
+
+async function registered(url: string, name: string) {
+  const phone = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  const password = `pass-${phone}`;
+  const response = await fetch(`${url}/api/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      user_name: name,
+      phone_number: phone,
+      password,
+      password_confirmation: password,
+    }),
+  });
+  assert.equal(response.status, 201, await response.clone().text());
+  const json = (await response.json()) as { token: string; user: { id: number } };
+  const form = multipart({
+    account_number: '123456789012',
+    ifsc_code: 'SBIN0001234',
+    upi_phone_number: '9123456789',
+    upi_vendor_type: 'gpay',
+  });
+  const bank = await fetch(`${url}/api/v1/user/save-bank-account-details`, {
+    method: 'POST',
+    headers: { ...form.headers, ...bearer(json.token) },
+    body: new Uint8Array(await form.payload),
+  });
+  assert.equal(bank.status, 201);
+  const game = await fetch(`${url}/api/v1/user/save-game-account-details`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...bearer(json.token) },
+    body: JSON.stringify({ game_vendor_type: 'PUBG', id_name: name, uid_number: '51234' }),
+  });
+  assert.equal(game.status, 201);
+  return { id: json.user.id, token: json.token };
+}
+
+describe('the service as several processes', () => {
+  it('serves from every process, and replaces one killed under load', async () => {
+    const service = await started(startService(4));
+    try {
+      const first = await until('four processes', () => {
+        const pids = children(service);
+        return pids.length === 4 ? pids : undefined;
+      });
+      const listing = `${service.url}/api/v1/game-portal/tournament/room-match-listings/guest`;
+      let ok = 0;
+      let failed = 0;
+      let running = true;
+      const client = async () => {
+        while (running) {
+          try {
+            const response = await fetch(listing);
+            await response.arrayBuffer();
+            if (response.status === 200) ok++;
+            else failed++;
+          } catch {
+            failed++;
+          }
+        }
+      };
+      const CONCURRENCY = 16;
+      const clients = Array.from({ length: CONCURRENCY }, client);
+      await until('some load', () => (ok > 200 ? true : undefined));
+      process.kill(first[0], 'SIGKILL');
+      const atKill = ok;
+      await until('answers after the kill', () => (ok > atKill + 500 ? true : undefined));
+      const replaced = await until('a new process', () => {
+        const pids = children(service);
+        return pids.length === 4 && !pids.includes(first[0]) ? pids : undefined;
+      });
+      running = false;
+      await Promise.all(clients);
+      // Only the requests the killed process held can fail: at most one per client.
+      assert.ok(failed <= CONCURRENCY, `${failed} requests failed`);
+      assert.equal(replaced.filter((pid) => first.includes(pid)).length, 3);
+      assert.match(service.output(), /A server process ended \(SIGKILL\); starting another/);
+    } finally {
+      assert.equal(await stop(service), 0);
+    }
+  });
+
+  it('never gives more places than a room has, with 200 players paying at once', async () => {
+    const service = await started(startService(4));
+    try {
+      // The organiser works on the same file from his own process, as his command line does.
+      const organiser = await openServices({
+        dbPath: service.dbPath,
+        uploadDir: service.uploadDir,
+      });
+      let roomId: number;
+      try {
+        const ctx = { services: organiser.services };
+        const org = await addOrganiser(ctx, 'Racer');
+        roomId = (await addRoom(ctx, org.id, { places: 20 })).id;
+      } finally {
+        await organiser.database.close();
+      }
+      const players = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => registered(service.url, `Racer${i}`)),
+      );
+      const answers = await Promise.all(
+        players.map(async (player) => {
+          const response = await fetch(
+            `${service.url}/api/v1/tournament/room-match/user/payment/store`,
+            {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', ...bearer(player.token) },
+              body: JSON.stringify({
+                plan_id: roomId,
+                upivendor: 'gpay',
+                transaction_id: `RACE${player.id}`,
+              }),
+            },
+          );
+          assert.equal(response.status, 201);
+          return ((await response.json()) as { success: boolean }).success;
+        }),
+      );
+      assert.equal(answers.filter((success) => success).length, 20);
+      const listing = await fetch(
+        `${service.url}/api/v1/game-portal/tournament/room-match-listings/guest`,
+      );
+      const page = (await listing.json()) as { room_matches: { ads: { filled: number } }[] };
+      assert.equal(page.room_matches[0].ads.filled, 20);
+    } finally {
+      await stop(service);
+    }
+  });
+
+  it('stops with one line, without restarting, when a process cannot start', async () => {
+    const taken = net.createServer();
+    taken.listen(0, '127.0.0.1');
+    await once(taken, 'listening');
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      const service = startService(2, { KORVANTA_PORT: String(port) });
+      assert.equal(await service.exited, 1);
+      const lines = service.output().trim().split('\n');
+      assert.deepEqual(lines, [`Port ${port} is in use: set KORVANTA_PORT to a free port.`]);
+    } finally {
+      taken.close();
+    }
+  });
+
+  it('lets a request in flight finish when told to stop, then exits', async () => {
+    const service = await started(startService(2));
+    const { port } = new URL(service.url);
+    const body = JSON.stringify({ phone_number: '9999999999', password: 'not-the-password' });
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/login',
+      headers: { 'content-type': 'application/json', 'content-length': body.length },
+    });
+    const answered = once(request, 'response').then(([response]) => {
+      (response as http.IncomingMessage).resume();
+      return (response as http.IncomingMessage).statusCode;
+    });
+    request.write(body.slice(0, 10));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    service.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    request.end(body.slice(10));
+    assert.equal(await answered, 401);
+    assert.equal(await service.exited, 0);
+    await assert.rejects(fetch(`${service.url}/api/health`));
+  });
+});
