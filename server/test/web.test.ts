@@ -178,6 +178,25 @@ describe('serving the web build', () => {
   });
 });
 
+describe('compressed answers', () => {
+  it('compress answers above a kilobyte as the client takes them, and leave small ones', async () => {
+    const listing = `${server.url}/api/v1/game-portal/tournament/room-match-listings/guest`;
+    const plain = await rawGet(listing, 'identity');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.body.length > 1024);
+    const gzip = await rawGet(listing, 'gzip');
+    assert.equal(gzip.headers['content-encoding'], 'gzip');
+    assert.deepEqual(zlib.gunzipSync(gzip.body), plain.body);
+    assert.ok(gzip.body.length < plain.body.length / 3);
+    const brotli = await rawGet(listing, 'gzip, deflate, br');
+    assert.equal(brotli.headers['content-encoding'], 'br');
+    assert.deepEqual(zlib.brotliDecompressSync(brotli.body), plain.body);
+    const small = await rawGet(`${server.url}/api/health`, 'gzip, br');
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(small.body.toString(), '{"ok":true}');
+  });
+});
+
 describe('settings', () => {
   it('has working defaults, relative to the repository root', () => {
     const settings = loadSettings({});

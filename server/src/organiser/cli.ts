@@ -1,6 +1,6 @@
 import { openServices } from '../app.ts';
 import { loadSettings } from '../config.ts';
-import { type Database } from '../data/types.ts';
+import { type Database } from '../services/index.ts';
 import { type OrganiserContext } from './commands.ts';
 import { runCli } from './command_line.ts';
 
