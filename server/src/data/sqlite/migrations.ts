@@ -246,6 +246,27 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX kill_payouts_room ON kill_payouts(game_tournament_id, id);
     `,
   },
+  {
+    // A player's joined rooms are listed latest match first: each payment carries its room's
+    // day and start, so that his joins are read in that order from an index, a page at a time,
+    // instead of sorting all of them for every page. A payment is written with them; a room
+    // that moves moves its payments.
+    name: '006_joins_in_listing_order',
+    up: `
+      ALTER TABLE room_payments ADD COLUMN room_date TEXT NOT NULL DEFAULT '';
+      ALTER TABLE room_payments ADD COLUMN room_start_time TEXT NOT NULL DEFAULT '';
+      UPDATE room_payments SET
+        room_date = (SELECT r.date FROM room_matches r WHERE r.id = room_match_id),
+        room_start_time = (SELECT r.start_time FROM room_matches r WHERE r.id = room_match_id);
+      CREATE INDEX room_payments_joined
+        ON room_payments(user_id, room_date DESC, room_start_time DESC, room_match_id DESC);
+      CREATE TRIGGER room_payments_room_moved AFTER UPDATE OF date, start_time ON room_matches
+        BEGIN
+          UPDATE room_payments SET room_date = NEW.date, room_start_time = NEW.start_time
+          WHERE room_match_id = NEW.id;
+        END;
+    `,
+  },
 ];
 
 const TRACKING_TABLE = `
