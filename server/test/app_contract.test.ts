@@ -149,27 +149,31 @@ function json(t: TestApp, method: 'POST' | 'PUT', url: string, token: string, bo
   });
 }
 
+/** The services made by setUpScene, closed after the tests even when the setup failed half-way. */
+const opened: TestApp[] = [];
+
+async function service(config: Parameters<typeof makeApp>[0] = {}): Promise<TestApp> {
+  const t = await makeApp(config);
+  opened.push(t);
+  return t;
+}
+
 async function setUpScene(): Promise<Scene> {
   // --- the demo data, as the demo seed makes it
-  const demo = await makeApp({ seedDemo: true });
+  const demo = await service({ seedDemo: true });
   const demoPlayer = await readyPlayer(demo.app, 'Demo Reader');
-  const firstPage = asObject(
-    parseJson(
-      (await demo.app.inject({ url: '/api/v1/game-portal/tournament/room-match-listings/guest' }))
-        .body,
-    ),
-  );
-  const open = (firstPage.room_matches as JsonObject[])
-    .map((entry) => entry.ads as JsonObject)
-    .find(
-      (ads) => ads.room_status === 0 && Number(ads.filled) < Number(ads.max_no_of_players_can_join),
-    );
-  assert.ok(open, 'the demo data has an open room with a free place');
-  const demoJoinedRoom = Number(open.id);
-  assert.equal((await pay(demo.app, demoPlayer, demoJoinedRoom)).statusCode, 201);
+  // The first demo room that takes the payment (open, with a place free).
+  let demoJoinedRoom = 0;
+  for (let room = 1; demoJoinedRoom === 0; room++) {
+    assert.ok(room < 100, 'a demo room takes a payment');
+    const answer = await pay(demo.app, demoPlayer, room);
+    if (answer.statusCode === 201 && asObject(parseJson(answer.body)).success === true) {
+      demoJoinedRoom = room;
+    }
+  }
 
   // --- the edge rows
-  const edge = await makeApp();
+  const edge = await service();
   const ctx = edge.ctx;
   const plainOrganiser = await addOrganiser(ctx, TRICKY);
   const qrFile = path.join(edge.dir, 'organiser-qr.png');
@@ -587,8 +591,7 @@ describe('the app reads every answer of the server', () => {
     s = await setUpScene();
   });
   after(async () => {
-    await s.demo.close();
-    await s.edge.close();
+    await Promise.all(opened.map((t) => t.close()));
   });
 
   it('reads the demo data in all three listings, page by page', async () => {
