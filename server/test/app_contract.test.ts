@@ -40,7 +40,6 @@ import {
 } from '../../app/src/core/http.ts';
 import { type RecordDef } from '../../app/src/core/json_records.ts';
 import {
-  asInt64,
   asObject,
   memberInt,
   memberObject,
@@ -212,6 +211,7 @@ async function setUpScene(): Promise<Scene> {
       password_confirmation: p1Password,
     },
   });
+  assert.equal(register.statusCode, 201, register.body);
   const registerBody = asObject(parseJson(register.body));
   const p1: Player = {
     id: Number((registerBody.user as JsonObject).id),
@@ -571,12 +571,17 @@ function byRoom(entries: RoomMatches[]): Map<number, RoomMatches> {
 }
 
 /** The token and user id of a login or registration answer, as the app takes them. */
-function credentials(body: JsonValue): { token: string; userId: bigint } {
+function credentials(body: JsonValue): { token: string; userId: string } {
   const answer = asObject(body);
   const token = answer.token;
   if (typeof token !== 'string') return wrongType('token', 'a string', token ?? null);
-  return { token, userId: asInt64(memberObject(answer, 'user').id ?? null, 'user.id') };
+  const id = memberObject(answer, 'user').id ?? null;
+  if (typeof id === 'number' || typeof id === 'bigint') return { token, userId: id.toString() };
+  if (typeof id === 'string') return { token, userId: id };
+  return wrongType('user.id', 'a number', id);
 }
+
+const TOKEN_VALIDATED = 'Token validated successfully';
 
 /** The "message" of a write's answer, read whatever the status. */
 const message = anyStatus((body) => optionalText(asObject(body), 'message'));
@@ -775,13 +780,13 @@ describe('the app reads every answer of the server', () => {
     const { answers, p1 } = s;
     const registered = readWrite(answers.register, anyStatus(credentials));
     assert.equal(answers.register.statusCode, 201);
-    assert.equal(registered.userId, BigInt(p1.id));
+    assert.equal(registered.userId, String(p1.id));
     assert.equal(
       optionalText(memberObject(asObject(parseJson(answers.register.body)), 'user'), 'name'),
       TRICKY,
     );
     const loggedIn = readWrite(answers.login, onStatus(200, credentials));
-    assert.equal(loggedIn?.userId, BigInt(p1.id));
+    assert.equal(loggedIn?.userId, String(p1.id));
     assert.notEqual(loggedIn?.token, p1.token);
     // A refused login is not read; a refused registration shows its message.
     assert.equal(readWrite(answers.loginRefused, onStatus(200, credentials)), undefined);
@@ -797,19 +802,13 @@ describe('the app reads every answer of the server', () => {
             url: `${BASE}/v1/validate-token?user_id=${userId}&auth_token=${encodeURIComponent(token)}`,
             headers: headerSets.D(token),
           },
-          (r) => ({
-            status: r.status,
-            message: optionalText(asObject(responseJson(r)), 'message'),
-          }),
+          // The sign-in stands only on this exact answer; any other JSON answer signs out.
+          anyStatus((body) => isJsonObject(body) && body.message === TOKEN_VALIDATED),
         ),
         userId === p1.id ? 200 : 401,
       );
-    assert.deepEqual(await check(p1.id, loggedIn?.token ?? ''), {
-      status: 200,
-      message: 'Token validated successfully',
-    });
-    const refused = await check(s.p2.id, p1.token);
-    assert.notEqual(refused.message, 'Token validated successfully');
+    assert.equal(await check(p1.id, loggedIn?.token ?? ''), true);
+    assert.equal(await check(s.p2.id, p1.token), false);
   });
 
   it('reads the answer of every write', () => {
