@@ -639,24 +639,33 @@ describe('the app reads every answer of the server', () => {
     const joined = byRoom(await wholeListing(s.edge, 'joined', p1.token));
     assert.deepEqual([...joined.keys()].sort(), Object.values(rooms).sort());
 
-    // room: joined, verified, fake, key, pass, description, room status, organiser's QR code
-    const cases: [string, number, boolean, boolean, boolean, string?, string?, string?][] = [
-      ['waiting, no description', rooms.waiting, true, false, false],
-      [
-        'verified, key set, texts',
-        rooms.keyed,
-        true,
-        true,
-        false,
-        ROOM_KEY,
-        ROOM_PASS,
-        DESCRIPTION,
-      ],
-      ['verified, no key yet', rooms.noKey, true, true, false],
-      ['marked fake', rooms.fake, true, false, true],
-      ['closed', rooms.closed, true, true, false],
+    // Each of p1's rooms, in both of his listings: his payment's state, and what the app shows.
+    interface Case {
+      name: string;
+      id: number;
+      verified: boolean;
+      fake: boolean;
+      key?: string;
+      pass?: string;
+      description?: string;
+    }
+    const TEST_ROOM = { description: 'Test room' };
+    const cases: Case[] = [
+      { name: 'waiting, no description', id: rooms.waiting, verified: false, fake: false },
+      {
+        name: 'verified, key set, texts',
+        id: rooms.keyed,
+        verified: true,
+        fake: false,
+        key: ROOM_KEY,
+        pass: ROOM_PASS,
+        description: DESCRIPTION,
+      },
+      { name: 'verified, no key yet', id: rooms.noKey, verified: true, fake: false, ...TEST_ROOM },
+      { name: 'marked fake', id: rooms.fake, verified: false, fake: true, ...TEST_ROOM },
+      { name: 'closed', id: rooms.closed, verified: true, fake: false, ...TEST_ROOM },
     ];
-    for (const [name, id, isJoined, verified, isFake, key, pass, description] of cases) {
+    for (const { name, id, verified, fake, key, pass, description } of cases) {
       for (const [listing, entries] of [
         ['live', live],
         ['joined', joined],
@@ -664,16 +673,12 @@ describe('the app reads every answer of the server', () => {
         const entry = entries.get(id);
         const where = `${name} (${listing})`;
         assert.ok(entry?.ads, where);
-        assert.equal(entry.isUserJoinedParticularRoom, isJoined, where);
+        assert.equal(entry.isUserJoinedParticularRoom, true, where);
         assert.equal(entry.paymentVerified, verified, where);
-        assert.equal(entry.paymentFake, isFake, where);
+        assert.equal(entry.paymentFake, fake, where);
         assert.equal(entry.ads.roomKey, key, where);
         assert.equal(entry.ads.roomPass, pass, where);
-        assert.equal(
-          entry.ads.description,
-          id === rooms.waiting ? undefined : (description ?? 'Test room'),
-          where,
-        );
+        assert.equal(entry.ads.description, description, where);
         assert.equal(entry.ads.roomStatus, id === rooms.closed ? 1n : 0n, where);
         assert.equal(entry.hasBankAccountProfile, true, where);
         assert.equal(entry.hasGameProfile, true, where);
