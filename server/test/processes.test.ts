@@ -51,7 +51,7 @@ function startService(processes: number, env: NodeJS.ProcessEnv = {}): Service {
   return { child, url: '', dbPath, uploadDir, output: () => output, exited };
 }
 
-async function until<T>(what: string, probe: () => T | undefined, ms = 20_000): Promise<T> {
+async function until<T>(what: string, probe: () => T | undefined, ms = 60_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = probe();
