@@ -72,7 +72,7 @@ export async function openServices(
 ): Promise<{ database: Database; services: Services }> {
   // Read through Date.now, which a test may move.
   const clock = config.now ?? (() => new Date(Date.now()));
-  const database = openDatabase(config.dbPath, clock);
+  const database = await openDatabase(config, clock);
   try {
     const uploads = new UploadStore(config.uploadDir);
     if (config.seedDemo) await seedDemo(database, uploads, clock);

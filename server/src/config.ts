@@ -9,6 +9,8 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export interface AppConfig {
   /** SQLite database file; created with its folder when missing. */
   dbPath: string;
+  /** A PostgreSQL database (postgres://…) to use instead of the SQLite file. */
+  databaseUrl?: string;
   /** Folder of the uploaded images (kill screenshots, QR codes); created when missing. */
   uploadDir: string;
   /**
@@ -56,8 +58,9 @@ export interface ServerSettings {
 }
 
 /** Processes when none is asked for: one per core, at most 4; one for an in-memory database. */
-export function defaultProcesses(dbPath: string): number {
-  return dbPath === ':memory:' ? 1 : Math.max(1, Math.min(4, os.availableParallelism()));
+export function defaultProcesses(dbPath: string, databaseUrl?: string): number {
+  if (dbPath === ':memory:' && !databaseUrl) return 1;
+  return Math.max(1, Math.min(4, os.availableParallelism()));
 }
 
 export const DEFAULT_PORT = 8787;
@@ -123,7 +126,8 @@ function parseCount(env: NodeJS.ProcessEnv, name: string, digits = 3): number | 
  * KORVANTA_LIVE_CLOSED_HOURS (48), KORVANTA_LOG_LEVEL (info), KORVANTA_TOKEN_DAYS (30),
  * KORVANTA_TOKENS_PER_PLAYER (5), KORVANTA_REGISTRATIONS_PER_HOUR (20),
  * KORVANTA_PROCESSES (one per core, at most 4; 1 for ":memory:"), KORVANTA_SHUTDOWN_MS (10000),
- * KORVANTA_GUEST_PAGE_CACHE_MS (1000; 0 turns the guest page cache off).
+ * KORVANTA_GUEST_PAGE_CACHE_MS (1000; 0 turns the guest page cache off), KORVANTA_DATABASE_URL
+ * (unset: the SQLite file; postgres://… for PostgreSQL).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = parsePort(env.KORVANTA_PORT);
@@ -135,19 +139,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     env.KORVANTA_DB === ':memory:'
       ? ':memory:'
       : resolveSettingPath(env.KORVANTA_DB || './data/korvanta.sqlite');
+  const databaseUrl = env.KORVANTA_DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('KORVANTA_DATABASE_URL must be a postgres:// address');
+  }
   const processes = parseCount(env, 'KORVANTA_PROCESSES');
   if (processes === 0) throw new Error('KORVANTA_PROCESSES must be at least 1');
-  if (processes !== undefined && processes > 1 && dbPath === ':memory:') {
+  if (processes !== undefined && processes > 1 && dbPath === ':memory:' && !databaseUrl) {
     throw new Error('KORVANTA_PROCESSES must be 1 for an in-memory database (":memory:")');
   }
   return {
     host,
     port,
-    processes: processes ?? defaultProcesses(dbPath),
+    processes: processes ?? defaultProcesses(dbPath, databaseUrl),
     shutdownMs:
       parsePositive(env, 'KORVANTA_SHUTDOWN_MS', 'a number of milliseconds', true) ?? 10_000,
     app: {
       dbPath,
+      databaseUrl,
       uploadDir: resolveSettingPath(env.KORVANTA_UPLOAD_DIR || './data/uploads'),
       // With port 0 the real port is known only after listening: the server then fills it in.
       publicUrl: port === 0 && !env.KORVANTA_PUBLIC_URL ? undefined : publicUrl,

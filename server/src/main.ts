@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { type FastifyInstance } from 'fastify';
 import { buildApp, openServices } from './app.ts';
 import { type ServerSettings, loadSettings, urlHost } from './config.ts';
+import { describeAddress } from './data/postgres/database.ts';
 import { keepLogBounded } from './data/sqlite/database.ts';
 
 /**
@@ -30,7 +31,9 @@ function banner(settings: ServerSettings, port: number): void {
   console.log('');
   console.log(`Korvanta is running: API at ${url}/api`);
   if (settings.app.webDir) console.log(`Open ${url}/ in your browser to play.`);
-  console.log(`Database: ${settings.app.dbPath}`);
+  console.log(
+    `Database: ${settings.app.databaseUrl ? describeAddress(settings.app.databaseUrl) : settings.app.dbPath}`,
+  );
   if (settings.processes > 1) console.log(`Server processes: ${settings.processes}`);
   console.log('');
 }
@@ -68,7 +71,8 @@ async function serve(settings: ServerSettings, alone: boolean): Promise<void> {
   } catch (error) {
     fail(startFailure(error, settings));
   }
-  const stopLog = alone ? keepLogBounded(settings.app.dbPath) : () => {};
+  const stopLog =
+    alone && !settings.app.databaseUrl ? keepLogBounded(settings.app.dbPath) : () => {};
   stopOnSignals(app, settings, stopLog);
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -97,7 +101,7 @@ async function lead(settings: ServerSettings): Promise<void> {
     console.error(startFailure(error, settings));
     process.exit(1);
   }
-  const stopLog = keepLogBounded(settings.app.dbPath);
+  const stopLog = settings.app.databaseUrl ? () => {} : keepLogBounded(settings.app.dbPath);
   const ready = new Set<Worker>();
   const restarts: number[] = [];
   let stopping = false;

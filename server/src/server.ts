@@ -13,6 +13,8 @@ export interface StartOptions {
   webDir?: string;
   /** Database file; a fresh temporary one (removed on close) when left out. */
   dbPath?: string;
+  /** A PostgreSQL database to use instead of a file. */
+  databaseUrl?: string;
   /** Upload folder; a temporary one (removed on close) when left out. */
   uploadDir?: string;
   /** Root of image addresses; the address listened on when left out. */
@@ -48,6 +50,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     app = await buildApp({
       dbPath,
+      databaseUrl: options.databaseUrl,
       uploadDir,
       publicUrl: options.publicUrl,
       webDir: options.webDir,

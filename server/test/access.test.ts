@@ -123,14 +123,16 @@ async function call(c: Call, headers: Record<string, string>) {
   });
 }
 
-function snapshot() {
+async function snapshot() {
   const tables = ['users', 'bank_accounts', 'game_accounts', 'room_payments', 'kill_payouts'];
-  return tables.map((table) => sqlRows(t, `SELECT * FROM ${table} ORDER BY id`, [], true));
+  return Promise.all(
+    tables.map((table) => sqlRows(t, `SELECT * FROM ${table} ORDER BY id`, [], true)),
+  );
 }
 
 describe('access', () => {
   it('refuses every signed-in endpoint without a valid token (401), changing nothing', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     for (const headers of [
       {},
       bearer('not-a-token'),
@@ -143,11 +145,11 @@ describe('access', () => {
         assert.equal(typeof body(response).message, 'string');
       }
     }
-    assert.deepEqual(snapshot(), before);
+    assert.deepEqual(await snapshot(), before);
   });
 
   it("keeps one player's records out of another's reach", async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const as = (token: string, url: string) => t.app.inject({ url, headers: bearer(token) });
 
     // The owner sees his own records.
@@ -234,7 +236,7 @@ describe('access', () => {
       const response = await call(c, bearer(other.token));
       assert.equal(response.statusCode, code, c.name);
     }
-    assert.deepEqual(snapshot(), before);
+    assert.deepEqual(await snapshot(), before);
     // The owner's own claim still goes through afterwards.
     const claim = await call(
       {

@@ -60,8 +60,8 @@ function putBank(token: string, payload: string | Record<string, unknown>) {
   });
 }
 
-function bankRow(userId: number) {
-  return sqlRows(t, 'SELECT * FROM bank_accounts WHERE user_id = ?', [userId], true)[0];
+async function bankRow(userId: number) {
+  return (await sqlRows(t, 'SELECT * FROM bank_accounts WHERE user_id = ?', [userId], true))[0];
 }
 
 describe('bank account', () => {
@@ -141,7 +141,7 @@ describe('bank account', () => {
       assert.equal(response.statusCode, 422, name);
       assert.match(body(response).message as string, message, name);
     }
-    assert.equal(bankRow(player.id), undefined);
+    assert.equal(await bankRow(player.id), undefined);
     assert.deepEqual(
       uploadedFiles(t.uploadDir).filter((f) => f.endsWith('.jpg')),
       [],
@@ -182,7 +182,7 @@ describe('bank account', () => {
     const fetched = await fetchBank(player.token);
     assert.match(fetched.body, /"account_number":9007199254740993[,}]/);
     assert.equal(
-      (bankRow(player.id) as { account_number: bigint }).account_number,
+      ((await bankRow(player.id)) as { account_number: bigint }).account_number,
       9007199254740993n,
     );
 

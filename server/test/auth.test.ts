@@ -44,7 +44,9 @@ describe('registration', () => {
     assert.ok(row.passwordHash.startsWith('scrypt$'));
     assert.ok(!row.passwordHash.includes('correct horse'));
     // The token is kept only as its SHA-256.
-    const tokens = sqlRows(t, 'SELECT token_hash FROM auth_tokens WHERE user_id = ?', [row.id]);
+    const tokens = await sqlRows(t, 'SELECT token_hash FROM auth_tokens WHERE user_id = ?', [
+      row.id,
+    ]);
     assert.deepEqual(tokens, [{ token_hash: hashToken(json.token as string) }]);
     // In the form the stored hashes have (hex), so that tokens handed out before still match.
     assert.equal(
@@ -93,13 +95,13 @@ describe('registration', () => {
         /must be a text/,
       ],
     ];
-    const before = sqlCount(t, 'SELECT COUNT(*) FROM users');
+    const before = await sqlCount(t, 'SELECT COUNT(*) FROM users');
     for (const [name, payload, message] of cases) {
       const response = await register(payload);
       assert.equal(response.statusCode, 422, name);
       assert.match(body(response).message as string, message, name);
     }
-    assert.equal(sqlCount(t, 'SELECT COUNT(*) FROM users'), before);
+    assert.equal(await sqlCount(t, 'SELECT COUNT(*) FROM users'), before);
   });
 
   it('lets only one of two simultaneous registrations of a phone number through', async () => {
@@ -174,7 +176,7 @@ describe('login', () => {
   it('does not sign organisers in to the player app, even with a password on record', async () => {
     const organiser = await addOrganiser(t.ctx, 'Gatekeeper');
     const hash = await hashPassword('organiser-pass');
-    sqlRun(t, 'UPDATE users SET password_hash = ? WHERE id = ?', [hash, organiser.id]);
+    await sqlRun(t, 'UPDATE users SET password_hash = ? WHERE id = ?', [hash, organiser.id]);
     const response = await t.app.inject({
       method: 'POST',
       url: '/api/login',

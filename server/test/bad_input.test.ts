@@ -18,10 +18,9 @@ before(async () => {
 });
 after(async () => t.close());
 
-function counts() {
-  return ['users', 'auth_tokens', 'bank_accounts', 'game_accounts', 'room_payments'].map((table) =>
-    sqlCount(t, `SELECT COUNT(*) FROM ${table}`),
-  );
+async function counts() {
+  const tables = ['users', 'auth_tokens', 'bank_accounts', 'game_accounts', 'room_payments'];
+  return Promise.all(tables.map((table) => sqlCount(t, `SELECT COUNT(*) FROM ${table}`)));
 }
 
 describe('malformed requests', () => {
@@ -71,7 +70,7 @@ describe('malformed requests', () => {
         /needs a JSON body/,
       ],
     ];
-    const before = counts();
+    const before = await counts();
     for (const target of targets) {
       for (const [name, type, payload, status, message] of bodies) {
         const response = await t.app.inject({
@@ -85,11 +84,11 @@ describe('malformed requests', () => {
         assert.match(body(response).message as string, message, `${target.url} ${name}`);
       }
     }
-    assert.deepEqual(counts(), before);
+    assert.deepEqual(await counts(), before);
   });
 
   it('answers a broken multipart form with 400, storing nothing', async () => {
-    const before = counts();
+    const before = await counts();
     const bodies = [
       'not a form at all',
       '--xyz\r\nContent-Disposition: form-data; name="imageFile"; filename="a.jpg"\r\n\r\n\xff\xd8\xff',
@@ -106,7 +105,7 @@ describe('malformed requests', () => {
         assert.match(body(response).message as string, /not well-formed/);
       }
     }
-    assert.deepEqual(counts(), before);
+    assert.deepEqual(await counts(), before);
     assert.deepEqual(uploadedFiles(t.uploadDir), []);
   });
 

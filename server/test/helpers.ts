@@ -6,7 +6,9 @@ import { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { type Korvanta, buildApp } from '../src/app.ts';
 import { type AppConfig } from '../src/config.ts';
+import { PostgresDatabase } from '../src/data/postgres/database.ts';
 import { SqliteDatabase } from '../src/data/sqlite/database.ts';
+import { freshDatabase } from './engine.ts';
 import { encodeGreyPng } from '../src/services/png.ts';
 import {
   JsonFraction,
@@ -33,6 +35,8 @@ export interface TestApp {
   ctx: OrganiserContext;
   dir: string;
   dbPath: string;
+  /** The PostgreSQL database of the service, when the tests run on PostgreSQL. */
+  databaseUrl?: string;
   uploadDir: string;
   close(): Promise<void>;
 }
@@ -43,9 +47,11 @@ export async function makeApp(config: Partial<AppConfig> = {}): Promise<TestApp>
   const dbPath = path.join(dir, 'test.sqlite');
   const uploadDir = path.join(dir, 'uploads');
   let app: FastifyInstance;
+  const fresh = await freshDatabase();
   try {
     app = await buildApp({
       dbPath,
+      databaseUrl: fresh.databaseUrl,
       uploadDir,
       publicUrl: PUBLIC_URL,
       seedDemo: false,
@@ -56,6 +62,7 @@ export async function makeApp(config: Partial<AppConfig> = {}): Promise<TestApp>
     });
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });
+    await fresh.drop();
     throw error;
   }
   const services = app.korvanta;
@@ -65,9 +72,11 @@ export async function makeApp(config: Partial<AppConfig> = {}): Promise<TestApp>
     ctx: { services },
     dir,
     dbPath,
+    databaseUrl: fresh.databaseUrl,
     uploadDir: app.korvanta.uploads.dir,
     async close() {
       await app.close();
+      await fresh.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -77,42 +86,57 @@ type SqlValue = string | number | bigint | null;
 
 /**
  * The one way the tests reach the stored data besides the services: a statement on the
- * service's database, for what no service shows (stored hashes, counts of rows) and for writes
- * no endpoint makes. Integers are read as bigint where `exact` is asked for.
+ * service's database (written with "?" for its parameters, on either engine), for what no
+ * service shows (stored hashes, counts of rows) and for writes no endpoint makes. Integers are
+ * read as bigint where `exact` is asked for.
  */
-export function sqlRows<Row = Record<string, SqlValue>>(
+export async function sqlRows<Row = Record<string, SqlValue>>(
   t: Pick<TestApp, 'services'>,
   sql: string,
   params: SqlValue[] = [],
   exact = false,
-): Row[] {
-  return connection(t)
-    .prepare<SqlValue[], Row>(sql)
-    .safeIntegers(exact)
-    .all(...params);
+): Promise<Row[]> {
+  const { database } = t.services;
+  if (database instanceof SqliteDatabase) {
+    return database.db
+      .prepare<SqlValue[], Row>(sql)
+      .safeIntegers(exact)
+      .all(...params);
+  }
+  return (await onPostgres(database, sql, params)) as unknown as Row[];
 }
 
 /** A statement that writes; answers the rows it changed. */
-export function sqlRun(t: Pick<TestApp, 'services'>, sql: string, params: SqlValue[] = []): number {
-  return connection(t)
-    .prepare<SqlValue[]>(sql)
-    .run(...params).changes;
-}
-
-function connection(t: Pick<TestApp, 'services'>) {
-  const { database } = t.services;
-  if (!(database instanceof SqliteDatabase)) throw new Error('no SQL access to this database');
-  return database.db;
-}
-
-/** The one number a counting statement answers. */
-export function sqlCount(
+export async function sqlRun(
   t: Pick<TestApp, 'services'>,
   sql: string,
   params: SqlValue[] = [],
-): number {
-  const [row] = sqlRows<Record<string, number>>(t, sql, params);
+): Promise<number> {
+  const { database } = t.services;
+  if (database instanceof SqliteDatabase) {
+    return database.db.prepare<SqlValue[]>(sql).run(...params).changes;
+  }
+  return (await onPostgres(database, sql, params)).count;
+}
+
+/** The one number a counting statement answers. */
+export async function sqlCount(
+  t: Pick<TestApp, 'services'>,
+  sql: string,
+  params: SqlValue[] = [],
+): Promise<number> {
+  const [row] = await sqlRows<Record<string, number>>(t, sql, params);
   return Number(Object.values(row)[0]);
+}
+
+async function onPostgres(database: unknown, sql: string, params: SqlValue[]) {
+  if (!(database instanceof PostgresDatabase)) throw new Error('no SQL access to this database');
+  let n = 0;
+  const text = sql.replace(/\?/g, () => `$${++n}`);
+  return database.connection.unsafe(
+    text,
+    params.map((p) => (typeof p === 'bigint' ? p.toString() : p)),
+  );
 }
 
 /** The body of an answer read losslessly (integers stay integers, 5.0 stays a decimal). */

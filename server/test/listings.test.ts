@@ -326,7 +326,11 @@ describe('live listing', () => {
     const total = async () =>
       member(await get(`${GUEST}/?page=1&per_page=10`), 'pagination', 'total') as number;
     const before = await total();
-    const other = await openServices({ dbPath: t.dbPath, uploadDir: t.uploadDir });
+    const other = await openServices({
+      dbPath: t.dbPath,
+      databaseUrl: t.databaseUrl,
+      uploadDir: t.uploadDir,
+    });
     try {
       await createRoom(
         { services: other.services },
@@ -351,7 +355,11 @@ describe('live listing', () => {
     assert.equal(await total(), before + 2);
   });
   it('reads a page with its change mark on one state of the data, whoever writes meanwhile', async () => {
-    const other = await openServices({ dbPath: t.dbPath, uploadDir: t.uploadDir });
+    const other = await openServices({
+      dbPath: t.dbPath,
+      databaseUrl: t.databaseUrl,
+      uploadDir: t.uploadDir,
+    });
     const { database } = t.services;
     try {
       const read = async (tx: Data) => ({

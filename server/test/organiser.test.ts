@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { SEED_STEP } from '../src/services/demo.ts';
+import { freshDatabase } from './engine.ts';
 import { COMMANDS, runCli } from '../src/organiser/command_line.ts';
 import { OrganiserError, listRooms, recordKills } from '../src/organiser/commands.ts';
 import {
@@ -208,8 +209,10 @@ describe('organiser command line', () => {
 describe('demo seed', () => {
   it('seeds a fresh database once, with a live listing of more than one page', async () => {
     const dir = fs.mkdtempSync(path.join(t.dir, 'seed-'));
+    const fresh = await freshDatabase();
     const config = {
       dbPath: path.join(dir, 'db.sqlite'),
+      databaseUrl: fresh.databaseUrl,
       uploadDir: path.join(dir, 'up'),
       publicUrl: PUBLIC_URL,
       seedDemo: true,
@@ -225,11 +228,12 @@ describe('demo seed', () => {
     await first.close();
     const second = await buildApp(config);
     const again = await second.korvanta.rooms.list({}, { limit: 1000, offset: 0 });
-    const organisers = sqlCount(
+    const organisers = await sqlCount(
       { services: second.korvanta },
       'SELECT COUNT(*) FROM users WHERE role_id = 1',
     );
     await second.close();
+    await fresh.drop();
 
     assert.ok(rooms.length >= 12);
     assert.equal(again.length, rooms.length, 'seeded twice');
@@ -257,7 +261,7 @@ describe('demo seed', () => {
   });
 
   it('leaves a database unseeded when seeding is off', async () => {
-    const steps = sqlRows<{ name: string }>(t, 'SELECT name FROM schema_migrations');
+    const steps = await sqlRows<{ name: string }>(t, 'SELECT name FROM schema_migrations');
     assert.ok(steps.some((s) => s.name === '001_initial_schema'));
     assert.ok(!steps.some((s) => s.name === SEED_STEP));
     assert.equal(await t.services.players.byEmail('organiser@korvanta.test'), undefined);

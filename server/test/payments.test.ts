@@ -19,6 +19,7 @@ import {
   registerPlayer,
   sqlCount,
 } from './helpers.ts';
+import { freshDatabase } from './engine.ts';
 
 const PAYMENT = '/api/v1/tournament/room-match/user/payment/store';
 
@@ -30,7 +31,7 @@ before(async () => {
 });
 after(async () => t.close());
 
-function paymentCount(roomId: number): number {
+async function paymentCount(roomId: number): Promise<number> {
   return sqlCount(t, 'SELECT COUNT(*) FROM room_payments WHERE room_match_id = ?', [roomId]);
 }
 
@@ -80,13 +81,13 @@ describe('payment submission', () => {
       ],
     ];
     for (const [name, who, roomId, reference, message] of cases) {
-      const before = paymentCount(roomId);
+      const before = await paymentCount(roomId);
       const response = await pay(t.app, await who(), roomId, reference);
       assert.equal(response.statusCode, 201, name);
       const json = body(response);
       assert.equal(json.success, false, name);
       assert.match(json.message as string, message, name);
-      assert.equal(paymentCount(roomId), before, name);
+      assert.equal(await paymentCount(roomId), before, name);
     }
 
     // Full: the second place is taken, a third player is refused.
@@ -102,7 +103,7 @@ describe('payment submission', () => {
     const refused = body(await pay(t.app, third, closed.id, 'REF-4'));
     assert.equal(refused.success, false);
     assert.match(refused.message as string, /closed/);
-    assert.equal(paymentCount(closed.id), 0);
+    assert.equal(await paymentCount(closed.id), 0);
   });
 
   it('lets the same reference be used for different rooms', async () => {
@@ -172,7 +173,7 @@ describe('payment submission', () => {
       assert.equal(typeof json.message, 'string', name);
       if (status !== 400) assert.equal(json.success, false, name);
     }
-    assert.equal(paymentCount(room.id), 0);
+    assert.equal(await paymentCount(room.id), 0);
   });
 
   it('keeps the reference as typed apart from surrounding blanks', async () => {
@@ -186,7 +187,8 @@ describe('payment submission', () => {
 
 describe('the last-place race', () => {
   it('accepts exactly one of many concurrent submissions over HTTP', async () => {
-    const server = await startServer({ seedDemo: false });
+    const fresh = await freshDatabase();
+    const server = await startServer({ seedDemo: false, databaseUrl: fresh.databaseUrl });
     try {
       const org = (await addOrganiser(server.organiser, 'Racer')).id;
       const room = await addRoom(server.organiser, org, { places: 3 });
@@ -216,6 +218,7 @@ describe('the last-place race', () => {
       assert.equal((await server.organiser.services.rooms.room(room.id))?.filled, 3);
     } finally {
       await server.close();
+      await fresh.drop();
     }
   });
 
@@ -240,6 +243,7 @@ describe('the last-place race', () => {
             workerData: {
               dbPath: t.dbPath,
               uploadDir: t.uploadDir,
+              databaseUrl: t.databaseUrl,
               roomId: room.id,
               userId: player.id,
               start,

@@ -9,23 +9,32 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openServices } from '../src/app.ts';
+import { freshDatabase } from './engine.ts';
 import { addOrganiser, addRoom, bearer, multipart } from './helpers.ts';
 
 const SERVER = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const dirs: string[] = [];
-after(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+const drops: (() => Promise<void>)[] = [];
+after(async () => {
+  dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
+  for (const drop of drops) await drop();
+});
 
 interface Service {
   child: ChildProcess;
   url: string;
   dbPath: string;
+  databaseUrl?: string;
   uploadDir: string;
   output(): string;
   exited: Promise<number | null>;
 }
 
 /** Starts `npm start`'s server with `processes` processes on a fresh database. */
-function startService(processes: number, env: NodeJS.ProcessEnv = {}): Service {
+async function startService(processes: number, env: NodeJS.ProcessEnv = {}): Promise<Service> {
+  const fresh = await freshDatabase();
+  drops.push(fresh.drop);
+  const databaseUrl = fresh.databaseUrl;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-processes-'));
   dirs.push(dir);
   const dbPath = path.join(dir, 'db.sqlite');
@@ -36,6 +45,7 @@ function startService(processes: number, env: NodeJS.ProcessEnv = {}): Service {
       KORVANTA_PROCESSES: String(processes),
       KORVANTA_PORT: '0',
       KORVANTA_DB: dbPath,
+      KORVANTA_DATABASE_URL: databaseUrl ?? '',
       KORVANTA_UPLOAD_DIR: uploadDir,
       KORVANTA_SEED: '0',
       KORVANTA_LOG_LEVEL: 'error',
@@ -48,7 +58,7 @@ function startService(processes: number, env: NodeJS.ProcessEnv = {}): Service {
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
   const exited = once(child, 'exit').then(([code]) => code as number | null);
-  return { child, url: '', dbPath, uploadDir, output: () => output, exited };
+  return { child, url: '', dbPath, databaseUrl, uploadDir, output: () => output, exited };
 }
 
 async function until<T>(what: string, probe: () => T | undefined, ms = 60_000): Promise<T> {
@@ -125,7 +135,7 @@ async function registered(url: string, name: string) {
 
 describe('the service as several processes', () => {
   it('serves from every process, and replaces one killed under load', async () => {
-    const service = await started(startService(4));
+    const service = await started(await startService(4));
     try {
       const first = await until('four processes', () => {
         const pids = children(service);
@@ -169,11 +179,12 @@ describe('the service as several processes', () => {
   });
 
   it('never gives more places than a room has, with 200 players paying at once', async () => {
-    const service = await started(startService(4));
+    const service = await started(await startService(4));
     try {
       // The organiser works on the same file from his own process, as his command line does.
       const organiser = await openServices({
         dbPath: service.dbPath,
+        databaseUrl: service.databaseUrl,
         uploadDir: service.uploadDir,
       });
       let roomId: number;
@@ -222,7 +233,7 @@ describe('the service as several processes', () => {
     await once(taken, 'listening');
     const { port } = taken.address() as net.AddressInfo;
     try {
-      const service = startService(2, { KORVANTA_PORT: String(port) });
+      const service = await startService(2, { KORVANTA_PORT: String(port) });
       assert.equal(await service.exited, 1);
       const lines = service.output().trim().split('\n');
       assert.deepEqual(lines, [`Port ${port} is in use: set KORVANTA_PORT to a free port.`]);
@@ -232,7 +243,7 @@ describe('the service as several processes', () => {
   });
 
   it('lets a request in flight finish when told to stop, then exits', async () => {
-    const service = await started(startService(2));
+    const service = await started(await startService(2));
     const { port } = new URL(service.url);
     const body = JSON.stringify({ phone_number: '9999999999', password: 'not-the-password' });
     const request = http.request({

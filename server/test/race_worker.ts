@@ -5,14 +5,15 @@ import { openServices } from '../src/app.ts';
  * One competitor of the last-place race: its own connection to the database file, waiting at
  * the start line (a shared flag) and then submitting its payment.
  */
-const { dbPath, uploadDir, roomId, userId, start } = workerData as {
+const { dbPath, databaseUrl, uploadDir, roomId, userId, start } = workerData as {
   dbPath: string;
+  databaseUrl?: string;
   uploadDir: string;
   roomId: number;
   userId: number;
   start: SharedArrayBuffer;
 };
-const { database, services } = await openServices({ dbPath, uploadDir });
+const { database, services } = await openServices({ dbPath, databaseUrl, uploadDir });
 const flag = new Int32Array(start);
 parentPort?.postMessage({ ready: true });
 Atomics.wait(flag, 0, 0);

@@ -70,7 +70,7 @@ describe('text fields', () => {
   it('refuse control characters and lone surrogates in names, ids, phone numbers and e-mail', async () => {
     const player = await readyPlayer(t.app);
     const users = () => sqlCount(t, 'SELECT COUNT(*) FROM users');
-    const before = users();
+    const before = await users();
     for (const [escape, what] of REFUSED_IN_ONE_LINE) {
       const registrations: [string, string, RegExp][] = [
         ['user_name', `Sur${escape}x`, /user name/],
@@ -91,7 +91,7 @@ describe('text fields', () => {
         assert.match(body(response).message as string, named, `${key} with ${what}`);
       }
     }
-    assert.equal(users(), before);
+    assert.equal(await users(), before);
     const stored = await t.services.accounts.game(player.id);
     assert.deepEqual(stored, {
       game: 'PUBG',
@@ -183,7 +183,7 @@ describe("the organiser's command line", () => {
     // Rows written before the texts were checked may hold anything.
     const player = await registerPlayer(t.app, 'Plain');
     const hostileName = 'Evil\r\n\u001b[2Jname\u0000\u009b\u202e';
-    sqlRun(t, 'UPDATE users SET name = ? WHERE id = ?', [hostileName, player.id]);
+    await sqlRun(t, 'UPDATE users SET name = ? WHERE id = ?', [hostileName, player.id]);
     for (const json of [false, true]) {
       const out: string[] = [];
       const err: string[] = [];

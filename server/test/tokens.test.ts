@@ -39,8 +39,8 @@ function login(phone: string, password: string) {
   });
 }
 
-function lastUse(token: string): string | undefined {
-  const [row] = sqlRows<{ last_used_at: string }>(
+async function lastUse(token: string): Promise<string | undefined> {
+  const [row] = await sqlRows<{ last_used_at: string }>(
     t,
     'SELECT last_used_at FROM auth_tokens WHERE token_hash = ?',
     [hashToken(token)],
@@ -67,13 +67,13 @@ describe('sign-in tokens', () => {
   it('are renewed by use at most once a day', async () => {
     at(100);
     const player = await registerPlayer(t.app);
-    const issued = lastUse(player.token);
+    const issued = await lastUse(player.token);
     at(100.5);
     await answers(player.id, player.token);
-    assert.equal(lastUse(player.token), issued, 'renewed within the day');
+    assert.equal(await lastUse(player.token), issued, 'renewed within the day');
     at(101.25);
     await answers(player.id, player.token);
-    assert.equal(lastUse(player.token), new Date(clock).toISOString());
+    assert.equal(await lastUse(player.token), new Date(clock).toISOString());
     at(131);
     assert.equal((await answers(player.id, player.token)).validation[0], 200);
     at(161.5);
@@ -88,15 +88,15 @@ describe('sign-in tokens', () => {
     for (const [i, url] of listings.entries()) {
       at(300 + 10 * i);
       const player = await registerPlayer(t.app);
-      const issued = lastUse(player.token);
+      const issued = await lastUse(player.token);
       const list = async () =>
         (await t.app.inject({ url, headers: bearer(player.token) })).statusCode;
       at(300 + 10 * i + 0.5);
       assert.equal(await list(), 200);
-      assert.equal(lastUse(player.token), issued, `${url}: renewed within the day`);
+      assert.equal(await lastUse(player.token), issued, `${url}: renewed within the day`);
       at(300 + 10 * i + 1.25);
       assert.equal(await list(), 200);
-      assert.equal(lastUse(player.token), new Date(clock).toISOString(), url);
+      assert.equal(await lastUse(player.token), new Date(clock).toISOString(), url);
       at(300 + 10 * i + 1.25 + 31);
       assert.equal(await list(), 401, url);
     }
@@ -119,7 +119,10 @@ describe('sign-in tokens', () => {
       if ((await answers(player.id, token)).validation[0] === 200) live.push(token);
     }
     assert.deepEqual(live, [tokens[0], ...tokens.slice(3)]);
-    assert.equal(sqlCount(t, 'SELECT COUNT(*) FROM auth_tokens WHERE user_id = ?', [player.id]), 5);
+    assert.equal(
+      await sqlCount(t, 'SELECT COUNT(*) FROM auth_tokens WHERE user_id = ?', [player.id]),
+      5,
+    );
   });
 });
 
