@@ -103,7 +103,8 @@ export async function sqlRows<Row = Record<string, SqlValue>>(
       .safeIntegers(exact)
       .all(...params);
   }
-  return (await onPostgres(database, sql, params)) as unknown as Row[];
+  const rows = await onPostgres(database, sql, params);
+  return rows.map((row) => ({ ...row })) as Row[];
 }
 
 /** A statement that writes; answers the rows it changed. */

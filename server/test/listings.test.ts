@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openServices } from '../src/app.ts';
+import { ENGINE } from './engine.ts';
 import { type Data } from '../src/data/types.ts';
 import { type JsonObject, type JsonValue } from '@korvanta/json';
 import {
@@ -350,6 +351,13 @@ describe('live listing', () => {
     } finally {
       await other.database.close();
     }
+    // SQLite processes read the change log on each request; PostgreSQL announces the change to
+    // the other processes once it has committed, a moment later.
+    if (ENGINE === 'postgres') {
+      for (let waited = 0; waited < 2000 && (await total()) === before; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
     assert.equal(await total(), before + 1);
     await addRoom(t.ctx, organiserId);
     assert.equal(await total(), before + 2);
@@ -372,6 +380,11 @@ describe('live listing', () => {
         return [first, await read(tx)];
       }, 'read');
       assert.deepEqual(after, before);
+      // Another process's change is announced on PostgreSQL a moment after it commits.
+      for (let waited = 0; ENGINE === 'postgres' && waited < 2000; waited += 20) {
+        if ((await database.listings.lastChange()) !== before.mark) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       assert.notEqual(await database.listings.lastChange(), before.mark);
       assert.equal((await database.listings.openOrder()).length, before.order.length + 1);
     } finally {

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { SEED_STEP } from '../src/services/demo.ts';
-import { freshDatabase } from './engine.ts';
+import { ENGINE, freshDatabase } from './engine.ts';
 import { COMMANDS, runCli } from '../src/organiser/command_line.ts';
 import { OrganiserError, listRooms, recordKills } from '../src/organiser/commands.ts';
 import {
@@ -262,7 +262,9 @@ describe('demo seed', () => {
 
   it('leaves a database unseeded when seeding is off', async () => {
     const steps = await sqlRows<{ name: string }>(t, 'SELECT name FROM schema_migrations');
-    assert.ok(steps.some((s) => s.name === '001_initial_schema'));
+    assert.ok(
+      steps.some((s) => s.name === (ENGINE === 'sqlite' ? '001_initial_schema' : '001_schema')),
+    );
     assert.ok(!steps.some((s) => s.name === SEED_STEP));
     assert.equal(await t.services.players.byEmail('organiser@korvanta.test'), undefined);
   });

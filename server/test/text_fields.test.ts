@@ -15,6 +15,7 @@ import {
   sqlCount,
   sqlRun,
 } from './helpers.ts';
+import { ENGINE } from './engine.ts';
 
 let t: TestApp;
 before(async () => {
@@ -182,7 +183,9 @@ describe("the organiser's command line", () => {
   it('never prints a control character it was given: it shows it escaped', async () => {
     // Rows written before the texts were checked may hold anything.
     const player = await registerPlayer(t.app, 'Plain');
-    const hostileName = 'Evil\r\n\u001b[2Jname\u0000\u009b\u202e';
+    // PostgreSQL keeps no NUL in a text; SQLite keeps anything.
+    const nul = ENGINE === 'sqlite' ? '\u0000' : '\u0007';
+    const hostileName = `Evil\r\n\u001b[2Jname${nul}\u009b\u202e`;
     await sqlRun(t, 'UPDATE users SET name = ? WHERE id = ?', [hostileName, player.id]);
     for (const json of [false, true]) {
       const out: string[] = [];
@@ -202,7 +205,11 @@ describe("the organiser's command line", () => {
         `controls printed: ${JSON.stringify(printed)}`,
       );
       assert.ok(!lines.some((line) => line.includes('\r')));
-      assert.ok(printed.includes(json ? 'Evil\\r\\n' : 'Evil\\r\\n\\u001b[2Jname\\u0000'), printed);
+      const escapedNul = ENGINE === 'sqlite' ? '\\u0000' : '\\u0007';
+      assert.ok(
+        printed.includes(json ? 'Evil\\r\\n' : `Evil\\r\\n\\u001b[2Jname${escapedNul}`),
+        printed,
+      );
     }
     const err: string[] = [];
     await runCli(['room:close', '--room', '1\u001b[2J'], async () => t.ctx, {
