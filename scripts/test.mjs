@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findPostgres, startPostgres } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
@@ -41,9 +42,23 @@ function addNodeTestCounts(output) {
     const matches = [...output.matchAll(new RegExp(`^\\S*\\s*${label} (\\d+)$`, 'gm'))];
     return matches.reduce((sum, m) => sum + Number(m[1]), 0);
   };
-  counts.passed += read('pass');
-  counts.failed += read('fail');
-  counts.skipped += read('skipped') + read('todo');
+  const found = {
+    passed: read('pass'),
+    failed: read('fail'),
+    skipped: read('skipped') + read('todo'),
+  };
+  counts.passed += found.passed;
+  counts.failed += found.failed;
+  counts.skipped += found.skipped;
+  return found;
+}
+
+/** The server's tests on one engine, with that engine's count. */
+async function serverTests(engine, env = {}) {
+  const result = await run('npm', ['test', '-w', 'server', '--silent'], { capture: true, env });
+  const found = addNodeTestCounts(result.output);
+  console.log(`server tests on ${engine}: ${found.passed} passed, ${found.failed} failed`);
+  return result;
 }
 
 const stages = [
@@ -83,11 +98,35 @@ const stages = [
     },
   },
   {
+    // The whole server suite runs on SQLite, then on a throwaway PostgreSQL cluster.
     name: 'server',
     run: async () => {
-      const result = await run('npm', ['test', '-w', 'server', '--silent'], { capture: true });
-      addNodeTestCounts(result.output);
-      return result;
+      const onSqlite = await serverTests('SQLite');
+      const bin = findPostgres();
+      if (bin === null) {
+        const message = 'PostgreSQL was not found (initdb): the server tests ran on SQLite only.';
+        if (process.env.CI === 'true') {
+          console.error(`${message} Under CI a missing PostgreSQL fails the run.`);
+          return { code: 1 };
+        }
+        console.log(`${message} On Debian: apt-get install postgresql.`);
+        return onSqlite;
+      }
+      let postgres;
+      try {
+        postgres = await startPostgres(bin);
+      } catch (error) {
+        console.error(`The throwaway PostgreSQL cluster did not start: ${error.message}`);
+        return { code: 1 };
+      }
+      try {
+        const onPostgres = await serverTests('PostgreSQL', {
+          KORVANTA_TEST_POSTGRES: postgres.url,
+        });
+        return { code: onSqlite.code || onPostgres.code };
+      } finally {
+        postgres.stop();
+      }
     },
   },
   {

@@ -1,0 +1,61 @@
+// A throwaway PostgreSQL server for the tests: a cluster made by initdb in a temporary folder,
+// listening on a free loopback port, removed when it stops. Run as root, the cluster belongs to
+// the `postgres` user (PostgreSQL refuses to run as root); otherwise to the user running it.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { freePort } from './web_build.mjs';
+
+/** The folder of PostgreSQL's programs: KORVANTA_POSTGRES_BIN, Debian's, or PATH's. */
+export function findPostgres() {
+  const given = process.env.KORVANTA_POSTGRES_BIN;
+  if (given) return existsSync(path.join(given, 'initdb')) ? given : null;
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian)) {
+    const versions = readdirSync(debian)
+      .filter((v) => existsSync(path.join(debian, v, 'bin', 'initdb')))
+      .sort((a, b) => Number(b) - Number(a));
+    if (versions.length > 0) return path.join(debian, versions[0], 'bin');
+  }
+  const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
+  return found.status === 0 ? path.dirname(found.stdout.trim()) : null;
+}
+
+/** Starts a cluster; answers its address (as the superuser "postgres") and how to stop it. */
+export async function startPostgres(bin) {
+  const asRoot = process.getuid?.() === 0;
+  const dir = mkdtempSync(path.join(tmpdir(), 'korvanta-pg-'));
+  const data = path.join(dir, 'data');
+  const as = (program, args) => {
+    const command = path.join(bin, program);
+    const options = { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' };
+    return asRoot
+      ? execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], options)
+      : execFileSync(command, args, options);
+  };
+  if (asRoot) {
+    const { uid, gid } = userIds('postgres');
+    chownSync(dir, uid, gid);
+  }
+  chmodSync(dir, 0o700);
+  const port = await freePort();
+  as('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync']);
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
+  as('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', 'start']);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+function userIds(name) {
+  const line = execFileSync('getent', ['passwd', name], { encoding: 'utf8' }).split(':');
+  return { uid: Number(line[2]), gid: Number(line[3]) };
+}
