@@ -1,204 +1,456 @@
 /**
- * Throughput of the listings (10 entries a page) against a trivial Fastify JSON route, measured
- * side by side in one process and one run, over loopback, and printed as ratios (each round
- * measures every route once, in a rotating order; a ratio is the median of the rounds' ratios,
- * so that a slow spell of the machine during one batch moves one round, not the figure):
- * - the guest listing with its page cache missing (turned off), each request read and written;
- * - the signed-in listing with a valid token (per-player joined flags; it has no cache);
- * - for information, the guest listing as served from its one-second page cache.
+ * Requests per second of the server, started as `npm start` starts it (node --import tsx
+ * server/src/main.ts, settings in the environment), at 1 and at 4 processes (KORVANTA_PROCESSES),
+ * each figure measured against the trivial route (GET /api/health) of the same server. The load
+ * comes from autocannon in client processes of their own (bench/load_client.ts), never from a
+ * server's event loop.
  *
- * The service runs as it is set up by default: its listing pages are read in its listing reader
- * threads, beside the requests' thread (see server/src/listing_threads.ts), on the machine's
- * other cores; the trivial route has nothing to read.
+ * Four servers run side by side: the demo database and the scale database (npm run bench:seed),
+ * each at 1 and at 4 processes, with the guest page cache off (KORVANTA_GUEST_PAGE_CACHE_MS=0:
+ * every guest page is read and written anew). A round measures every route of every server once,
+ * one after the other, in an order that turns each round; every figure is the median of the
+ * rounds, and every ratio the median of the ratios within each round, so that a slow spell of the
+ * machine moves one round, not the figure. Measured:
+ * - the guest listing and the signed-in listing (page 1, 10 a page; the signed-in one with valid
+ *   tokens of players who hold both accounts), against the trivial route;
+ * - payment writes (POST of the entry fee, each request a new player and room that is accepted:
+ *   a 201 with success true), for information: SQLite has one writer;
+ * - the same listings on the scale database (10,000 live rooms), page 1 and page 200, against
+ *   page 1 on the demo database at the same process count;
+ * - the cost of compression: the guest page asked with "Accept-Encoding: gzip, br" against
+ *   without, in bytes on the wire (headers included) and requests per second.
+ * Goals: each listing at least 0.6 of the trivial route, at 1 process and at 4; at 4 processes at
+ * least 3x the rate of 1, for both listings; at scale at least 0.8 of the demo's rate, for page 1
+ * and page 200. A miss is reported ("MISSED"), not failed; the run fails (exit 1) on a failed
+ * request or a server that does not start.
  *
- * Goal: each of the first two serves at least 0.5 of the trivial route's requests per second.
- * A miss is reported ("MISSED"), not failed; the run fails (exit 1) only on a failed request.
- *
- * Run: npm run bench:server   (BENCH_SHORT=1 for a short run; BENCH_REQUESTS, BENCH_CONCURRENCY
- * and BENCH_ROUNDS tune it)
+ * Run: npm run bench:server   (BENCH_SHORT=1: a short run on a quarter-size scale database;
+ * BENCH_ROUNDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_CLIENTS and BENCH_SCALE tune it)
  */
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app.ts';
+import { REPO_ROOT } from '../server/src/config.ts';
+import { ROLE_ORGANISER } from '../server/src/db/players.ts';
+import { seedDemo } from '../server/src/db/seed.ts';
+import { Store } from '../server/src/db/store.ts';
+import { hashToken, newToken } from '../server/src/security.ts';
+import { UploadStore } from '../server/src/uploads.ts';
+import { freePort } from '../scripts/web_build.mjs';
+import { type Batch, type Counted } from './load_client.ts';
 import { median, verdict } from './report.ts';
+import { addPlayer, addRoom, copyScaleDatabase, scaleFactor } from './seed_scale.ts';
 
 const SHORT = process.env.BENCH_SHORT === '1';
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? (SHORT ? 1500 : 4000));
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (SHORT ? 3 : 5));
-const WARMUP = SHORT ? 300 : 500;
-/** Upper bound of one measured batch, whatever the request count. */
-const BATCH_TIME_LIMIT_MS = 15_000;
-const GOAL = 0.5;
-
-interface Batch {
-  ok: number;
-  failed: number;
-  ms: number;
-}
-
-function urlOf(app: FastifyInstance, pathAndQuery: string): URL {
-  const { port } = app.server.address() as AddressInfo;
-  return new URL(`http://127.0.0.1:${port}${pathAndQuery}`);
-}
-
-function request(agent: http.Agent, url: URL, headers: Record<string, string>): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = http.get(
-      url,
-      { agent, headers: { accept: 'application/json', ...headers } },
-      (res) => {
-        let size = 0;
-        res.on('data', (chunk: Buffer) => (size += chunk.length));
-        res.on('end', () => resolve(res.statusCode === 200 && size > 0));
-        res.on('error', () => resolve(false));
-      },
-    );
-    req.on('error', () => resolve(false));
-    req.setTimeout(10_000, () => req.destroy());
-  });
-}
-
-async function load(url: URL, total: number, headers: Record<string, string> = {}): Promise<Batch> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  let started = 0;
-  let ok = 0;
-  let failed = 0;
-  const begin = performance.now();
-  const deadline = begin + BATCH_TIME_LIMIT_MS;
-  const worker = async () => {
-    while (started < total && performance.now() < deadline) {
-      started++;
-      if (await request(agent, url, headers)) ok++;
-      else failed++;
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  const ms = performance.now() - begin;
-  agent.destroy();
-  return { ok, failed, ms };
-}
+const SECONDS = Number(process.env.BENCH_SECONDS ?? (SHORT ? 1 : 3));
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
+const SCALE = process.env.BENCH_SCALE ? scaleFactor() : SHORT ? 0.25 : 1;
+const PROCESSES = [1, 4] as const;
+const PER_PAGE = 10;
+const DEEP_PAGE = 200;
+const LISTING_GOAL = 0.6;
+const PROCESSES_GOAL = 3;
+const SCALE_GOAL = 0.8;
+/** Players whose tokens the signed-in listing sends in turn. */
+const LISTING_PLAYERS = 8;
+/** Open rooms that take the payments, dated after the demo's (so off its first page). */
+const PAYMENT_ROOMS = 45;
+/** Payment pairs made ready per server: enough for 12,000 accepted payments a second. */
+const PAYMENT_PAIRS = 12_000 * SECONDS * ROUNDS;
 
 const LISTING = '/api/v1/game-portal/tournament/room-match-listings';
+const PAYMENT = '/api/v1/tournament/room-match/user/payment/store';
+const COMPRESSED = { 'accept-encoding': 'gzip, br' };
 
-type Target = 'trivial' | 'guest' | 'signedIn' | 'cached';
-
-async function service(dir: string, name: string, guestPageCacheMs?: number) {
-  const app = await buildApp({
-    dbPath: path.join(dir, `${name}.sqlite`),
-    uploadDir: path.join(dir, `${name}-uploads`),
-    publicUrl: 'http://127.0.0.1:8787',
-    seedDemo: true,
-    logger: false,
-    guestPageCacheMs,
-  });
-  // Measured as it serves once started: with its listing reader threads ready.
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return app;
+interface Database {
+  dbPath: string;
+  uploadDir: string;
+  listingTokens: string[];
+  payment?: { tokens: string[]; rooms: number[] };
 }
 
-/** A new player's bearer token, from the service's own registration. */
-async function playerToken(app: FastifyInstance): Promise<string> {
-  const response = await fetch(urlOf(app, '/api/register'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify({
-      user_name: 'Bench Player',
-      phone_number: '9800000001',
-      password: 'bench-pass-1',
-      password_confirmation: 'bench-pass-1',
-    }),
+/** Sign-in tokens for players, kept as the service keeps them (by their hash). */
+function tokensFor(store: Store, playerIds: number[]): string[] {
+  return playerIds.map((id) => {
+    const token = newToken();
+    store.players.addToken(id, hashToken(token));
+    return token;
   });
-  const answer = (await response.json()) as { token?: string };
-  if (response.status !== 201 || !answer.token)
-    throw new Error('the bench player could not register');
-  return answer.token;
+}
+
+/** The demo data, with the players and rooms the payments and the signed-in listing use. */
+function demoDatabase(dir: string): Database {
+  const dbPath = path.join(dir, 'demo.sqlite');
+  const uploadDir = path.join(dir, 'demo-uploads');
+  const store = new Store(dbPath);
+  try {
+    seedDemo(store, new UploadStore(uploadDir), () => new Date());
+    const players = Math.ceil(PAYMENT_PAIRS / PAYMENT_ROOMS);
+    return store.db.transaction(() => {
+      const organiser = store.players.byRole(ROLE_ORGANISER)[0].id;
+      const farDay = Date.now() + 60 * 24 * 60 * 60 * 1000;
+      const rooms = Array.from({ length: PAYMENT_ROOMS }, (_, i) =>
+        addRoom(store, organiser, i, farDay, players),
+      );
+      const ids = Array.from({ length: players + LISTING_PLAYERS }, (_, i) =>
+        addPlayer(store, 900_000_000 + i),
+      );
+      const tokens = tokensFor(store, ids);
+      return {
+        dbPath,
+        uploadDir,
+        listingTokens: tokens.slice(players),
+        payment: { tokens: tokens.slice(0, players), rooms },
+      };
+    })();
+  } finally {
+    store.close();
+  }
+}
+
+/** A copy of the scale database, with tokens for a few of its players (who have joined rooms). */
+function scaleDatabase(dir: string): Database {
+  const copy = copyScaleDatabase(SCALE, dir);
+  const store = new Store(copy.dbPath);
+  try {
+    const ids = Array.from({ length: LISTING_PLAYERS }, (_, i) => {
+      const player = store.players.byPhone(`7${String(i * 97).padStart(9, '0')}`);
+      if (!player) throw new Error('the scale database has no player with that phone number');
+      return player.id;
+    });
+    return { ...copy, listingTokens: tokensFor(store, ids) };
+  } finally {
+    store.close();
+  }
+}
+
+/** A copy of a prepared database for one server, so that each server starts from the same data. */
+function copyFor(database: Database, dir: string, name: string): Database {
+  const dbPath = path.join(dir, `${name}.sqlite`);
+  const uploadDir = path.join(dir, `${name}-uploads`);
+  fs.copyFileSync(database.dbPath, dbPath);
+  fs.cpSync(database.uploadDir, uploadDir, { recursive: true });
+  return { ...database, dbPath, uploadDir };
+}
+
+interface Server {
+  name: string;
+  origin: string;
+  child: ChildProcess;
+  output: () => string;
+}
+
+async function startServer(name: string, database: Database, processes: number): Promise<Server> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      KORVANTA_PORT: String(port),
+      KORVANTA_HOST: '127.0.0.1',
+      KORVANTA_DB: database.dbPath,
+      KORVANTA_UPLOAD_DIR: database.uploadDir,
+      KORVANTA_SEED: '0',
+      KORVANTA_LOG_LEVEL: 'warn',
+      KORVANTA_PROCESSES: String(processes),
+      KORVANTA_GUEST_PAGE_CACHE_MS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const server = { name, origin: `http://127.0.0.1:${port}`, child, output: () => output };
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) break;
+    const answer = await fetch(`${server.origin}/api/health`).catch(() => undefined);
+    // Every process answers once the port does: each listens only when it is ready.
+    if (answer?.status === 200) return server;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await stopServer(server);
+  throw new Error(`the ${name} server did not start:\n${output}`);
+}
+
+async function stopServer(server: Server): Promise<void> {
+  const { child } = server;
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => {
+    // Its processes are one group (detached): none outlives a server that does not stop.
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+  }, 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** The load client processes, each with one batch at a time. */
+class Clients {
+  private readonly children: ChildProcess[];
+
+  constructor(count: number) {
+    const file = path.join(REPO_ROOT, 'bench', 'load_client.ts');
+    this.children = Array.from({ length: count }, () =>
+      fork(file, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
+    );
+  }
+
+  get count(): number {
+    return this.children.length;
+  }
+
+  /** Runs a batch on every client at once, each with its share of the connections. */
+  run(batch: (client: number) => Batch): Promise<Counted[]> {
+    return Promise.all(
+      this.children.map(
+        (child, i) =>
+          new Promise<Counted>((resolve, reject) => {
+            const onExit = () => reject(new Error('a load client process ended'));
+            child.once('exit', onExit);
+            child.once('message', (answer: { counted?: Counted; error?: string }) => {
+              child.off('exit', onExit);
+              if (answer.counted) resolve(answer.counted);
+              else reject(new Error(`a load client failed: ${answer.error}`));
+            });
+            child.send(batch(i));
+          }),
+      ),
+    );
+  }
+
+  close(): void {
+    for (const child of this.children) child.kill();
+  }
+}
+
+interface Target {
+  key: string;
+  server: Server;
+  path: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  tokens?: string[];
+  payment?: { tokens: string[]; rooms: number[]; next: number };
+  /** Requests per second and bytes per answer, one of each per round. */
+  rates: number[];
+  bytes: number[];
+  failed: number;
+}
+
+function target(server: Server, key: string, route: string, extra: Partial<Target> = {}): Target {
+  const base = { method: 'GET' as const, headers: {}, rates: [], bytes: [], failed: 0 };
+  return { key: `${server.name} ${key}`, server, path: route, ...base, ...extra };
+}
+
+const page = (listing: 'guest' | 'auth', n: number) =>
+  `${LISTING}/${listing}?page=${n}&per_page=${PER_PAGE}`;
+
+async function measure(clients: Clients, each: Target): Promise<void> {
+  const share = Math.max(1, Math.floor(CONNECTIONS / clients.count));
+  const { payment } = each;
+  const counted = await clients.run((client) => ({
+    url: each.server.origin + each.path,
+    method: each.method,
+    headers: { accept: 'application/json', ...each.headers },
+    connections: share,
+    seconds: SECONDS,
+    tokens: each.tokens,
+    payments: payment && { ...payment, first: payment.next + client, stride: clients.count },
+  }));
+  if (payment) {
+    if (counted.some((c) => c.exhausted)) throw new Error('the payments ran out of new pairs');
+    payment.next += clients.count * Math.max(...counted.map((c) => c.pairs));
+  }
+  const ok = counted.reduce((sum, c) => sum + c.ok, 0);
+  each.rates.push(counted.reduce((sum, c) => sum + c.ok / c.seconds, 0));
+  each.bytes.push(counted.reduce((sum, c) => sum + c.bytes, 0) / Math.max(1, ok));
+  each.failed += counted.reduce((sum, c) => sum + c.failed, 0);
+}
+
+/** One answer, read raw: its status, its Content-Encoding and its body as sent. */
+function fetchRaw(each: Target): Promise<{ status: number; encoding: string; body: Buffer }> {
+  const headers = {
+    ...each.headers,
+    ...(each.tokens && { authorization: `Bearer ${each.tokens[0]}` }),
+  };
+  return new Promise((resolve, reject) => {
+    http
+      .get(each.server.origin + each.path, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            encoding: String(res.headers['content-encoding'] ?? 'none'),
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+/** Checks that a listing target answers a full page, as a real client would read it. */
+async function checkPage(each: Target): Promise<void> {
+  const answer = await fetchRaw(each);
+  if (answer.status !== 200) throw new Error(`${each.key}: status ${answer.status}`);
+  if (answer.encoding !== 'none') return;
+  const entries = (JSON.parse(answer.body.toString()) as { room_matches?: unknown[] }).room_matches;
+  if (entries?.length !== PER_PAGE) {
+    throw new Error(
+      `${each.key}: the page holds ${entries?.length ?? 'no'} entries, not ${PER_PAGE}`,
+    );
+  }
 }
 
 async function main(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
-  const uncached = await service(dir, 'uncached', 0);
-  const cached = await service(dir, 'cached');
-  const trivial = Fastify({ logger: false });
-  trivial.get('/hello', async () => ({ hello: 'world' }));
+  const servers: Server[] = [];
+  let clients: Clients | undefined;
   try {
-    await trivial.listen({ port: 0, host: '127.0.0.1' });
-    const token = await playerToken(uncached);
-    const query = '/?page=1&per_page=10';
-    const targets: Record<Target, { url: URL; headers: Record<string, string> }> = {
-      trivial: { url: urlOf(trivial, '/hello'), headers: {} },
-      guest: { url: urlOf(uncached, `${LISTING}/guest${query}`), headers: {} },
-      signedIn: {
-        url: urlOf(uncached, `${LISTING}/auth${query}`),
-        headers: { authorization: `Bearer ${token}` },
-      },
-      cached: { url: urlOf(cached, `${LISTING}/guest${query}`), headers: {} },
-    };
-    for (const name of ['guest', 'signedIn', 'cached'] as const) {
-      const { url, headers } = targets[name];
-      const page = (await (await fetch(url, { headers })).json()) as { room_matches?: unknown[] };
-      if (page.room_matches?.length !== 10) {
-        console.error(`The ${name} listing page does not hold 10 entries.`);
-        return 1;
+    const demo = demoDatabase(dir);
+    const scale = scaleDatabase(dir);
+    const targets: Target[] = [];
+    const at: Record<string, Target> = {};
+    for (const n of PROCESSES) {
+      const d = await startServer(`demo/${n}`, copyFor(demo, dir, `demo-${n}`), n);
+      servers.push(d);
+      const s = await startServer(`scale/${n}`, copyFor(scale, dir, `scale-${n}`), n);
+      servers.push(s);
+      const signedIn = { tokens: demo.listingTokens };
+      const scaleSignedIn = { tokens: scale.listingTokens };
+      const payment = demo.payment && { ...demo.payment, next: 0 };
+      const json = { 'content-type': 'application/json' };
+      for (const each of [
+        target(d, 'trivial', '/api/health'),
+        target(d, 'guest', page('guest', 1)),
+        target(d, 'signed-in', page('auth', 1), signedIn),
+        target(d, 'payment', PAYMENT, { method: 'POST', headers: json, payment }),
+        target(d, 'guest compressed', page('guest', 1), { headers: COMPRESSED }),
+        target(s, 'trivial', '/api/health'),
+        target(s, 'guest', page('guest', 1)),
+        target(s, 'guest deep', page('guest', DEEP_PAGE)),
+        target(s, 'signed-in', page('auth', 1), scaleSignedIn),
+        target(s, 'signed-in deep', page('auth', DEEP_PAGE), scaleSignedIn),
+      ]) {
+        targets.push(each);
+        at[each.key] = each;
+        if (each.path.startsWith(LISTING)) await checkPage(each);
       }
+    }
+    const compressed = await fetchRaw(at['demo/1 guest compressed']);
+    clients = new Clients(CLIENTS);
+
+    for (let round = 0; round < ROUNDS; round++) {
+      // Turn the order so that no route always runs on a warmer or a busier machine.
+      const order = targets.map((_, i) => targets[(i + round * 3) % targets.length]);
+      for (const each of order) await measure(clients, each);
     }
 
-    const names = Object.keys(targets) as Target[];
-    for (const name of names) await load(targets[name].url, WARMUP, targets[name].headers);
-    const totals = Object.fromEntries(names.map((n) => [n, { ok: 0, failed: 0, ms: 0 }])) as Record<
-      Target,
-      Batch
-    >;
-    const rps = (batch: Batch) => (batch.ok / batch.ms) * 1000;
-    const ratios = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<
-      Target,
-      number[]
-    >;
-    for (let round = 0; round < ROUNDS; round++) {
-      // Rotate the order so that no side always runs on a warmer machine.
-      const order = names.map((_, i) => names[(i + round) % names.length]);
-      const batches = {} as Record<Target, Batch>;
-      for (const name of order) {
-        const batch = await load(targets[name].url, REQUESTS, targets[name].headers);
-        batches[name] = batch;
-        totals[name].ok += batch.ok;
-        totals[name].failed += batch.failed;
-        totals[name].ms += batch.ms;
-      }
-      for (const name of names) ratios[name].push(rps(batches[name]) / rps(batches.trivial));
-    }
-    const failed = names.reduce((sum, n) => sum + totals[n].failed, 0);
+    const rate = (key: string) => median(at[key].rates);
+    const ratio = (key: string, base: string) =>
+      median(at[key].rates.map((value, i) => value / at[base].rates[i]));
+    const fixed = (value: number, digits = 2) => value.toFixed(digits);
+    const perSecond = (key: string) => `${rate(key).toFixed(0).padStart(7)} req/s`;
+    const goal = (label: string, value: number, want: number, unit: string) =>
+      console.log(
+        `  ${label.padEnd(46)} ${fixed(value).padStart(5)} ${unit} (goal at least ${want})  ${verdict(value >= want)}`,
+      );
 
     console.log(
-      `server throughput (${ROUNDS} rounds of ${REQUESTS} requests, concurrency ${CONCURRENCY})`,
+      `server throughput: ${ROUNDS} rounds of ${SECONDS} s a route, autocannon in ${clients.count} ` +
+        `client processes with ${CONNECTIONS} connections in all; scale database at size ${SCALE}\n` +
+        '(req/s: median of the rounds; "of trivial": the median ratio to GET /api/health of the same server)',
     );
-    const line = (label: string, name: Target, goal: boolean) => {
-      const value = rps(totals[name]);
-      const ratio = median(ratios[name]);
-      const tail = goal
-        ? `ratio ${ratio.toFixed(3)} (median of ${ROUNDS} rounds; goal at least ${GOAL}) ${verdict(ratio >= GOAL)}`
-        : `ratio ${ratio.toFixed(3)} (median of ${ROUNDS} rounds; for information)`;
-      console.log(
-        `  ${label.padEnd(34)} ${value.toFixed(0).padStart(8)} req/s  (${totals[name].ok} ok, ${totals[name].failed} failed)  ${name === 'trivial' ? '' : tail}`,
-      );
-    };
-    line('trivial JSON route', 'trivial', false);
-    line('guest listing, cache missing', 'guest', true);
-    line('signed-in listing, valid token', 'signedIn', true);
-    line('guest listing from its page cache', 'cached', false);
-    if (failed > 0) {
-      console.error(`FAIL: ${failed} failed requests`);
-      return 1;
+    for (const n of PROCESSES) {
+      console.log(`demo database, ${n} process${n > 1 ? 'es' : ''}:`);
+      const row = (label: string, key: string, trivial = `demo/${n} trivial`) =>
+        console.log(
+          `  ${label.padEnd(38)} ${perSecond(key)}` +
+            (key === trivial ? '' : `  ${fixed(ratio(key, trivial))} of trivial`),
+        );
+      row('trivial route GET /api/health', `demo/${n} trivial`);
+      row('guest listing, page 1, cache missing', `demo/${n} guest`);
+      row('signed-in listing, page 1', `demo/${n} signed-in`);
+      row('payment, accepted (no goal)', `demo/${n} payment`);
+      console.log(`scale database, ${n} process${n > 1 ? 'es' : ''}:`);
+      row('trivial route GET /api/health', `scale/${n} trivial`, `scale/${n} trivial`);
+      for (const [label, key] of [
+        ['guest listing, page 1', 'guest'],
+        [`guest listing, page ${DEEP_PAGE}`, 'guest deep'],
+        ['signed-in listing, page 1', 'signed-in'],
+        [`signed-in listing, page ${DEEP_PAGE}`, 'signed-in deep'],
+      ]) {
+        const base = key.startsWith('guest') ? 'guest' : 'signed-in';
+        console.log(
+          `  ${label.padEnd(38)} ${perSecond(`scale/${n} ${key}`)}` +
+            `  ${fixed(ratio(`scale/${n} ${key}`, `demo/${n} ${base}`))} of the demo's page 1`,
+        );
+      }
     }
-    return 0;
+    const plain = at['demo/1 guest'];
+    const packed = at['demo/1 guest compressed'];
+    console.log(`compression of the guest page (demo database, answered ${compressed.encoding}):`);
+    for (const n of PROCESSES) {
+      console.log(
+        `  ${n} process${n > 1 ? 'es' : ''}: ${median(at[`demo/${n} guest compressed`].bytes).toFixed(0)} bytes on the wire ` +
+          `against ${median(at[`demo/${n} guest`].bytes).toFixed(0)} uncompressed; ` +
+          `${perSecond(`demo/${n} guest compressed`).trim()} against ${perSecond(`demo/${n} guest`).trim()}, ` +
+          `${fixed(ratio(`demo/${n} guest compressed`, `demo/${n} guest`))} of the uncompressed rate (no goal)`,
+      );
+    }
+    void plain;
+    void packed;
+
+    console.log('goals:');
+    for (const n of PROCESSES) {
+      for (const listing of ['guest', 'signed-in']) {
+        const key = `demo/${n} ${listing}`;
+        goal(
+          `${listing} listing, ${n} process${n > 1 ? 'es' : ''}`,
+          ratio(key, `demo/${n} trivial`),
+          LISTING_GOAL,
+          'of trivial',
+        );
+      }
+    }
+    for (const listing of ['guest', 'signed-in']) {
+      goal(
+        `${listing} listing, 4 processes against 1`,
+        ratio(`demo/4 ${listing}`, `demo/1 ${listing}`),
+        PROCESSES_GOAL,
+        'times',
+      );
+    }
+    for (const n of PROCESSES) {
+      for (const [label, key, base] of [
+        ['guest page 1', 'guest', 'guest'],
+        [`guest page ${DEEP_PAGE}`, 'guest deep', 'guest'],
+        ['signed-in page 1', 'signed-in', 'signed-in'],
+        [`signed-in page ${DEEP_PAGE}`, 'signed-in deep', 'signed-in'],
+      ]) {
+        goal(
+          `at scale, ${label}, ${n} process${n > 1 ? 'es' : ''}`,
+          ratio(`scale/${n} ${key}`, `demo/${n} ${base}`),
+          SCALE_GOAL,
+          'of demo',
+        );
+      }
+    }
+    const failed = targets.filter((each) => each.failed > 0);
+    for (const each of failed) console.error(`FAIL: ${each.key}: ${each.failed} failed requests`);
+    return failed.length > 0 ? 1 : 0;
   } finally {
-    await trivial.close();
-    await uncached.close();
-    await cached.close();
+    clients?.close();
+    await Promise.all(servers.map(stopServer));
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
