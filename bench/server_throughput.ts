@@ -41,7 +41,7 @@ import { UploadStore } from '../server/src/uploads.ts';
 import { freePort } from '../scripts/web_build.mjs';
 import { type Batch, type Counted } from './load_client.ts';
 import { median, verdict } from './report.ts';
-import { addPlayer, addRoom, copyScaleDatabase, scaleFactor } from './seed_scale.ts';
+import { addPlayer, addRoom, copyScaleDatabase, scaleFactor, scaleSize } from './seed_scale.ts';
 
 const SHORT = process.env.BENCH_SHORT === '1';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (SHORT ? 3 : 5));
@@ -64,7 +64,6 @@ const PAYMENT_PAIRS = 12_000 * SECONDS * ROUNDS;
 
 const LISTING = '/api/v1/game-portal/tournament/room-match-listings';
 const PAYMENT = '/api/v1/tournament/room-match/user/payment/store';
-const COMPRESSED = { 'accept-encoding': 'gzip, br' };
 
 interface Database {
   dbPath: string;
@@ -298,16 +297,147 @@ function fetchRaw(each: Target): Promise<{ status: number; encoding: string; bod
   });
 }
 
-/** Checks that a listing target answers a full page, as a real client would read it. */
-async function checkPage(each: Target): Promise<void> {
+/**
+ * Checks a route once before it is measured, as a real client would read it: a 200, a full page
+ * of a listing, and the trivial route's own answer. Answers the Content-Encoding it came with,
+ * and a listing's total.
+ */
+async function checkAnswer(each: Target): Promise<{ encoding: string; total?: number }> {
   const answer = await fetchRaw(each);
   if (answer.status !== 200) throw new Error(`${each.key}: status ${answer.status}`);
-  if (answer.encoding !== 'none') return;
-  const entries = (JSON.parse(answer.body.toString()) as { room_matches?: unknown[] }).room_matches;
-  if (entries?.length !== PER_PAGE) {
-    throw new Error(
-      `${each.key}: the page holds ${entries?.length ?? 'no'} entries, not ${PER_PAGE}`,
+  const { encoding } = answer;
+  if (encoding !== 'none') return { encoding };
+  const body = JSON.parse(answer.body.toString()) as {
+    ok?: boolean;
+    room_matches?: unknown[];
+    pagination?: { total: number };
+  };
+  if (!each.path.startsWith(LISTING)) {
+    if (body.ok !== true) throw new Error(`${each.key}: the trivial route does not answer ok`);
+  } else if (body.room_matches?.length !== PER_PAGE) {
+    const entries = body.room_matches?.length ?? 'no';
+    throw new Error(`${each.key}: the page holds ${entries} entries, not ${PER_PAGE}`);
+  }
+  return { encoding, total: body.pagination?.total };
+}
+
+/** The routes measured on one process count: the demo server's and the scale server's. */
+function targetsOn(n: number, d: Server, s: Server, demo: Database, scale: Database): Target[] {
+  const json = { 'content-type': 'application/json' };
+  const payment = demo.payment && { ...demo.payment, next: 0 };
+  const signedIn = { tokens: demo.listingTokens };
+  const scaleSignedIn = { tokens: scale.listingTokens };
+  return [
+    target(d, 'trivial', '/api/health'),
+    target(d, 'guest', page('guest', 1)),
+    target(d, 'signed-in', page('auth', 1), signedIn),
+    target(d, 'payment', PAYMENT, { method: 'POST', headers: json, payment }),
+    target(d, 'guest gzip, br', page('guest', 1), { headers: { 'accept-encoding': 'gzip, br' } }),
+    target(d, 'guest gzip', page('guest', 1), { headers: { 'accept-encoding': 'gzip' } }),
+    target(s, 'trivial', '/api/health'),
+    target(s, 'guest', page('guest', 1)),
+    target(s, 'guest deep', page('guest', DEEP_PAGE)),
+    target(s, 'signed-in', page('auth', 1), scaleSignedIn),
+    target(s, 'signed-in deep', page('auth', DEEP_PAGE), scaleSignedIn),
+  ];
+}
+
+/** The figures and the goals, from the rounds' measures. */
+function report(
+  at: Record<string, Target>,
+  clients: number,
+  encodings: Record<string, string>,
+  liveRooms: Record<string, number | undefined>,
+) {
+  const rate = (key: string) => median(at[key].rates);
+  const ratio = (key: string, base: string) =>
+    median(at[key].rates.map((value, i) => value / at[base].rates[i]));
+  const perSecond = (key: string) => `${rate(key).toFixed(0).padStart(6)} req/s`;
+  const processes = (n: number) => `${n} process${n > 1 ? 'es' : ''}`;
+  const row = (label: string, key: string, base?: string, against = '') =>
+    console.log(
+      `  ${label.padEnd(40)} ${perSecond(key)}` +
+        (base ? `  ${ratio(key, base).toFixed(2)} ${against}` : ''),
     );
+  const goal = (label: string, value: number, want: number, unit: string) =>
+    console.log(
+      `  ${label.padEnd(42)} ${value.toFixed(2).padStart(5)} ${unit} (goal at least ${want})  ` +
+        verdict(value >= want),
+    );
+
+  console.log(
+    `server throughput: ${ROUNDS} rounds of ${SECONDS} s a route, autocannon in ${clients} client ` +
+      `processes (${CONNECTIONS} connections in all), scale database at size ${SCALE}\n` +
+      '  req/s: accepted answers a second, the median of the rounds; a ratio is the median of ' +
+      'the ratios within each round\n' +
+      '  "of trivial": against GET /api/health of the same server; "of demo": against page 1 ' +
+      'of the same listing on the demo database, at the same process count',
+  );
+  for (const n of PROCESSES) {
+    const trivial = `demo/${n} trivial`;
+    console.log(`demo database (${liveRooms[`demo/${n}`]} live rooms), ${processes(n)}:`);
+    row('trivial route GET /api/health', trivial);
+    row('guest listing, page 1, cache missing', `demo/${n} guest`, trivial, 'of trivial');
+    row('signed-in listing, page 1', `demo/${n} signed-in`, trivial, 'of trivial');
+    row('payment accepted (201, success true)', `demo/${n} payment`, trivial, 'of trivial');
+    console.log(`scale database (${liveRooms[`scale/${n}`]} live rooms), ${processes(n)}:`);
+    row('trivial route GET /api/health', `scale/${n} trivial`);
+    for (const listing of ['guest', 'signed-in']) {
+      for (const [p, key] of [
+        [1, listing],
+        [DEEP_PAGE, `${listing} deep`],
+      ] as const) {
+        row(
+          `${listing} listing, page ${p}`,
+          `scale/${n} ${key}`,
+          `demo/${n} ${listing}`,
+          'of demo',
+        );
+      }
+    }
+  }
+  console.log('compression of the guest page 1 on the demo database (no goal):');
+  for (const n of PROCESSES) {
+    const plain = `demo/${n} guest`;
+    for (const accept of ['gzip, br', 'gzip']) {
+      const key = `demo/${n} guest ${accept}`;
+      const bytes = (k: string) => median(at[k].bytes).toFixed(0);
+      console.log(
+        `  ${processes(n)}, "Accept-Encoding: ${accept}" (answered ${encodings[accept]}): ` +
+          `${bytes(key)} bytes on the wire against ${bytes(plain)}, ${perSecond(key).trim()} ` +
+          `against ${perSecond(plain).trim()} (${ratio(key, plain).toFixed(2)} of the rate)`,
+      );
+    }
+  }
+  console.log('goals:');
+  for (const n of PROCESSES) {
+    for (const listing of ['guest', 'signed-in']) {
+      const key = `demo/${n} ${listing}`;
+      goal(
+        `${listing} listing, ${processes(n)}`,
+        ratio(key, `demo/${n} trivial`),
+        LISTING_GOAL,
+        'of trivial',
+      );
+    }
+  }
+  for (const listing of ['guest', 'signed-in']) {
+    const value = ratio(`demo/4 ${listing}`, `demo/1 ${listing}`);
+    goal(`${listing} listing, 4 processes against 1`, value, PROCESSES_GOAL, 'times');
+  }
+  for (const n of PROCESSES) {
+    for (const listing of ['guest', 'signed-in']) {
+      for (const [p, key] of [
+        [1, listing],
+        [DEEP_PAGE, `${listing} deep`],
+      ] as const) {
+        const value = ratio(`scale/${n} ${key}`, `demo/${n} ${listing}`);
+        goal(`at scale, ${listing} page ${p}, ${processes(n)}`, value, SCALE_GOAL, 'of demo');
+      }
+    }
+  }
+  for (const n of PROCESSES) {
+    console.log(`  payments, ${processes(n)}: ${perSecond(`demo/${n} payment`).trim()} (no goal)`);
   }
 }
 
@@ -315,143 +445,58 @@ async function main(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
   const servers: Server[] = [];
   let clients: Clients | undefined;
+  const stopAll = async () => {
+    clients?.close();
+    await Promise.all(servers.map(stopServer));
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('SIGINT', () => void stopAll().then(() => process.exit(130)));
   try {
+    if (scaleSize(SCALE).liveRooms < DEEP_PAGE * PER_PAGE) {
+      throw new Error(`page ${DEEP_PAGE} needs a larger scale database than BENCH_SCALE=${SCALE}`);
+    }
     const demo = demoDatabase(dir);
     const scale = scaleDatabase(dir);
-    const targets: Target[] = [];
-    const at: Record<string, Target> = {};
+    // One block of routes per server, measured one after the other, so that a ratio to the
+    // trivial route compares figures taken moments apart.
+    const blocks: Target[][] = [];
     for (const n of PROCESSES) {
       const d = await startServer(`demo/${n}`, copyFor(demo, dir, `demo-${n}`), n);
       servers.push(d);
       const s = await startServer(`scale/${n}`, copyFor(scale, dir, `scale-${n}`), n);
       servers.push(s);
-      const signedIn = { tokens: demo.listingTokens };
-      const scaleSignedIn = { tokens: scale.listingTokens };
-      const payment = demo.payment && { ...demo.payment, next: 0 };
-      const json = { 'content-type': 'application/json' };
-      for (const each of [
-        target(d, 'trivial', '/api/health'),
-        target(d, 'guest', page('guest', 1)),
-        target(d, 'signed-in', page('auth', 1), signedIn),
-        target(d, 'payment', PAYMENT, { method: 'POST', headers: json, payment }),
-        target(d, 'guest compressed', page('guest', 1), { headers: COMPRESSED }),
-        target(s, 'trivial', '/api/health'),
-        target(s, 'guest', page('guest', 1)),
-        target(s, 'guest deep', page('guest', DEEP_PAGE)),
-        target(s, 'signed-in', page('auth', 1), scaleSignedIn),
-        target(s, 'signed-in deep', page('auth', DEEP_PAGE), scaleSignedIn),
-      ]) {
-        targets.push(each);
-        at[each.key] = each;
-        if (each.path.startsWith(LISTING)) await checkPage(each);
-      }
+      const targets = targetsOn(n, d, s, demo, scale);
+      blocks.push(
+        targets.filter((t) => t.server === d),
+        targets.filter((t) => t.server === s),
+      );
     }
-    const compressed = await fetchRaw(at['demo/1 guest compressed']);
+    const targets = blocks.flat();
+    const at = Object.fromEntries(targets.map((t) => [t.key, t]));
+    const encodings: Record<string, string> = {};
+    const liveRooms: Record<string, number | undefined> = {};
+    for (const each of targets) {
+      if (each.method !== 'GET') continue;
+      const { encoding, total } = await checkAnswer(each);
+      const accept = each.headers['accept-encoding'];
+      if (accept) encodings[accept] = encoding;
+      else if (each.path === page('guest', 1)) liveRooms[each.server.name] = total;
+    }
     clients = new Clients(CLIENTS);
 
     for (let round = 0; round < ROUNDS; round++) {
-      // Turn the order so that no route always runs on a warmer or a busier machine.
-      const order = targets.map((_, i) => targets[(i + round * 3) % targets.length]);
-      for (const each of order) await measure(clients, each);
-    }
-
-    const rate = (key: string) => median(at[key].rates);
-    const ratio = (key: string, base: string) =>
-      median(at[key].rates.map((value, i) => value / at[base].rates[i]));
-    const fixed = (value: number, digits = 2) => value.toFixed(digits);
-    const perSecond = (key: string) => `${rate(key).toFixed(0).padStart(7)} req/s`;
-    const goal = (label: string, value: number, want: number, unit: string) =>
-      console.log(
-        `  ${label.padEnd(46)} ${fixed(value).padStart(5)} ${unit} (goal at least ${want})  ${verdict(value >= want)}`,
-      );
-
-    console.log(
-      `server throughput: ${ROUNDS} rounds of ${SECONDS} s a route, autocannon in ${clients.count} ` +
-        `client processes with ${CONNECTIONS} connections in all; scale database at size ${SCALE}\n` +
-        '(req/s: median of the rounds; "of trivial": the median ratio to GET /api/health of the same server)',
-    );
-    for (const n of PROCESSES) {
-      console.log(`demo database, ${n} process${n > 1 ? 'es' : ''}:`);
-      const row = (label: string, key: string, trivial = `demo/${n} trivial`) =>
-        console.log(
-          `  ${label.padEnd(38)} ${perSecond(key)}` +
-            (key === trivial ? '' : `  ${fixed(ratio(key, trivial))} of trivial`),
-        );
-      row('trivial route GET /api/health', `demo/${n} trivial`);
-      row('guest listing, page 1, cache missing', `demo/${n} guest`);
-      row('signed-in listing, page 1', `demo/${n} signed-in`);
-      row('payment, accepted (no goal)', `demo/${n} payment`);
-      console.log(`scale database, ${n} process${n > 1 ? 'es' : ''}:`);
-      row('trivial route GET /api/health', `scale/${n} trivial`, `scale/${n} trivial`);
-      for (const [label, key] of [
-        ['guest listing, page 1', 'guest'],
-        [`guest listing, page ${DEEP_PAGE}`, 'guest deep'],
-        ['signed-in listing, page 1', 'signed-in'],
-        [`signed-in listing, page ${DEEP_PAGE}`, 'signed-in deep'],
-      ]) {
-        const base = key.startsWith('guest') ? 'guest' : 'signed-in';
-        console.log(
-          `  ${label.padEnd(38)} ${perSecond(`scale/${n} ${key}`)}` +
-            `  ${fixed(ratio(`scale/${n} ${key}`, `demo/${n} ${base}`))} of the demo's page 1`,
-        );
+      // Turn the order so that no server and no route always runs on a warmer or busier machine.
+      const turned = <T>(list: T[]) => list.map((_, i) => list[(i + round) % list.length]);
+      for (const block of turned(blocks)) {
+        for (const each of turned(block)) await measure(clients, each);
       }
     }
-    const plain = at['demo/1 guest'];
-    const packed = at['demo/1 guest compressed'];
-    console.log(`compression of the guest page (demo database, answered ${compressed.encoding}):`);
-    for (const n of PROCESSES) {
-      console.log(
-        `  ${n} process${n > 1 ? 'es' : ''}: ${median(at[`demo/${n} guest compressed`].bytes).toFixed(0)} bytes on the wire ` +
-          `against ${median(at[`demo/${n} guest`].bytes).toFixed(0)} uncompressed; ` +
-          `${perSecond(`demo/${n} guest compressed`).trim()} against ${perSecond(`demo/${n} guest`).trim()}, ` +
-          `${fixed(ratio(`demo/${n} guest compressed`, `demo/${n} guest`))} of the uncompressed rate (no goal)`,
-      );
-    }
-    void plain;
-    void packed;
-
-    console.log('goals:');
-    for (const n of PROCESSES) {
-      for (const listing of ['guest', 'signed-in']) {
-        const key = `demo/${n} ${listing}`;
-        goal(
-          `${listing} listing, ${n} process${n > 1 ? 'es' : ''}`,
-          ratio(key, `demo/${n} trivial`),
-          LISTING_GOAL,
-          'of trivial',
-        );
-      }
-    }
-    for (const listing of ['guest', 'signed-in']) {
-      goal(
-        `${listing} listing, 4 processes against 1`,
-        ratio(`demo/4 ${listing}`, `demo/1 ${listing}`),
-        PROCESSES_GOAL,
-        'times',
-      );
-    }
-    for (const n of PROCESSES) {
-      for (const [label, key, base] of [
-        ['guest page 1', 'guest', 'guest'],
-        [`guest page ${DEEP_PAGE}`, 'guest deep', 'guest'],
-        ['signed-in page 1', 'signed-in', 'signed-in'],
-        [`signed-in page ${DEEP_PAGE}`, 'signed-in deep', 'signed-in'],
-      ]) {
-        goal(
-          `at scale, ${label}, ${n} process${n > 1 ? 'es' : ''}`,
-          ratio(`scale/${n} ${key}`, `demo/${n} ${base}`),
-          SCALE_GOAL,
-          'of demo',
-        );
-      }
-    }
+    report(at, clients.count, encodings, liveRooms);
     const failed = targets.filter((each) => each.failed > 0);
     for (const each of failed) console.error(`FAIL: ${each.key}: ${each.failed} failed requests`);
     return failed.length > 0 ? 1 : 0;
   } finally {
-    clients?.close();
-    await Promise.all(servers.map(stopServer));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await stopAll();
   }
 }
 
