@@ -5,9 +5,10 @@
  * comes from autocannon in client processes of their own (bench/load_client.ts), never from a
  * server's event loop.
  *
- * Four servers run side by side: the demo database and the scale database (npm run bench:seed),
- * each at 1 and at 4 processes, with the guest page cache off (KORVANTA_GUEST_PAGE_CACHE_MS=0:
- * every guest page is read and written anew). A round measures every route of every server once,
+ * Six servers run side by side, each at 1 and at 4 processes: the demo database and the scale
+ * database (npm run bench:seed) with the guest page cache off (KORVANTA_GUEST_PAGE_CACHE_MS=0:
+ * every guest page is read and written anew), and for information the demo database with the
+ * cache on as it is by default. A round measures every route of every server once,
  * one after the other, in an order that turns each round; every figure is the median of the
  * rounds, and every ratio the median of the ratios within each round, so that a slow spell of the
  * machine moves one round, not the figure. Measured:
@@ -17,8 +18,9 @@
  *   a 201 with success true), for information: SQLite has one writer;
  * - the same listings on the scale database (10,000 live rooms), page 1 and page 200, against
  *   page 1 on the demo database at the same process count;
- * - the cost of compression: the guest page asked with "Accept-Encoding: gzip, br" against
- *   without, in bytes on the wire (headers included) and requests per second.
+ * - the cost of compression: the guest page asked with "Accept-Encoding: gzip, br" (and with
+ *   gzip alone) against without, in bytes on the wire (headers included) and requests a second;
+ * - for information, the guest page served from its page cache, against the trivial route.
  * Goals: each listing at least 0.6 of the trivial route, at 1 process and at 4; at 4 processes at
  * least 3x the rate of 1, for both listings; at scale at least 0.8 of the demo's rate, for page 1
  * and page 200. A miss is reported ("MISSED"), not failed; the run fails (exit 1) on a failed
@@ -143,11 +145,24 @@ interface Server {
   output: () => string;
 }
 
-async function startServer(name: string, database: Database, processes: number): Promise<Server> {
+/** The environment without the settings left unset (so that their defaults hold). */
+function withoutUnset(env: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+}
+
+/** Starts a server on a copy of the database; with `cached`, its guest page cache is on. */
+async function startServer(
+  name: string,
+  database: Database,
+  processes: number,
+  cached = false,
+): Promise<Server> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
-    env: {
+    env: withoutUnset({
       ...process.env,
       KORVANTA_PORT: String(port),
       KORVANTA_HOST: '127.0.0.1',
@@ -156,8 +171,8 @@ async function startServer(name: string, database: Database, processes: number):
       KORVANTA_SEED: '0',
       KORVANTA_LOG_LEVEL: 'warn',
       KORVANTA_PROCESSES: String(processes),
-      KORVANTA_GUEST_PAGE_CACHE_MS: '0',
-    },
+      KORVANTA_GUEST_PAGE_CACHE_MS: cached ? undefined : '0',
+    }),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -321,24 +336,33 @@ async function checkAnswer(each: Target): Promise<{ encoding: string; total?: nu
   return { encoding, total: body.pagination?.total };
 }
 
-/** The routes measured on one process count: the demo server's and the scale server's. */
-function targetsOn(n: number, d: Server, s: Server, demo: Database, scale: Database): Target[] {
+/** The routes measured on one process count, one block of them per server. */
+function blocksOn(
+  [d, s, c]: [demo: Server, scale: Server, cached: Server],
+  demo: Database,
+  scale: Database,
+): Target[][] {
   const json = { 'content-type': 'application/json' };
   const payment = demo.payment && { ...demo.payment, next: 0 };
   const signedIn = { tokens: demo.listingTokens };
   const scaleSignedIn = { tokens: scale.listingTokens };
   return [
-    target(d, 'trivial', '/api/health'),
-    target(d, 'guest', page('guest', 1)),
-    target(d, 'signed-in', page('auth', 1), signedIn),
-    target(d, 'payment', PAYMENT, { method: 'POST', headers: json, payment }),
-    target(d, 'guest gzip, br', page('guest', 1), { headers: { 'accept-encoding': 'gzip, br' } }),
-    target(d, 'guest gzip', page('guest', 1), { headers: { 'accept-encoding': 'gzip' } }),
-    target(s, 'trivial', '/api/health'),
-    target(s, 'guest', page('guest', 1)),
-    target(s, 'guest deep', page('guest', DEEP_PAGE)),
-    target(s, 'signed-in', page('auth', 1), scaleSignedIn),
-    target(s, 'signed-in deep', page('auth', DEEP_PAGE), scaleSignedIn),
+    [
+      target(d, 'trivial', '/api/health'),
+      target(d, 'guest', page('guest', 1)),
+      target(d, 'signed-in', page('auth', 1), signedIn),
+      target(d, 'payment', PAYMENT, { method: 'POST', headers: json, payment }),
+      target(d, 'guest gzip, br', page('guest', 1), { headers: { 'accept-encoding': 'gzip, br' } }),
+      target(d, 'guest gzip', page('guest', 1), { headers: { 'accept-encoding': 'gzip' } }),
+    ],
+    [
+      target(s, 'trivial', '/api/health'),
+      target(s, 'guest', page('guest', 1)),
+      target(s, 'guest deep', page('guest', DEEP_PAGE)),
+      target(s, 'signed-in', page('auth', 1), scaleSignedIn),
+      target(s, 'signed-in deep', page('auth', DEEP_PAGE), scaleSignedIn),
+    ],
+    [target(c, 'trivial', '/api/health'), target(c, 'guest', page('guest', 1))],
   ];
 }
 
@@ -380,6 +404,15 @@ function report(
     row('guest listing, page 1, cache missing', `demo/${n} guest`, trivial, 'of trivial');
     row('signed-in listing, page 1', `demo/${n} signed-in`, trivial, 'of trivial');
     row('payment accepted (201, success true)', `demo/${n} payment`, trivial, 'of trivial');
+    const cached = `cached/${n}`;
+    console.log(`demo database with the guest page cache on (for information), ${processes(n)}:`);
+    row('trivial route GET /api/health', `${cached} trivial`);
+    row(
+      'guest listing, page 1, from the cache',
+      `${cached} guest`,
+      `${cached} trivial`,
+      'of trivial',
+    );
     console.log(`scale database (${liveRooms[`scale/${n}`]} live rooms), ${processes(n)}:`);
     row('trivial route GET /api/health', `scale/${n} trivial`);
     for (const listing of ['guest', 'signed-in']) {
@@ -450,7 +483,9 @@ async function main(): Promise<number> {
     await Promise.all(servers.map(stopServer));
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  process.once('SIGINT', () => void stopAll().then(() => process.exit(130)));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void stopAll().then(() => process.exit(1)));
+  }
   try {
     if (scaleSize(SCALE).liveRooms < DEEP_PAGE * PER_PAGE) {
       throw new Error(`page ${DEEP_PAGE} needs a larger scale database than BENCH_SCALE=${SCALE}`);
@@ -461,15 +496,18 @@ async function main(): Promise<number> {
     // trivial route compares figures taken moments apart.
     const blocks: Target[][] = [];
     for (const n of PROCESSES) {
-      const d = await startServer(`demo/${n}`, copyFor(demo, dir, `demo-${n}`), n);
-      servers.push(d);
-      const s = await startServer(`scale/${n}`, copyFor(scale, dir, `scale-${n}`), n);
-      servers.push(s);
-      const targets = targetsOn(n, d, s, demo, scale);
-      blocks.push(
-        targets.filter((t) => t.server === d),
-        targets.filter((t) => t.server === s),
-      );
+      const started: Server[] = [];
+      for (const [name, database, cached] of [
+        ['demo', demo, false],
+        ['scale', scale, false],
+        ['cached', demo, true],
+      ] as const) {
+        const copy = copyFor(database, dir, `${name}-${n}`);
+        const server = await startServer(`${name}/${n}`, copy, n, cached);
+        servers.push(server);
+        started.push(server);
+      }
+      blocks.push(...blocksOn([started[0], started[1], started[2]], demo, scale));
     }
     const targets = blocks.flat();
     const at = Object.fromEntries(targets.map((t) => [t.key, t]));
