@@ -64,7 +64,8 @@ async function run(batch: Batch): Promise<Counted> {
     connections: batch.connections,
     duration: batch.seconds,
     timeout: 10,
-    requests: [{ setupRequest }],
+    // A request that never changes is built once, not once a request.
+    requests: batch.payments || batch.tokens ? [{ setupRequest }] : undefined,
     verifyBody: batch.payments ? (body) => body.includes('"success":true') : undefined,
   });
   return {

@@ -34,6 +34,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { REPO_ROOT } from '../server/src/config.ts';
 import { ROLE_ORGANISER } from '../server/src/db/players.ts';
 import { seedDemo } from '../server/src/db/seed.ts';
@@ -312,17 +313,24 @@ function fetchRaw(each: Target): Promise<{ status: number; encoding: string; bod
   });
 }
 
+/** An answer's body as the client reads it, decoded from its Content-Encoding. */
+function decoded(each: Target, encoding: string, body: Buffer): string {
+  if (encoding === 'none') return body.toString();
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString();
+  throw new Error(`${each.key}: an answer in an unknown encoding (${encoding})`);
+}
+
 /**
  * Checks a route once before it is measured, as a real client would read it: a 200, a full page
- * of a listing, and the trivial route's own answer. Answers the Content-Encoding it came with,
- * and a listing's total.
+ * of a listing (also when compressed), and the trivial route's own answer. Answers the
+ * Content-Encoding it came with, and a listing's total.
  */
 async function checkAnswer(each: Target): Promise<{ encoding: string; total?: number }> {
   const answer = await fetchRaw(each);
   if (answer.status !== 200) throw new Error(`${each.key}: status ${answer.status}`);
   const { encoding } = answer;
-  if (encoding !== 'none') return { encoding };
-  const body = JSON.parse(answer.body.toString()) as {
+  const body = JSON.parse(decoded(each, encoding, answer.body)) as {
     ok?: boolean;
     room_matches?: unknown[];
     pagination?: { total: number };
@@ -334,6 +342,22 @@ async function checkAnswer(each: Target): Promise<{ encoding: string; total?: nu
     throw new Error(`${each.key}: the page holds ${entries} entries, not ${PER_PAGE}`);
   }
   return { encoding, total: body.pagination?.total };
+}
+
+/** Sends the first payment pair once before the payments are measured: it must be accepted. */
+async function checkPayment(each: Target): Promise<void> {
+  const payment = each.payment;
+  if (!payment) return;
+  const response = await fetch(each.server.origin + each.path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${payment.tokens[0]}` },
+    body: JSON.stringify({ plan_id: payment.rooms[0], upivendor: 'gpay', transaction_id: 'BENCH' }),
+  });
+  const answer = (await response.json()) as { success?: boolean; message?: string };
+  if (response.status !== 201 || answer.success !== true) {
+    throw new Error(`${each.key}: the payment was not accepted (${answer.message})`);
+  }
+  payment.next = 1;
 }
 
 /** The routes measured on one process count, one block of them per server. */
@@ -514,6 +538,7 @@ async function main(): Promise<number> {
     const encodings: Record<string, string> = {};
     const liveRooms: Record<string, number | undefined> = {};
     for (const each of targets) {
+      await checkPayment(each);
       if (each.method !== 'GET') continue;
       const { encoding, total } = await checkAnswer(each);
       const accept = each.headers['accept-encoding'];
