@@ -6,8 +6,8 @@
  *
  * It is made once per seed version and size, in a folder outside the tree
  * ($XDG_CACHE_HOME/korvanta, or ~/.cache/korvanta), and never opened there again: each run
- * copies it (`copyScaleDatabase`). Records are written by kind, each through the data modules,
- * thousands to one transaction.
+ * copies it (`copyScaleDatabase`). Records are written through the services, as the organiser's
+ * command line and the app would write them, thousands to one transaction.
  *
  * Run: npm run bench:seed   (BENCH_SCALE=0.05 for a twentieth of the size; BENCH_SEED_FRESH=1
  * makes it again)
@@ -16,17 +16,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { demoQrPng } from '../server/src/db/png.ts';
-import { ROLE_ORGANISER, ROLE_PLAYER } from '../server/src/db/players.ts';
-import { ROOM_CLOSED } from '../server/src/db/rooms.ts';
-import { seedDemo } from '../server/src/db/seed.ts';
-import { Store } from '../server/src/db/store.ts';
-import { UPI_VENDORS, GAME_TYPES } from '../server/src/rules.ts';
+import { openServices } from '../server/src/app.ts';
+import { SqliteDatabase } from '../server/src/data/sqlite/database.ts';
 import { type Result } from '../server/src/result.ts';
-import { UploadStore } from '../server/src/uploads.ts';
+import { GAME_TYPES, UPI_VENDORS } from '../server/src/rules.ts';
+import { type Data, type Services, createServices } from '../server/src/services/index.ts';
+import { demoQrPng } from '../server/src/services/png.ts';
 
 /** Changes whenever what the seed writes changes, so that an older cached database is not used. */
-export const SEED_VERSION = 1;
+export const SEED_VERSION = 2;
 
 /** Rows written per transaction. */
 const BATCH = 5000;
@@ -71,15 +69,23 @@ function share(total: number, parts: number, index: number): number {
   return Math.floor(((index + 1) * total) / parts) - Math.floor((index * total) / parts);
 }
 
+/** Writes through services made over one transaction. */
+export type InTransaction = <T>(write: (services: Services) => Promise<T>) => Promise<T>;
+
 /** Runs `write(i)` for i from 0 to count - 1, `BATCH` of them in each transaction. */
-function inBatches(store: Store, count: number, write: (i: number) => void): void {
-  const batch = store.db.transaction((from: number, to: number) => {
-    for (let i = from; i < to; i++) write(i);
-  });
-  for (let from = 0; from < count; from += BATCH) batch(from, Math.min(count, from + BATCH));
+async function inBatches(
+  within: InTransaction,
+  count: number,
+  write: (services: Services, i: number) => Promise<void>,
+): Promise<void> {
+  for (let from = 0; from < count; from += BATCH) {
+    await within(async (services) => {
+      for (let i = from; i < Math.min(count, from + BATCH); i++) await write(services, i);
+    });
+  }
 }
 
-/** The accepted answer of a data module; a refusal stops the seed with its reason. */
+/** The accepted answer of a service; a refusal stops the seed with its reason. */
 function accepted<Value extends object>(
   result: Result<string, Value>,
   what: string,
@@ -99,35 +105,33 @@ function localDate(at: number): string {
 
 // --- one function per kind of record ------------------------------------------------------------
 
-function addOrganiser(store: Store, uploads: UploadStore, i: number): number {
-  const created = store.players.create({
-    roleId: ROLE_ORGANISER,
+async function addOrganiser(services: Services, i: number): Promise<number> {
+  const upi = `61000${String(i).padStart(5, '0')}`;
+  const qr = services.uploads.save('qr', demoQrPng(`upi://pay?pa=${upi}@ybl`), 'png');
+  const created = await services.organisers.create({
     name: `Scale Esports ${i + 1}`,
     email: `organiser${i + 1}@scale.korvanta.test`,
     phone: `60000${String(i).padStart(5, '0')}`,
     address: 'Pune',
+    payee: {
+      accountNumber: BigInt(7100000000 + i),
+      ifscCode: 'SCAL0000001',
+      upiPhoneNumber: upi,
+      upiVendor: pick(UPI_VENDORS, i),
+    },
+    qrImage: qr,
   });
-  const { user } = accepted(created, `organiser ${i}`);
-  const upi = `61000${String(i).padStart(5, '0')}`;
-  const qr = uploads.save('qr', demoQrPng(`upi://pay?pa=${upi}@ybl`), 'png');
-  const fields = { accountNumber: BigInt(7100000000 + i), ifscCode: 'SCAL0000001' };
-  const saved = store.accounts.saveBankAccount(
-    user.id,
-    { ...fields, upiPhoneNumber: upi, upiVendor: pick(UPI_VENDORS, i) },
-    qr,
-  );
-  accepted(saved, `organiser ${i}'s bank account`);
-  return user.id;
+  return accepted(created, `organiser ${i}`).user.id;
 }
 
-export function addRoom(
-  store: Store,
+export async function addRoom(
+  services: Services,
   organiserId: number,
   i: number,
   day: number,
   places = 100,
-): number {
-  const room = store.rooms.create({
+): Promise<number> {
+  const created = await services.rooms.create({
     organiserId,
     game: pick(GAME_TYPES, i),
     prizePool: 500 + (i % 20) * 100,
@@ -140,93 +144,125 @@ export function addRoom(
     places,
     description: `Scale room ${i + 1}.`,
   });
-  return room.id;
+  return accepted(created, `room ${i}`).room.id;
 }
 
-export function addPlayer(store: Store, i: number): number {
+export async function addPlayer(services: Services, i: number): Promise<number> {
   const phone = `7${String(i).padStart(9, '0')}`;
-  const created = store.players.create({ roleId: ROLE_PLAYER, name: `Player ${i + 1}`, phone });
-  const { user } = accepted(created, `player ${i}`);
+  const { user } = accepted(
+    await services.players.addPlayer({ name: `Player ${i + 1}`, phone }),
+    `player ${i}`,
+  );
   const bank = { accountNumber: BigInt(4000000000 + i), ifscCode: 'SCAL0000002' };
   const upi = { upiPhoneNumber: phone, upiVendor: pick(UPI_VENDORS, i) };
-  accepted(store.accounts.saveBankAccount(user.id, { ...bank, ...upi }, null), 'a bank account');
+  accepted(
+    await services.accounts.saveBank(user.id, { ...bank, ...upi }, undefined),
+    'a bank account',
+  );
   const game = { game: pick(GAME_TYPES, i), idName: `Gamer${i + 1}`, uid: String(500000000 + i) };
-  accepted(store.accounts.saveGameAccount(user.id, game), 'a game account');
+  accepted(await services.accounts.saveGame(user.id, game), 'a game account');
   return user.id;
 }
 
-function addPayment(store: Store, playerId: number, roomId: number, n: number): void {
-  const payment = {
-    userId: playerId,
-    roomId,
-    vendor: pick(UPI_VENDORS, n),
-    transactionId: `SC${n}`,
-  };
-  accepted(store.payments.submit(payment), `payment ${n}`);
+async function addPayment(services: Services, playerId: number, roomId: number, n: number) {
+  const payment = { playerId, roomId, vendor: pick(UPI_VENDORS, n), transactionId: `SC${n}` };
+  accepted(await services.payments.submit(payment), `payment ${n}`);
 }
 
-function verify(store: Store, playerId: number, roomId: number): void {
-  accepted(store.payments.setState(playerId, roomId, 'verified'), 'a verification');
+async function verify(services: Services, playerId: number, roomId: number): Promise<void> {
+  accepted(await services.payments.setState(playerId, roomId, 'verified'), 'a verification');
 }
 
-function addClaim(store: Store, playerId: number, roomId: number, n: number): void {
-  const payout = store.payments.payout(playerId, roomId);
-  if (!payout) throw new Error(`the seed's claim ${n} has no payout entry`);
+/**
+ * A claim, as the service checks one (the payment verified, the room closed, none on record).
+ * Its screenshot is named, not written: 50,000 image files would be copied for every run, and
+ * nothing the benchmark measures reads them.
+ */
+async function addClaim(
+  services: Services,
+  data: Data,
+  playerId: number,
+  roomId: number,
+  n: number,
+) {
+  const claim = accepted(await services.payments.claimable(playerId, roomId), `claim ${n}`);
   const file = `kills-scale${String(n).padStart(26, '0')}.png`;
   const notes = `${(n % 9) + 1} kills, screenshot from the end of the match.`;
-  accepted(store.payments.attachScreenshot(payout.id, file, notes), `claim ${n}`);
+  const now = services.clock().toISOString();
+  if (!(await data.payouts.attachScreenshot(claim.payout.id, file, notes, now))) {
+    throw new Error(`the seed's claim ${n} was refused`);
+  }
 }
 
 // --- the database -------------------------------------------------------------------------------
 
 /**
- * Writes the scale data into a fresh database file. The clock of the store is moved back for
- * the closed rooms, so that their payments, payouts and closing are dated long ago.
+ * Writes the scale data into a fresh database file. The services' clock is moved back for the
+ * closed rooms, so that their payments, payouts and closing are dated long ago.
  */
-export function seedScale(dbPath: string, uploadDir: string, size: ScaleSize): void {
+export async function seedScale(dbPath: string, uploadDir: string, size: ScaleSize): Promise<void> {
   const started = Date.now();
   let clock = started;
-  const store = new Store(dbPath, () => new Date(clock));
+  const opened = await openServices({
+    dbPath,
+    uploadDir,
+    seedDemo: true,
+    now: () => new Date(clock),
+  });
+  const { database, uploads, settings } = opened;
+  const within: InTransaction = (write) =>
+    database.transaction((tx) => write(createServices(tx, uploads, settings)));
   try {
-    const uploads = new UploadStore(uploadDir);
-    seedDemo(store, uploads, () => new Date(clock));
     const organisers: number[] = [];
-    inBatches(store, ORGANISERS, (i) => organisers.push(addOrganiser(store, uploads, i)));
+    await inBatches(within, ORGANISERS, async (s, i) => {
+      organisers.push(await addOrganiser(s, i));
+    });
     const players: number[] = [];
-    inBatches(store, size.players, (i) => players.push(addPlayer(store, i)));
+    await inBatches(within, size.players, async (s, i) => {
+      players.push(await addPlayer(s, i));
+    });
 
     // The payments go round the players, a share to each room; closed rooms first.
     const rooms = size.closedRooms + size.liveRooms;
     let n = 0;
     let claims = 0;
-    inBatches(store, rooms, (i) => {
-      const closed = i < size.closedRooms;
-      clock = closed ? started - CLOSED_AGO_MS - (size.closedRooms - i) * 60_000 : started;
-      const day = closed ? clock : started + (i % 14) * DAY_MS;
-      const roomId = addRoom(store, pick(organisers, i), i, day);
-      const payers: number[] = [];
-      for (let j = share(size.payments, rooms, i); j > 0; j--, n++) {
-        const playerId = players[n % players.length];
-        addPayment(store, playerId, roomId, n);
-        payers.push(playerId);
-      }
-      if (!closed) return;
-      const verified = payers.slice(0, VERIFIED_PER_CLOSED_ROOM);
-      for (const playerId of verified) verify(store, playerId, roomId);
-      const roomClaims = Math.min(verified.length, share(size.claims, size.closedRooms, i));
-      for (const playerId of verified.slice(0, roomClaims))
-        addClaim(store, playerId, roomId, claims++);
-      accepted(store.rooms.setStatus(roomId, ROOM_CLOSED), 'closing a room');
-    });
+    for (let from = 0; from < rooms; from += BATCH) {
+      await database.transaction(async (tx) => {
+        const s = createServices(tx, uploads, settings);
+        for (let i = from; i < Math.min(rooms, from + BATCH); i++) {
+          const closed = i < size.closedRooms;
+          clock = closed ? started - CLOSED_AGO_MS - (size.closedRooms - i) * 60_000 : started;
+          const day = closed ? clock : started + (i % 14) * DAY_MS;
+          const roomId = await addRoom(s, pick(organisers, i), i, day);
+          const payers: number[] = [];
+          for (let j = share(size.payments, rooms, i); j > 0; j--, n++) {
+            const playerId = players[n % players.length];
+            await addPayment(s, playerId, roomId, n);
+            payers.push(playerId);
+          }
+          if (!closed) continue;
+          const verified = payers.slice(0, VERIFIED_PER_CLOSED_ROOM);
+          for (const playerId of verified) await verify(s, playerId, roomId);
+          accepted(await s.rooms.close(roomId), 'closing a room');
+          const roomClaims = Math.min(verified.length, share(size.claims, size.closedRooms, i));
+          for (const playerId of verified.slice(0, roomClaims)) {
+            await addClaim(s, tx, playerId, roomId, claims++);
+          }
+        }
+      });
+    }
     clock = Date.now();
-    store.db.pragma('wal_checkpoint(TRUNCATE)');
     console.log(
       `seeded ${size.liveRooms} live and ${size.closedRooms} closed rooms, ${size.players} players, ` +
         `${n} payments, ${claims} claims in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
   } finally {
-    store.close();
+    await database.close();
   }
+  // The copy of the file is taken whole: the write-ahead log is folded into it first.
+  const folded = new SqliteDatabase(dbPath);
+  folded.db.pragma('wal_checkpoint(TRUNCATE)');
+  await folded.close();
 }
 
 function cacheRoot(env: NodeJS.ProcessEnv = process.env): string {
@@ -234,10 +270,10 @@ function cacheRoot(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** The cached scale database of this seed version and size: its folder, made when missing. */
-export function scaleDatabase(
+export async function scaleDatabase(
   factor: number,
   fresh = false,
-): { dbPath: string; uploadDir: string } {
+): Promise<{ dbPath: string; uploadDir: string }> {
   const dir = path.join(cacheRoot(), `bench-scale-v${SEED_VERSION}-${factor}`);
   const found = { dbPath: path.join(dir, 'korvanta.sqlite'), uploadDir: path.join(dir, 'uploads') };
   if (!fresh && fs.existsSync(found.dbPath)) return found;
@@ -245,7 +281,7 @@ export function scaleDatabase(
   fs.mkdirSync(path.dirname(dir), { recursive: true });
   const making = fs.mkdtempSync(`${dir}.making-`);
   try {
-    seedScale(
+    await seedScale(
       path.join(making, 'korvanta.sqlite'),
       path.join(making, 'uploads'),
       scaleSize(factor),
@@ -260,11 +296,11 @@ export function scaleDatabase(
 }
 
 /** A copy of the cached scale database (and its images) in `dir`, for one run to change. */
-export function copyScaleDatabase(
+export async function copyScaleDatabase(
   factor: number,
   dir: string,
-): { dbPath: string; uploadDir: string } {
-  const cached = scaleDatabase(factor);
+): Promise<{ dbPath: string; uploadDir: string }> {
+  const cached = await scaleDatabase(factor);
   const copy = {
     dbPath: path.join(dir, 'scale.sqlite'),
     uploadDir: path.join(dir, 'scale-uploads'),
@@ -276,6 +312,6 @@ export function copyScaleDatabase(
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const factor = scaleFactor();
-  const { dbPath } = scaleDatabase(factor, process.env.BENCH_SEED_FRESH === '1');
+  const { dbPath } = await scaleDatabase(factor, process.env.BENCH_SEED_FRESH === '1');
   console.log(`scale database (size ${factor}): ${dbPath}`);
 }

@@ -34,11 +34,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { ROLE_ORGANISER } from '../server/src/db/players.ts';
-import { seedDemo } from '../server/src/db/seed.ts';
-import { Store } from '../server/src/db/store.ts';
-import { hashToken, newToken } from '../server/src/security.ts';
-import { UploadStore } from '../server/src/uploads.ts';
+import { openServices } from '../server/src/app.ts';
+import { type Services, createServices } from '../server/src/services/index.ts';
 import { Clients, type Server, startServer, stopServer } from './processes.ts';
 import { median, verdict } from './report.ts';
 import { addPlayer, addRoom, copyScaleDatabase, scaleFactor, scaleSize } from './seed_scale.ts';
@@ -72,58 +69,59 @@ interface Database {
   payment?: { tokens: string[]; rooms: number[] };
 }
 
-/** Sign-in tokens for players, kept as the service keeps them (by their hash). */
-function tokensFor(store: Store, playerIds: number[]): string[] {
-  return playerIds.map((id) => {
-    const token = newToken();
-    store.players.addToken(id, hashToken(token));
-    return token;
-  });
+/** Sign-in tokens for players, as the service gives them at sign-in. */
+async function tokensFor(services: Services, playerIds: number[]): Promise<string[]> {
+  const tokens: string[] = [];
+  for (const id of playerIds) tokens.push(await services.players.issueToken(id));
+  return tokens;
 }
 
 /** The demo data, with the players and rooms the payments and the signed-in listing use. */
-function demoDatabase(dir: string): Database {
+async function demoDatabase(dir: string): Promise<Database> {
   const dbPath = path.join(dir, 'demo.sqlite');
   const uploadDir = path.join(dir, 'demo-uploads');
-  const store = new Store(dbPath);
+  const { database, uploads, settings } = await openServices({ dbPath, uploadDir, seedDemo: true });
   try {
-    seedDemo(store, new UploadStore(uploadDir), () => new Date());
     const players = Math.ceil(PAYMENT_PAIRS / PAYMENT_ROOMS);
-    return store.db.transaction(() => {
-      const organiser = store.players.byRole(ROLE_ORGANISER)[0].id;
+    return await database.transaction(async (tx) => {
+      const services = createServices(tx, uploads, settings);
+      const [organiser] = await services.organisers.list({ limit: 1, offset: 0 });
       const farDay = Date.now() + 60 * 24 * 60 * 60 * 1000;
-      const rooms = Array.from({ length: PAYMENT_ROOMS }, (_, i) =>
-        addRoom(store, organiser, i, farDay, players),
-      );
-      const ids = Array.from({ length: players + LISTING_PLAYERS }, (_, i) =>
-        addPlayer(store, 900_000_000 + i),
-      );
-      const tokens = tokensFor(store, ids);
+      const rooms: number[] = [];
+      for (let i = 0; i < PAYMENT_ROOMS; i++) {
+        rooms.push(await addRoom(services, organiser.user.id, i, farDay, players));
+      }
+      const ids: number[] = [];
+      for (let i = 0; i < players + LISTING_PLAYERS; i++) {
+        ids.push(await addPlayer(services, 900_000_000 + i));
+      }
+      const tokens = await tokensFor(services, ids);
       return {
         dbPath,
         uploadDir,
         listingTokens: tokens.slice(players),
         payment: { tokens: tokens.slice(0, players), rooms },
       };
-    })();
+    });
   } finally {
-    store.close();
+    await database.close();
   }
 }
 
 /** A copy of the scale database, with tokens for a few of its players (who have joined rooms). */
-function scaleDatabase(dir: string): Database {
-  const copy = copyScaleDatabase(SCALE, dir);
-  const store = new Store(copy.dbPath);
+async function scaleDatabase(dir: string): Promise<Database> {
+  const copy = await copyScaleDatabase(SCALE, dir);
+  const { database, services } = await openServices({ ...copy });
   try {
-    const ids = Array.from({ length: LISTING_PLAYERS }, (_, i) => {
-      const player = store.players.byPhone(`7${String(i * 97).padStart(9, '0')}`);
+    const ids: number[] = [];
+    for (let i = 0; i < LISTING_PLAYERS; i++) {
+      const player = await services.players.byPhone(`7${String(i * 97).padStart(9, '0')}`);
       if (!player) throw new Error('the scale database has no player with that phone number');
-      return player.id;
-    });
-    return { ...copy, listingTokens: tokensFor(store, ids) };
+      ids.push(player.id);
+    }
+    return { ...copy, listingTokens: await tokensFor(services, ids) };
   } finally {
-    store.close();
+    await database.close();
   }
 }
 
@@ -404,8 +402,8 @@ async function main(): Promise<number> {
     if (scaleSize(SCALE).liveRooms < DEEP_PAGE * PER_PAGE) {
       throw new Error(`page ${DEEP_PAGE} needs a larger scale database than BENCH_SCALE=${SCALE}`);
     }
-    const demo = demoDatabase(dir);
-    const scale = scaleDatabase(dir);
+    const demo = await demoDatabase(dir);
+    const scale = await scaleDatabase(dir);
     // One block of routes per server, measured one after the other, so that a ratio to the
     // trivial route compares figures taken moments apart.
     const blocks: Target[][] = [];

@@ -1,5 +1,4 @@
 import { type AddressInfo } from 'node:net';
-import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import {
@@ -10,6 +9,7 @@ import {
   DEFAULT_REGISTRATIONS_PER_HOUR,
   urlHost,
 } from './config.ts';
+import { registerCompression } from './compression.ts';
 import { type RouteContext } from './context.ts';
 import { openDatabase } from './data/index.ts';
 import { type Database } from './data/types.ts';
@@ -26,7 +26,7 @@ import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPayoutRoutes } from './routes/payouts.ts';
 import { registerCors, registerWeb } from './routes/web.ts';
 import { seedDemo } from './services/demo.ts';
-import { type Services, createServices } from './services/index.ts';
+import { type ServiceSettings, type Services, createServices } from './services/index.ts';
 import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './services/players.ts';
 import { UploadStore } from './uploads.ts';
 
@@ -59,34 +59,38 @@ function formatSize(bytes: number): string {
     : `${bytes} bytes`;
 }
 
-/** Answers smaller than this travel as they are: compressing them costs more than it saves. */
-export const COMPRESS_THRESHOLD = 1024;
-
 /**
  * Builds the service: the database (migrated, seeded once when asked), the endpoints under
  * /api, the uploaded images under /uploads/ and, when given, the web build at "/".
  */
+/** The services' settings, as the service's settings give them. */
+export function serviceSettings(config: AppConfig): ServiceSettings {
+  return {
+    // Read through Date.now, which a test may move.
+    clock: config.now ?? (() => new Date(Date.now())),
+    tokens: {
+      lifetimeMs: (config.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 24 * 3600_000,
+      perUser: config.tokensPerPlayer ?? DEFAULT_TOKENS_PER_USER,
+    },
+    registrationsPerHour: config.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
+    liveClosedHours: config.liveClosedHours ?? DEFAULT_LIVE_CLOSED_HOURS,
+    guestPageCacheMs: config.guestPageCacheMs ?? 1000,
+  };
+}
+
 /** The database of the settings (migrated, seeded once when asked) and the services over it. */
-export async function openServices(
-  config: AppConfig,
-): Promise<{ database: Database; services: Services }> {
-  // Read through Date.now, which a test may move.
-  const clock = config.now ?? (() => new Date(Date.now()));
-  const database = await openDatabase(config, clock);
+export async function openServices(config: AppConfig): Promise<{
+  database: Database;
+  services: Services;
+  uploads: UploadStore;
+  settings: ServiceSettings;
+}> {
+  const settings = serviceSettings(config);
+  const database = await openDatabase(config, settings.clock);
   try {
     const uploads = new UploadStore(config.uploadDir);
-    if (config.seedDemo) await seedDemo(database, uploads, clock);
-    const services = createServices(database, uploads, {
-      clock,
-      tokens: {
-        lifetimeMs: (config.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 24 * 3600_000,
-        perUser: config.tokensPerPlayer ?? DEFAULT_TOKENS_PER_USER,
-      },
-      registrationsPerHour: config.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
-      liveClosedHours: config.liveClosedHours ?? DEFAULT_LIVE_CLOSED_HOURS,
-      guestPageCacheMs: config.guestPageCacheMs ?? 1000,
-    });
-    return { database, services };
+    if (config.seedDemo) await seedDemo(database, uploads, settings.clock);
+    return { database, services: createServices(database, uploads, settings), uploads, settings };
   } catch (error) {
     await database.close();
     throw error;
@@ -150,7 +154,7 @@ async function assemble(
 
   // Answers travel compressed where the client takes it (players are often on mobile data);
   // the web build's files are compressed once, when it is made.
-  await app.register(fastifyCompress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
+  registerCompression(app);
 
   // Lossless JSON both ways (bank account numbers are 64-bit integers).
   app.removeAllContentTypeParsers();

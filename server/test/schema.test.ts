@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import postgres from 'postgres';
+import type postgres from 'postgres';
 import { PostgresDatabase } from '../src/data/postgres/database.ts';
 import { SqliteDatabase } from '../src/data/sqlite/database.ts';
 import { ENGINE, type FreshDatabase, freshDatabase } from './engine.ts';

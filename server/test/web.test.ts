@@ -191,6 +191,8 @@ describe('compressed answers', () => {
     const brotli = await rawGet(listing, 'gzip, deflate, br');
     assert.equal(brotli.headers['content-encoding'], 'br');
     assert.deepEqual(zlib.brotliDecompressSync(brotli.body), plain.body);
+    const refused = await rawGet(listing, 'br;q=0, gzip');
+    assert.equal(refused.headers['content-encoding'], 'gzip');
     const small = await rawGet(`${server.url}/api/health`, 'gzip, br');
     assert.equal(small.headers['content-encoding'], undefined);
     assert.equal(small.body.toString(), '{"ok":true}');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { acceptedEncodings } from '../compression.ts';
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { UPLOADS_PREFIX } from '../addresses.ts';
 
@@ -76,13 +77,7 @@ function readPage(webDir: string): Page {
 
 /** The best encoding of `page` that the request accepts. */
 function pageEncoding(page: Page, acceptEncoding: string | undefined) {
-  const accepted = new Set(
-    (acceptEncoding ?? '')
-      .split(',')
-      .map((part) => part.split(';'))
-      .filter(([, q]) => q === undefined || !/^\s*q=0(\.0*)?\s*$/.test(q))
-      .map(([name]) => name.trim().toLowerCase()),
-  );
+  const accepted = acceptedEncodings(acceptEncoding);
   if (page.br && accepted.has('br')) return { encoding: 'br', body: page.br };
   if (page.gzip && accepted.has('gzip')) return { encoding: 'gzip', body: page.gzip };
   return { encoding: undefined, body: page.identity };
