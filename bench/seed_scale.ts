@@ -312,6 +312,11 @@ export async function copyScaleDatabase(
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const factor = scaleFactor();
-  const { dbPath } = await scaleDatabase(factor, process.env.BENCH_SEED_FRESH === '1');
-  console.log(`scale database (size ${factor}): ${dbPath}`);
+  scaleDatabase(factor, process.env.BENCH_SEED_FRESH === '1').then(
+    ({ dbPath }) => console.log(`scale database (size ${factor}): ${dbPath}`),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }
