@@ -177,6 +177,13 @@ async function assemble(
       const message = frameworkMessages[error.code] ?? 'The request could not be handled.';
       return reply.code(status).send({ message });
     }
+    if (database.isUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database is unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ message: 'The service is unavailable for a moment. Please try again.' });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });
