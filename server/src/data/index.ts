@@ -1,0 +1,21 @@
+import { PostgresDatabase } from './postgres/database.ts';
+import { SqliteDatabase } from './sqlite/database.ts';
+import { type Database } from './types.ts';
+
+export type * from './types.ts';
+
+export interface DatabaseSettings {
+  /** The SQLite file, used unless a PostgreSQL address is given. */
+  dbPath: string;
+  databaseUrl?: string;
+}
+
+/** Opens the service's database, migrated to the latest schema. */
+export async function openDatabase(
+  settings: DatabaseSettings,
+  now: () => Date = () => new Date(),
+): Promise<Database> {
+  return settings.databaseUrl
+    ? PostgresDatabase.open(settings.databaseUrl, now)
+    : new SqliteDatabase(settings.dbPath, now);
+}

@@ -1,0 +1,749 @@
+import { type Sql, type TransactionSql } from 'postgres';
+import { type Result, accepted, refused } from '../../result.ts';
+import {
+  type AccountData,
+  type AccountsHeld,
+  type Areas,
+  type BankAccount,
+  type BankAccountFields,
+  type ClosedRoom,
+  type Counter,
+  type GameAccountFields,
+  type LimitData,
+  type ListedOrganiser,
+  type ListingChange,
+  type ListingData,
+  type ListingEntry,
+  type Moment,
+  type NewPayment,
+  type NewRoom,
+  type NewUser,
+  type Payment,
+  type PaymentData,
+  type PaymentOfPlayer,
+  type Payout,
+  type PayoutData,
+  type PayoutOfPlayer,
+  type Role,
+  type Room,
+  type RoomData,
+  type RoomFilter,
+  type RoomStatus,
+  type Slice,
+  type StepData,
+  type StoredToken,
+  type TokenData,
+  type User,
+  type UserData,
+} from '../types.ts';
+
+/** A connection pool, or one transaction's connection. */
+export type Query = Sql | TransactionSql;
+
+type Row = Record<string, unknown>;
+
+const ROLE_IDS: Record<Role, number> = { organiser: 1, player: 2 };
+const STATUS_IDS: Record<RoomStatus, number> = { open: 0, closed: 1 };
+
+/** The constraint a statement broke as a unique one, or undefined. */
+function uniqueViolation(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, constraint_name: constraint } = error as {
+    code?: string;
+    constraint_name?: string;
+  };
+  return code === '23505' ? (constraint ?? '') : undefined;
+}
+
+/**
+ * Runs a statement that a constraint may refuse. Inside a transaction it runs in a savepoint, so
+ * that a refusal leaves the transaction usable (PostgreSQL aborts a transaction on any error).
+ */
+function mayRefuse<T>(sql: Query, work: (sql: Query) => Promise<T>): Promise<T> {
+  return 'savepoint' in sql ? (sql.savepoint((inner) => work(inner)) as Promise<T>) : work(sql);
+}
+
+function user(row: Row | undefined): User | undefined {
+  if (row === undefined) return undefined;
+  return {
+    id: row.id as number,
+    role: row.role_id === ROLE_IDS.organiser ? 'organiser' : 'player',
+    name: row.name as string,
+    email: row.email as string | null,
+    phone: row.phone as string | null,
+    address: row.address as string | null,
+    passwordHash: row.password_hash as string | null,
+    banned: row.is_user_banned === 1,
+    emailVerifiedAt: row.email_verified_at as string | null,
+    createdAt: row.created_at as string,
+    updatedAt: row.updated_at as string,
+  };
+}
+
+export class PostgresUsers implements UserData {
+  constructor(
+    private readonly sql: Query,
+    private readonly changed: ChangeSink,
+  ) {}
+
+  async create(input: NewUser, now: Moment): Promise<Result<'taken', { user: User }>> {
+    try {
+      const [row] = await mayRefuse(
+        this.sql,
+        (sql) => sql`
+        INSERT INTO users (role_id, name, email, phone, address, password_hash, created_at, updated_at)
+        VALUES (${ROLE_IDS[input.role]}, ${input.name}, ${input.email}, ${input.phone},
+          ${input.address}, ${input.passwordHash}, ${now}, ${now})
+        RETURNING *`,
+      );
+      return accepted({ user: user(row) as User });
+    } catch (error) {
+      if (uniqueViolation(error) !== undefined) return refused('taken');
+      throw error;
+    }
+  }
+
+  async byId(id: number): Promise<User | undefined> {
+    return user((await this.sql`SELECT * FROM users WHERE id = ${id}`)[0]);
+  }
+
+  async byPhone(phone: string): Promise<User | undefined> {
+    return user((await this.sql`SELECT * FROM users WHERE phone = ${phone}`)[0]);
+  }
+
+  async byEmail(email: string): Promise<User | undefined> {
+    return user((await this.sql`SELECT * FROM users WHERE lower(email) = lower(${email})`)[0]);
+  }
+
+  async byRole(role: Role, slice: Slice): Promise<User[]> {
+    const rows = await this.sql`
+      SELECT * FROM users WHERE role_id = ${ROLE_IDS[role]} ORDER BY id
+      LIMIT ${slice.limit} OFFSET ${slice.offset}`;
+    return rows.map((row) => user(row) as User);
+  }
+
+  async lock(id: number): Promise<void> {
+    await this.sql`SELECT id FROM users WHERE id = ${id} FOR UPDATE`;
+  }
+
+  async setBanned(id: number, banned: boolean, now: Moment): Promise<boolean> {
+    const result = await this.sql`
+      UPDATE users SET is_user_banned = ${banned ? 1 : 0}, updated_at = ${now} WHERE id = ${id}
+      RETURNING role_id`;
+    if (result[0]?.role_id === ROLE_IDS.organiser) this.changed('');
+    return result.count === 1;
+  }
+}
+
+export class PostgresTokens implements TokenData {
+  constructor(private readonly sql: Query) {}
+
+  async add(userId: number, tokenHash: string, now: Moment): Promise<void> {
+    await this.sql`
+      INSERT INTO auth_tokens (user_id, token_hash, created_at, last_used_at)
+      VALUES (${userId}, ${tokenHash}, ${now}, ${now})`;
+  }
+
+  async prune(userId: number, endedBefore: Moment, keep: number): Promise<void> {
+    await this.sql`
+      DELETE FROM auth_tokens WHERE user_id = ${userId} AND (last_used_at <= ${endedBefore}
+        OR id NOT IN (SELECT id FROM auth_tokens WHERE user_id = ${userId}
+          ORDER BY last_used_at DESC, id DESC LIMIT ${keep}))`;
+  }
+
+  async live(tokenHash: string, endedBefore: Moment): Promise<StoredToken | undefined> {
+    const [row] = await this.sql`
+      SELECT u.id, u.role_id, u.is_user_banned, t.id AS token_id, t.last_used_at
+      FROM auth_tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.token_hash = ${tokenHash} AND t.last_used_at > ${endedBefore}`;
+    if (row === undefined) return undefined;
+    return {
+      id: row.token_id as number,
+      holder: {
+        id: row.id as number,
+        role: row.role_id === ROLE_IDS.organiser ? 'organiser' : 'player',
+        banned: row.is_user_banned === 1,
+      },
+      lastUsedAt: row.last_used_at as string,
+    };
+  }
+
+  async touch(tokenId: number, now: Moment): Promise<void> {
+    await this.sql`UPDATE auth_tokens SET last_used_at = ${now} WHERE id = ${tokenId}`;
+  }
+}
+
+export class PostgresLimits implements LimitData {
+  constructor(private readonly sql: Query) {}
+
+  async read(keys: readonly string[]): Promise<Map<string, Counter>> {
+    // The keys are held until the transaction ends, in one order, so that two attempts on the
+    // same keys count one after the other (a key may have no row yet to lock).
+    for (const key of [...keys].sort()) {
+      await this.sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`;
+    }
+    const rows = await this.sql`
+      SELECT key, count, since, until FROM limit_counters WHERE key = ANY(${[...keys]})`;
+    return new Map(
+      rows.map((row) => [
+        row.key as string,
+        {
+          count: row.count as number,
+          since: row.since as string,
+          until: row.until as string | null,
+        },
+      ]),
+    );
+  }
+
+  async write(key: string, counter: Counter): Promise<void> {
+    await this.sql`
+      INSERT INTO limit_counters (key, count, since, until)
+      VALUES (${key}, ${counter.count}, ${counter.since}, ${counter.until})
+      ON CONFLICT (key) DO UPDATE SET
+        count = excluded.count, since = excluded.since, until = excluded.until`;
+  }
+
+  async forget(key: string): Promise<void> {
+    await this.sql`DELETE FROM limit_counters WHERE key = ${key}`;
+  }
+}
+
+export class PostgresSteps implements StepData {
+  constructor(private readonly sql: Query) {}
+
+  async done(name: string): Promise<boolean> {
+    return (await this.sql`SELECT 1 FROM schema_migrations WHERE name = ${name}`).length > 0;
+  }
+
+  async record(name: string, now: Moment): Promise<void> {
+    await this.sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${name}, ${now})`;
+  }
+}
+
+/** A 64-bit account number as the digits PostgreSQL reads into its bigint. */
+function digits(value: bigint | null): string | null {
+  return value === null ? null : value.toString();
+}
+
+export class PostgresAccounts implements AccountData {
+  constructor(
+    private readonly sql: Query,
+    private readonly changed: ChangeSink,
+  ) {}
+
+  /** An organiser's payout details are shown with his rooms. */
+  private async payeeChanged(userId: number): Promise<void> {
+    const [row] = await this.sql`SELECT role_id FROM users WHERE id = ${userId}`;
+    if (row?.role_id === ROLE_IDS.organiser) this.changed('');
+  }
+
+  async bank(userId: number): Promise<BankAccount | undefined> {
+    const [row] = await this.sql`SELECT * FROM bank_accounts WHERE user_id = ${userId}`;
+    if (row === undefined) return undefined;
+    return {
+      id: row.id as number,
+      userId: row.user_id as number,
+      accountNumber: row.account_number as bigint | null,
+      ifscCode: row.ifsc_code as string | null,
+      upiVendor: row.upi_vendor_type as string,
+      upiPhoneNumber: row.upi_phone_number as string,
+      qrImage: row.upi_qr_code as string | null,
+      createdAt: row.created_at as string,
+      updatedAt: row.updated_at as string,
+    };
+  }
+
+  async held(userId: number): Promise<AccountsHeld> {
+    const [row] = await this.sql`
+      SELECT EXISTS (SELECT 1 FROM bank_accounts WHERE user_id = ${userId}) AS bank,
+        EXISTS (SELECT 1 FROM game_accounts WHERE user_id = ${userId}) AS game`;
+    return { bank: row.bank === true, game: row.game === true };
+  }
+
+  async addBank(
+    userId: number,
+    fields: BankAccountFields,
+    qrImage: string | null,
+    now: Moment,
+  ): Promise<Result<'exists'>> {
+    try {
+      await mayRefuse(
+        this.sql,
+        (sql) => sql`
+        INSERT INTO bank_accounts (user_id, account_number, ifsc_code, upi_vendor_type,
+          upi_phone_number, upi_qr_code, created_at, updated_at)
+        VALUES (${userId}, ${digits(fields.accountNumber)}::bigint, ${fields.ifscCode},
+          ${fields.upiVendor}, ${fields.upiPhoneNumber}, ${qrImage}, ${now}, ${now})`,
+      );
+    } catch (error) {
+      if (uniqueViolation(error) !== undefined) return refused('exists');
+      throw error;
+    }
+    await this.payeeChanged(userId);
+    return accepted();
+  }
+
+  async updateBank(userId: number, fields: BankAccountFields, now: Moment): Promise<boolean> {
+    const result = await this.sql`
+      UPDATE bank_accounts SET account_number = ${digits(fields.accountNumber)}::bigint,
+        ifsc_code = ${fields.ifscCode}, upi_vendor_type = ${fields.upiVendor},
+        upi_phone_number = ${fields.upiPhoneNumber}, updated_at = ${now}
+      WHERE user_id = ${userId}`;
+    await this.payeeChanged(userId);
+    return result.count === 1;
+  }
+
+  async setBankQr(userId: number, qrImage: string, now: Moment): Promise<boolean> {
+    const result = await this.sql`
+      UPDATE bank_accounts SET upi_qr_code = ${qrImage}, updated_at = ${now}
+      WHERE user_id = ${userId}`;
+    await this.payeeChanged(userId);
+    return result.count === 1;
+  }
+
+  async game(userId: number): Promise<GameAccountFields | undefined> {
+    const [row] = await this.sql`
+      SELECT game_type, id_name, uid_number FROM game_accounts WHERE user_id = ${userId}`;
+    return row && { game: row.game_type, idName: row.id_name, uid: row.uid_number };
+  }
+
+  async addGame(userId: number, fields: GameAccountFields, now: Moment): Promise<Result<'exists'>> {
+    try {
+      await mayRefuse(
+        this.sql,
+        (sql) => sql`
+        INSERT INTO game_accounts (user_id, game_type, id_name, uid_number, created_at, updated_at)
+        VALUES (${userId}, ${fields.game}, ${fields.idName}, ${fields.uid}, ${now}, ${now})`,
+      );
+    } catch (error) {
+      if (uniqueViolation(error) !== undefined) return refused('exists');
+      throw error;
+    }
+    return accepted();
+  }
+
+  async updateGame(userId: number, fields: GameAccountFields, now: Moment): Promise<boolean> {
+    const result = await this.sql`
+      UPDATE game_accounts SET game_type = ${fields.game}, id_name = ${fields.idName},
+        uid_number = ${fields.uid}, updated_at = ${now}
+      WHERE user_id = ${userId}`;
+    return result.count === 1;
+  }
+}
+
+function room(row: Row | undefined): Room | undefined {
+  if (row === undefined) return undefined;
+  return {
+    id: row.id as number,
+    organiserId: row.user_id as number,
+    game: row.game_vendor_type as string,
+    prizePool: row.prize_pool as number,
+    perKill: row.per_kill as number,
+    entryFees: row.entry_fees as number,
+    map: row.map as string,
+    date: row.date as string,
+    startTime: row.start_time as string,
+    matchType: row.match_type as string,
+    places: row.max_no_of_players_can_join as number,
+    description: row.description as string | null,
+    key: row.room_key as string | null,
+    pass: row.room_pass as string | null,
+    status: row.room_status === STATUS_IDS.closed ? 'closed' : 'open',
+    closedAt: row.closed_at as string | null,
+    createdAt: row.created_at as string,
+    updatedAt: row.updated_at as string,
+    filled: row.filled as number,
+  };
+}
+
+export class PostgresRooms implements RoomData {
+  constructor(
+    private readonly sql: Query,
+    private readonly changed: ChangeSink,
+  ) {}
+
+  private filled() {
+    return this.sql`(SELECT COUNT(*)::integer FROM room_payments f
+      WHERE f.room_match_id = r.id AND f.is_fake = 0) AS filled`;
+  }
+
+  async create(input: NewRoom, now: Moment): Promise<Room> {
+    const [row] = await this.sql`
+      INSERT INTO room_matches (user_id, game_vendor_type, prize_pool, per_kill, entry_fees, map,
+        date, start_time, match_type, max_no_of_players_can_join, description, created_at, updated_at)
+      VALUES (${input.organiserId}, ${input.game}, ${input.prizePool}, ${input.perKill},
+        ${input.entryFees}, ${input.map}, ${input.date}, ${input.startTime}, ${input.matchType},
+        ${input.places}, ${input.description}, ${now}, ${now})
+      RETURNING *, 0 AS filled`;
+    this.changed('');
+    return room(row) as Room;
+  }
+
+  async byId(id: number): Promise<Room | undefined> {
+    return room(
+      (await this.sql`SELECT r.*, ${this.filled()} FROM room_matches r WHERE r.id = ${id}`)[0],
+    );
+  }
+
+  async lock(id: number): Promise<Room | undefined> {
+    // The room's row is held: payments for it wait for each other, and count places in turn.
+    const [held] = await this.sql`SELECT id FROM room_matches WHERE id = ${id} FOR UPDATE`;
+    return held === undefined ? undefined : this.byId(id);
+  }
+
+  async list(filter: RoomFilter, slice: Slice): Promise<Room[]> {
+    const status = filter.status === undefined ? null : STATUS_IDS[filter.status];
+    const organiser = filter.organiserId ?? null;
+    const rows = await this.sql`
+      SELECT r.*, ${this.filled()} FROM room_matches r
+      WHERE (${status}::integer IS NULL OR r.room_status = ${status})
+        AND (${organiser}::integer IS NULL OR r.user_id = ${organiser})
+      ORDER BY r.room_status, r.date, r.start_time, r.id
+      LIMIT ${slice.limit} OFFSET ${slice.offset}`;
+    return rows.map((row) => room(row) as Room);
+  }
+
+  async setStatus(id: number, status: RoomStatus, now: Moment): Promise<boolean> {
+    const closedAt = status === 'closed' ? now : null;
+    const result = await this.sql`
+      UPDATE room_matches SET room_status = ${STATUS_IDS[status]}, closed_at = ${closedAt},
+        updated_at = ${now} WHERE id = ${id}`;
+    this.changed('');
+    return result.count === 1;
+  }
+
+  async setKey(id: number, key: string | null, pass: string | null, now: Moment): Promise<boolean> {
+    const result = await this.sql`
+      UPDATE room_matches SET room_key = ${key}, room_pass = ${pass}, updated_at = ${now}
+      WHERE id = ${id}`;
+    this.changed(String(id));
+    return result.count === 1;
+  }
+}
+
+/**
+ * Takes a write that can change what the listing shows (a room's id, or '' for its order or
+ * every entry), for this process to know of it at once, before PostgreSQL's announcement comes.
+ */
+export type ChangeSink = (payload: string) => void;
+
+/** The listing's changes as this process has heard them announced (see `ChangeFeed`). */
+export interface ChangeLog {
+  /** The number of the latest change heard. */
+  last(): number;
+  since(seq: number, upTo: number, limit: number): { complete: boolean; changes: ListingChange[] };
+}
+
+export class PostgresListings implements ListingData {
+  /** `upTo`: the latest change this view of the data is sure to hold (none: the latest heard). */
+  constructor(
+    private readonly sql: Query,
+    private readonly log: ChangeLog,
+    private readonly upTo?: number,
+  ) {}
+
+  private get horizon(): number {
+    return this.upTo ?? this.log.last();
+  }
+
+  async lastChange(): Promise<number> {
+    return this.horizon;
+  }
+
+  async changesSince(
+    seq: number,
+    limit: number,
+  ): Promise<{ complete: boolean; changes: ListingChange[] }> {
+    return this.log.since(seq, this.horizon, limit);
+  }
+
+  async openOrder(): Promise<number[]> {
+    const rows = await this.sql`
+      SELECT id FROM room_matches WHERE room_status = 0 ORDER BY date, start_time, id`;
+    return rows.map((row) => row.id as number);
+  }
+
+  async closedOrder(since: Moment): Promise<ClosedRoom[]> {
+    const rows = await this.sql`
+      SELECT id, closed_at FROM room_matches WHERE room_status = 1 AND closed_at >= ${since}
+      ORDER BY date, start_time, id`;
+    return rows.map((row) => ({ id: row.id as number, closedAt: row.closed_at as string }));
+  }
+
+  private columns(viewer: number | undefined) {
+    const room = this.sql`r.id, r.user_id, r.game_vendor_type, r.prize_pool, r.per_kill,
+      r.entry_fees, r.map, r.date, r.start_time, r.match_type, r.max_no_of_players_can_join,
+      r.description, r.room_status, r.created_at, r.updated_at,
+      (SELECT COUNT(*)::integer FROM room_payments f
+        WHERE f.room_match_id = r.id AND f.is_fake = 0) AS filled`;
+    return viewer === undefined
+      ? this.sql`${room}, NULL AS room_key, NULL AS room_pass, NULL::integer AS payment`
+      : this.sql`${room},
+          CASE WHEN p.is_verified = 1 THEN r.room_key END AS room_key,
+          CASE WHEN p.is_verified = 1 THEN r.room_pass END AS room_pass,
+          CASE WHEN p.id IS NOT NULL THEN p.is_verified + 2 * p.is_fake END AS payment`;
+  }
+
+  async entries(ids: readonly number[], viewer: number | undefined): Promise<ListingEntry[]> {
+    if (ids.length === 0) return [];
+    const rows =
+      viewer === undefined
+        ? await this.sql`
+            SELECT ${this.columns(undefined)}
+            FROM unnest(${ids as number[]}::integer[]) WITH ORDINALITY AS j(id, at)
+            JOIN room_matches r ON r.id = j.id ORDER BY j.at`
+        : await this.sql`
+            SELECT ${this.columns(viewer)}
+            FROM unnest(${ids as number[]}::integer[]) WITH ORDINALITY AS j(id, at)
+            JOIN room_matches r ON r.id = j.id
+            LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = ${viewer}
+            ORDER BY j.at`;
+    return this.entriesOf(rows);
+  }
+
+  async joinedCount(viewer: number): Promise<number> {
+    const [row] = await this.sql`
+      SELECT COUNT(*)::integer AS n FROM room_payments WHERE user_id = ${viewer}`;
+    return row.n as number;
+  }
+
+  async joined(viewer: number, slice: Slice): Promise<ListingEntry[]> {
+    const rows = await this.sql`
+      SELECT ${this.columns(viewer)}
+      FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id
+      WHERE p.user_id = ${viewer}
+      ORDER BY p.room_date DESC, p.room_start_time DESC, p.room_match_id DESC
+      LIMIT ${slice.limit} OFFSET ${slice.offset}`;
+    return this.entriesOf(rows);
+  }
+
+  private async entriesOf(rows: readonly Row[]): Promise<ListingEntry[]> {
+    const ids = [...new Set(rows.map((row) => row.user_id as number))];
+    const organisers = new Map<number, ListedOrganiser>();
+    if (ids.length > 0) {
+      const found = await this.sql`
+        SELECT u.id, u.name, u.is_user_banned, u.created_at, u.updated_at, b.id AS bank_id,
+          b.upi_vendor_type, b.upi_phone_number, b.upi_qr_code, b.created_at AS bank_created_at,
+          b.updated_at AS bank_updated_at
+        FROM users u LEFT JOIN bank_accounts b ON b.user_id = u.id
+        WHERE u.id = ANY(${ids})`;
+      for (const o of found) {
+        organisers.set(o.id as number, {
+          name: o.name as string,
+          banned: o.is_user_banned === 1,
+          createdAt: o.created_at as string,
+          updatedAt: o.updated_at as string,
+          payee:
+            o.bank_id === null
+              ? null
+              : {
+                  id: o.bank_id as number,
+                  upiVendor: o.upi_vendor_type as string,
+                  upiPhoneNumber: o.upi_phone_number as string,
+                  qrImage: o.upi_qr_code as string | null,
+                  createdAt: o.bank_created_at as string,
+                  updatedAt: o.bank_updated_at as string,
+                },
+        });
+      }
+    }
+    return rows.map((row): ListingEntry => {
+      const organiser = organisers.get(row.user_id as number);
+      if (organiser === undefined) throw new Error(`organiser ${row.user_id} is missing`);
+      const payment = row.payment as number | null;
+      const entry = room({ ...row, closed_at: null }) as Room;
+      return {
+        id: entry.id,
+        organiserId: entry.organiserId,
+        game: entry.game,
+        prizePool: entry.prizePool,
+        perKill: entry.perKill,
+        entryFees: entry.entryFees,
+        map: entry.map,
+        date: entry.date,
+        startTime: entry.startTime,
+        matchType: entry.matchType,
+        places: entry.places,
+        description: entry.description,
+        key: entry.key,
+        pass: entry.pass,
+        status: entry.status,
+        createdAt: entry.createdAt,
+        updatedAt: entry.updatedAt,
+        filled: entry.filled,
+        organiser,
+        joined: payment !== null,
+        paymentVerified: payment !== null && (payment & 1) !== 0,
+        paymentFake: payment !== null && (payment & 2) !== 0,
+      };
+    });
+  }
+}
+
+function payment(row: Row): Payment {
+  return {
+    id: row.id as number,
+    playerId: row.user_id as number,
+    roomId: row.room_match_id as number,
+    vendor: row.upi_vendor_type as string,
+    transactionId: row.transaction_id as string,
+    verified: row.is_verified === 1,
+    fake: row.is_fake === 1,
+    createdAt: row.created_at as string,
+    updatedAt: row.updated_at as string,
+  };
+}
+
+function payout(row: Row): Payout {
+  return {
+    id: row.id as number,
+    playerId: row.user_id as number,
+    roomId: row.game_tournament_id as number,
+    vendor: row.upi_vendor_type as string | null,
+    kills: row.total_kills as string | null,
+    amount: row.total_paid_amount as string | null,
+    paid: row.is_paid === 1,
+    screenshot: row.screenshot_kills as string | null,
+    notes: row.additional_notes as string | null,
+    createdAt: row.created_at as string,
+    updatedAt: row.updated_at as string,
+  };
+}
+
+export class PostgresPayments implements PaymentData {
+  constructor(
+    private readonly sql: Query,
+    private readonly changed: ChangeSink,
+  ) {}
+
+  async of(playerId: number, roomId: number): Promise<Payment | undefined> {
+    const [row] = await this.sql`
+      SELECT * FROM room_payments WHERE user_id = ${playerId} AND room_match_id = ${roomId}`;
+    return row && payment(row);
+  }
+
+  async referenceUsed(roomId: number, transactionId: string): Promise<boolean> {
+    const rows = await this.sql`
+      SELECT 1 FROM room_payments WHERE room_match_id = ${roomId} AND transaction_id = ${transactionId}`;
+    return rows.length > 0;
+  }
+
+  async add(
+    input: NewPayment,
+    now: Moment,
+  ): Promise<Result<'paid-already' | 'transaction-used', { id: number }>> {
+    try {
+      const [row] = await mayRefuse(
+        this.sql,
+        (sql) => sql`
+        INSERT INTO room_payments (user_id, room_match_id, upi_vendor_type, transaction_id,
+          created_at, updated_at, room_date, room_start_time)
+        SELECT ${input.playerId}, r.id, ${input.vendor}, ${input.transactionId}, ${now}, ${now},
+          r.date, r.start_time
+        FROM room_matches r WHERE r.id = ${input.roomId}
+        RETURNING id`,
+      );
+      if (row === undefined) throw new Error(`room ${input.roomId} is not there to pay for`);
+      this.changed(String(input.roomId));
+      return accepted({ id: row.id as number });
+    } catch (error) {
+      const constraint = uniqueViolation(error);
+      if (constraint === undefined) throw error;
+      return refused(constraint.includes('transaction') ? 'transaction-used' : 'paid-already');
+    }
+  }
+
+  async setState(
+    id: number,
+    state: { verified: boolean; fake: boolean },
+    now: Moment,
+  ): Promise<void> {
+    const [row] = await this.sql`
+      UPDATE room_payments SET is_verified = ${state.verified ? 1 : 0},
+        is_fake = ${state.fake ? 1 : 0}, updated_at = ${now} WHERE id = ${id}
+      RETURNING room_match_id`;
+    if (row !== undefined) this.changed(String(row.room_match_id));
+  }
+
+  async ofRoom(roomId: number, slice: Slice): Promise<PaymentOfPlayer[]> {
+    const rows = await this.sql`
+      SELECT p.*, u.name AS player_name, u.phone AS player_phone FROM room_payments p
+      JOIN users u ON u.id = p.user_id WHERE p.room_match_id = ${roomId} ORDER BY p.id
+      LIMIT ${slice.limit} OFFSET ${slice.offset}`;
+    return rows.map((row) => ({
+      ...payment(row),
+      playerName: row.player_name as string,
+      playerPhone: row.player_phone as string | null,
+    }));
+  }
+}
+
+export class PostgresPayouts implements PayoutData {
+  constructor(private readonly sql: Query) {}
+
+  async open(playerId: number, roomId: number, vendor: string, now: Moment): Promise<void> {
+    await this.sql`
+      INSERT INTO kill_payouts (user_id, game_tournament_id, upi_vendor_type, created_at, updated_at)
+      VALUES (${playerId}, ${roomId}, ${vendor}, ${now}, ${now})
+      ON CONFLICT (user_id, game_tournament_id) DO NOTHING`;
+  }
+
+  async of(playerId: number, roomId: number): Promise<Payout | undefined> {
+    const [row] = await this.sql`
+      SELECT * FROM kill_payouts WHERE user_id = ${playerId} AND game_tournament_id = ${roomId}`;
+    return row && payout(row);
+  }
+
+  async byId(id: number): Promise<Payout | undefined> {
+    const [row] = await this.sql`SELECT * FROM kill_payouts WHERE id = ${id}`;
+    return row && payout(row);
+  }
+
+  async attachScreenshot(id: number, file: string, notes: string, now: Moment): Promise<boolean> {
+    const result = await this.sql`
+      UPDATE kill_payouts SET screenshot_kills = ${file}, additional_notes = ${notes},
+        updated_at = ${now} WHERE id = ${id} AND screenshot_kills IS NULL`;
+    return result.count === 1;
+  }
+
+  async record(
+    id: number,
+    kills: string,
+    amount: string | null,
+    paid: boolean,
+    now: Moment,
+  ): Promise<boolean> {
+    const result = await this.sql`
+      UPDATE kill_payouts SET total_kills = ${kills}, total_paid_amount = ${amount},
+        is_paid = ${paid ? 1 : 0}, updated_at = ${now} WHERE id = ${id}`;
+    return result.count === 1;
+  }
+
+  async ofRoom(roomId: number, slice: Slice): Promise<PayoutOfPlayer[]> {
+    const rows = await this.sql`
+      SELECT k.*, u.name AS player_name FROM kill_payouts k JOIN users u ON u.id = k.user_id
+      WHERE k.game_tournament_id = ${roomId} ORDER BY k.id
+      LIMIT ${slice.limit} OFFSET ${slice.offset}`;
+    return rows.map((row) => ({ ...payout(row), playerName: row.player_name as string }));
+  }
+}
+
+export function postgresAreas(
+  sql: Query,
+  log: ChangeLog,
+  changed: ChangeSink,
+  upTo?: number,
+): Areas {
+  return {
+    users: new PostgresUsers(sql, changed),
+    tokens: new PostgresTokens(sql),
+    limits: new PostgresLimits(sql),
+    accounts: new PostgresAccounts(sql, changed),
+    rooms: new PostgresRooms(sql, changed),
+    listings: new PostgresListings(sql, log, upTo),
+    payments: new PostgresPayments(sql, changed),
+    payouts: new PostgresPayouts(sql),
+    steps: new PostgresSteps(sql),
+  };
+}

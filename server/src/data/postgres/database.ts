@@ -1,0 +1,202 @@
+import crypto from 'node:crypto';
+import postgres, { type Sql } from 'postgres';
+import { type Data, type Database, type ListingChange, type TransactionMode } from '../types.ts';
+import { type ChangeLog, postgresAreas } from './areas.ts';
+import { LISTING_CHANNEL, POSTGRES_STEPS } from './schema.ts';
+
+/** The codes of the client's and the system's errors for a server that cannot be reached. */
+const UNAVAILABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'CONNECTION_CLOSED',
+  'CONNECTION_ENDED',
+  'CONNECTION_DESTROYED',
+  'CONNECT_TIMEOUT',
+]);
+
+/** Changes kept in memory for the processes' listings to catch up with. */
+const KEPT_CHANGES = 10_000;
+
+/**
+ * The listing's changes as this process hears them: PostgreSQL announces each one when its
+ * transaction commits (LISTEN/NOTIFY, in commit order), and they are numbered here as they
+ * come. While the channel is down (a lost connection) changes may be missed: the log then
+ * tells every reader to start afresh.
+ */
+class ChangeFeed implements ChangeLog {
+  private seq = 0;
+  /** The first number still kept; anything before it (or a gap in hearing) is lost. */
+  private first = 1;
+  private readonly kept: ListingChange[] = [];
+
+  heard(payload: string): void {
+    this.seq++;
+    this.kept.push({ seq: this.seq, roomId: payload === '' ? null : Number(payload) });
+    if (this.kept.length > KEPT_CHANGES) this.first = this.kept.splice(0, 1000).at(-1)!.seq + 1;
+  }
+
+  /** Something may have been missed: everything before now is as good as changed. */
+  lost(): void {
+    this.seq++;
+    this.kept.length = 0;
+    this.kept.push({ seq: this.seq, roomId: null });
+    this.first = this.seq;
+  }
+
+  last(): number {
+    return this.seq;
+  }
+
+  since(seq: number, upTo: number, limit: number) {
+    if (seq + 1 < this.first) return { complete: false, changes: [] };
+    const changes = this.kept.filter((c) => c.seq > seq && c.seq <= upTo).slice(0, limit);
+    return { complete: true, changes };
+  }
+}
+
+/** The connection settings of an address, as a line that names no password. */
+export function describeAddress(url: string): string {
+  try {
+    const address = new URL(url);
+    const database = address.pathname.replace(/^\//, '') || '(default)';
+    return `PostgreSQL at ${address.hostname}:${address.port || '5432'}, database ${database}`;
+  } catch {
+    return 'PostgreSQL (the address given cannot be read)';
+  }
+}
+
+/**
+ * The data in a PostgreSQL database: a pool of connections, and one listening connection for
+ * the listing's changes. Write transactions run at READ COMMITTED and hold the rows their rules
+ * depend on (`lock`: SELECT ... FOR UPDATE; the limits' keys with advisory locks), which is what
+ * those rules need; read transactions run at REPEATABLE READ, READ ONLY, so that reads that go
+ * together see one state of the data.
+ */
+export class PostgresDatabase implements Database {
+  readonly location: string;
+  private readonly sql: Sql;
+  /** The pool, for the data layer's own tests. */
+  get connection(): Sql {
+    return this.sql;
+  }
+  private readonly feed = new ChangeFeed();
+  private readonly root;
+
+  private constructor(url: string, sql: Sql) {
+    this.location = describeAddress(url);
+    this.sql = sql;
+    this.root = postgresAreas(sql, this.feed, (payload) => this.feed.heard(payload));
+  }
+
+  /** Connects, applies the schema's steps, and starts listening for the listing's changes. */
+  static async open(url: string, now: () => Date = () => new Date()): Promise<PostgresDatabase> {
+    // This process's writes are known here as they commit: their announcements, which carry
+    // this name, are passed over.
+    const name = `korvanta-${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
+    const sql = postgres(url, {
+      connection: { application_name: name },
+      max: 10,
+      types: { bigint: postgres.BigInt },
+      onnotice: () => {},
+      connect_timeout: 10,
+      idle_timeout: 60,
+    });
+    const database = new PostgresDatabase(url, sql);
+    try {
+      await database.migrate(now);
+      await sql.listen(
+        LISTING_CHANNEL,
+        (announced) => {
+          const blank = announced.indexOf(' ');
+          if (announced.slice(0, blank) !== name) database.feed.heard(announced.slice(blank + 1));
+        },
+        () => database.feed.lost(),
+      );
+    } catch (error) {
+      await sql.end({ timeout: 1 });
+      throw new Error(`${database.location} cannot be used: ${(error as Error).message}`);
+    }
+    return database;
+  }
+
+  private async migrate(now: () => Date): Promise<void> {
+    await this.sql.begin(async (tx) => {
+      // One process at a time applies the steps; the others find them applied.
+      await tx`SELECT pg_advisory_xact_lock(hashtextextended('korvanta-schema', 0))`;
+      await tx`CREATE TABLE IF NOT EXISTS schema_migrations (
+        name text PRIMARY KEY, applied_at text NOT NULL)`;
+      for (const step of POSTGRES_STEPS) {
+        const [done] = await tx`SELECT 1 FROM schema_migrations WHERE name = ${step.name}`;
+        if (done) continue;
+        await tx.unsafe(step.up);
+        await tx`INSERT INTO schema_migrations (name, applied_at)
+          VALUES (${step.name}, ${now().toISOString()})`;
+      }
+    });
+  }
+
+  get users() {
+    return this.root.users;
+  }
+  get tokens() {
+    return this.root.tokens;
+  }
+  get limits() {
+    return this.root.limits;
+  }
+  get accounts() {
+    return this.root.accounts;
+  }
+  get rooms() {
+    return this.root.rooms;
+  }
+  get listings() {
+    return this.root.listings;
+  }
+  get payments() {
+    return this.root.payments;
+  }
+  get payouts() {
+    return this.root.payouts;
+  }
+  get steps() {
+    return this.root.steps;
+  }
+
+  async transaction<Answer>(
+    work: (tx: Data) => Promise<Answer>,
+    mode: TransactionMode = 'write',
+  ): Promise<Answer> {
+    // Every change heard before the transaction starts has committed before its snapshot.
+    const upTo = this.feed.last();
+    const options =
+      mode === 'read'
+        ? 'isolation level repeatable read read only'
+        : 'isolation level read committed';
+    // What it changes is known here once it has committed (the announcement comes later).
+    const changes: string[] = [];
+    const answer = (await this.sql.begin(options, async (sql) => {
+      const areas = postgresAreas(sql, this.feed, (payload) => changes.push(payload), upTo);
+      const tx: Data = { ...areas, transaction: (inner) => inner(tx) };
+      return work(tx);
+    })) as Answer;
+    for (const payload of changes) this.feed.heard(payload);
+    return answer;
+  }
+
+  /**
+   * The server is down, restarting or refusing connections, or a connection was lost: the pool
+   * connects again by itself on the next request.
+   */
+  isUnavailable(error: unknown): boolean {
+    if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+    const code = String(error.code);
+    return UNAVAILABLE.has(code) || code.startsWith('08') || code.startsWith('57P');
+  }
+
+  async close(): Promise<void> {
+    await this.sql.end({ timeout: 5 });
+  }
+}
