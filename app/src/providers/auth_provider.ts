@@ -171,12 +171,24 @@ export class AuthProvider extends ChangeNotifier {
     return true;
   }
 
-  /** Takes the credentials of a login or registration answer, stores them, then notifies. */
+  /**
+   * Takes the credentials of a login or registration answer, stores them, then notifies. When
+   * they cannot be kept on the device, the sign-in state goes back to what it was and the
+   * failure propagates: a sign-in that would be lost at the next start is not reported as done.
+   */
   private async _signIn({ token, userId }: { token: string; userId: string }): Promise<void> {
+    const before = { token: this.token, userId: this.userId, isLoggedIn: this.isLoggedIn };
     this.token = token;
     this.userId = userId;
     this.isLoggedIn = true;
-    await this._saveCredentialsToSharedPreferences(token, userId);
+    try {
+      await this._saveCredentialsToSharedPreferences(token, userId);
+    } catch (error) {
+      Object.assign(this, before);
+      // A registration's busy flag has already been cleared: its readers hear of it now.
+      this.notifyListeners();
+      throw error;
+    }
     this.notifyListeners();
   }
 

@@ -41,7 +41,8 @@ export function registrationErrors(fields: RegistrationFields): RegistrationErro
   if (fields.userName === '') errors.userName = 'Please enter your user name';
   if (fields.phoneNumber === '') errors.phoneNumber = 'Please enter your phone number';
   if (fields.password === '') errors.password = 'Please enter your password';
-  else if (fields.password.length < MIN_PASSWORD_LENGTH) {
+  // Counted in characters as the player sees them, not in UTF-16 units.
+  else if (Array.from(fields.password).length < MIN_PASSWORD_LENGTH) {
     errors.password = 'Password should be at least 8 characters';
   }
   if (fields.confirmPassword === '') errors.confirmPassword = 'Please confirm your password';

@@ -118,6 +118,19 @@ describe('LoginScreen', () => {
     },
   );
 
+  it('a sign-in that cannot be kept on the device shows the error and leaves the player signed out', async () => {
+    const app = await openLogin();
+    store.setItem = () => Promise.reject(new Error('QuotaExceededError'));
+    backend.on('POST', LOGIN, answer(200, { token: 'tok-5', user: { id: 5 } }));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('An error occurred. Please try again.')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-submit')).toBeOnTheScreen();
+    expect(app.auth.isLoggedIn).toBe(false);
+    expect(app.auth.token).toBe('');
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(app.routeNames()).toEqual(['Home', 'Login']);
+  });
+
   it('replaces only itself: a page opened above it while the login runs stays', async () => {
     const app = await openLogin();
     const held = backend.hold('POST', LOGIN);

@@ -2,7 +2,6 @@ import React, { useEffect, useState } from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { RequestFailedError } from '../../core/http';
 import { useScreenHandle } from '../../core/navigation';
 import { useWatchViewModel } from '../../core/registry';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -47,9 +46,10 @@ export function LoginScreen() {
       setIsLoading(false);
       if (signedIn) page.replaceByHome();
       else if (page.isShown()) handle.showSnackBar(LOGIN_FAILED);
-    } catch (error) {
+    } catch {
+      // Whatever failed (the request, its answer, keeping the sign-in on the device), the
+      // player is not signed in and may try again.
       setIsLoading(false);
-      if (!(error instanceof RequestFailedError)) throw error;
       if (page.isShown()) handle.showSnackBar(SIGN_IN_ERROR);
     }
   };

@@ -17,13 +17,14 @@ const EMPTY_PAGE = {
 };
 
 let backend: FakeBackend;
+let store: MemoryPreferenceStore;
 
 beforeEach(() => {
   // The page transitions and the snack bar run on timers the tests drive.
   jest.useFakeTimers();
   backend = new FakeBackend().install();
   backend.on('GET', /room-match-listings/, answer(200, EMPTY_PAGE));
-  const store = new MemoryPreferenceStore({});
+  store = new MemoryPreferenceStore({});
   setPreferenceStoreOpener(async () => store);
   hideSnackBar();
 });
@@ -145,6 +146,19 @@ describe('RegisterScreen', () => {
     expect(await screen.findByText('An error occurred. Please try again.')).toBeOnTheScreen();
     expect(screen.queryByTestId('register-message')).toBeNull();
     expect(screen.getByTestId('register-submit')).toBeEnabled();
+  });
+
+  it('a sign-in that cannot be kept on the device says so and leaves the player signed out', async () => {
+    const app = await openRegistration();
+    fillIn();
+    store.setItem = () => Promise.reject(new Error('QuotaExceededError'));
+    backend.once('POST', REGISTER, answer(201, { token: 'tok-9', user: { id: 9 } }));
+    fireEvent.press(screen.getByTestId('register-submit'));
+    expect(await screen.findByText('An error occurred. Please try again.')).toBeOnTheScreen();
+    expect(app.auth.isLoggedIn).toBe(false);
+    expect(app.auth.isLoading).toBe(false);
+    expect(screen.getByTestId('register-submit')).toBeEnabled();
+    expect(app.routeNames()).toEqual(['Home', 'Register']);
   });
 
   it('"Login here" opens the login page, whose "Register here" opens this page', async () => {

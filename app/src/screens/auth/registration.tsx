@@ -2,7 +2,6 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { RequestFailedError } from '../../core/http';
 import { useScreenHandle } from '../../core/navigation';
 import { useWatchViewModel } from '../../core/registry';
 import type { ScreenHandle } from '../../core/screen_handle';
@@ -49,8 +48,8 @@ function _submitForm(
         handle.showSnackBar(auth.message);
       }
     },
-    (error: unknown) => {
-      if (!(error instanceof RequestFailedError)) throw error;
+    () => {
+      // The request, its answer or keeping the sign-in on the device failed: not signed in.
       if (page.isShown()) handle.showSnackBar(SIGN_IN_ERROR);
     },
   );
