@@ -308,7 +308,13 @@ describe('Submit', () => {
     await reopen(room({ id: 77 }), controller);
     expect(screen.getByTestId('join-vendor')).toHaveProp(
       'accessibilityLabel',
-      'Payment App: phonepe',
+      'Your Mode Of Payment: phonepe',
+    );
+    // The drop-down has no label of its own, and the transaction id field a hint, not a label.
+    expect(screen.queryByText('Payment App')).toBeNull();
+    expect(screen.getByTestId('join-transaction-id')).toHaveProp(
+      'placeholder',
+      'UTR, Ref No or Transaction ID',
     );
     // The transaction id stays in the field shared by the list build.
     expect(screen.getByTestId('join-transaction-id')).toHaveDisplayValue(' ');

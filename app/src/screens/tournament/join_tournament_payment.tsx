@@ -283,7 +283,7 @@ function PaymentForm({
       <Gap size={20} />
       <Text>Your Mode Of Payment</Text>
       <DropDown
-        label="Payment App"
+        name="Your Mode Of Payment"
         options={UPI_VENDORS}
         value={vendor}
         onChange={setVendor}
@@ -310,7 +310,7 @@ function PaymentForm({
       <Gap size={20} />
       <Text>Enter Transaction ID</Text>
       <OutlinedTextField
-        label={TRANSACTION_ID_HINT}
+        hint={TRANSACTION_ID_HINT}
         value={transactionId}
         onChangeText={editTransactionId}
         testID="join-transaction-id"

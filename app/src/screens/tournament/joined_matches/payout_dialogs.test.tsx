@@ -193,6 +193,11 @@ describe('the claim', () => {
     backend.on('POST', `${UPLOAD}/23`, answer(201, { message: 'Screenshot uploaded.' }));
     // The status names room 23: the claim goes where the payout entry belongs.
     await openClaim(statusOf({ data: { game_tournament_id: 23, is_paid: 0 } }));
+    // The example is a hint inside the empty field, not a label.
+    expect(screen.getByTestId('upload-notes')).toHaveProp(
+      'placeholder',
+      'Ex : 5 Kills, 50 Ruppee.',
+    );
     fireEvent.changeText(screen.getByTestId('upload-notes'), '   ');
     await press('upload-pick');
     await press('upload-submit');

@@ -182,7 +182,7 @@ export function UploadScreenShot({ roomMatch, killsPaymentStatus }: UploadScreen
           <View style={styles.gap} />
           <Line>Your Message : </Line>
           <OutlinedTextField
-            label={NOTES_HINT}
+            hint={NOTES_HINT}
             value={notes}
             onChangeText={setNotes}
             testID="upload-notes"

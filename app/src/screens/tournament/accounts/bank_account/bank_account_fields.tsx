@@ -10,24 +10,18 @@ import { UPI_VENDORS } from '../../../includes/payment_choices';
 import type { BankAccountForm, BankAccountFormErrors } from './bank_account_form';
 
 /**
- * The form's texts and the errors of its last check. The form is checked when it is sent; once
- * it has been checked, every change checks it again, so an error goes as soon as it is mended.
+ * The form's texts and the errors of its last check. The form is checked only when it is sent:
+ * its messages stay as they are while the player types, until the next press.
  */
 export function useCheckedForm(
   initial: () => BankAccountForm,
   validate: (form: BankAccountForm) => BankAccountFormErrors,
 ) {
-  const [form, setFormText] = useState(initial);
+  const [form, setForm] = useState(initial);
   const [errors, setErrors] = useState<BankAccountFormErrors>({});
-  const [checked, setChecked] = useState(false);
-  const setForm = (next: BankAccountForm) => {
-    setFormText(next);
-    if (checked) setErrors(validate(next));
-  };
   const check = (): BankAccountFormErrors => {
     const found = validate(form);
     setErrors(found);
-    setChecked(true);
     return found;
   };
   return { form, setForm, errors, check };

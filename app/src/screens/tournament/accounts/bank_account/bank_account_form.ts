@@ -26,15 +26,20 @@ const LARGEST_ACCOUNT_NUMBER = 2n ** 63n - 1n;
 /**
  * Why the account number cannot be sent as the one typed, or nothing. It travels as a JSON
  * integer, so only digits are taken, a leading 0 would be lost and a number beyond 64 bits
- * would not arrive at all.
+ * would not arrive at all. These rules hold on both pages; the length rule is the save form's.
  */
 export function accountNumberError(text: string): string | undefined {
   if (text === '') return ACCOUNT_NUMBER_REQUIRED;
-  if (text.length < 5 || text.length > 30) return ACCOUNT_NUMBER_LENGTH;
   if (!/^[0-9]+$/.test(text)) return ACCOUNT_NUMBER_DIGITS;
   if (text.startsWith('0')) return ACCOUNT_NUMBER_LEADING_ZERO;
   if (BigInt(text) > LARGEST_ACCOUNT_NUMBER) return ACCOUNT_NUMBER_TOO_LARGE;
   return undefined;
+}
+
+/** The save form's account number check: its length first, then the rules of both pages. */
+function savedAccountNumberError(text: string): string | undefined {
+  if (text !== '' && (text.length < 5 || text.length > 30)) return ACCOUNT_NUMBER_LENGTH;
+  return accountNumberError(text);
 }
 
 export function upiVendorError(vendor: string | undefined): string | undefined {
@@ -44,7 +49,7 @@ export function upiVendorError(vendor: string | undefined): string | undefined {
 /** The save form's checks, each field's first failing rule. */
 export function validateSaveForm(form: BankAccountForm): BankAccountFormErrors {
   const errors: BankAccountFormErrors = {
-    accountNumber: accountNumberError(form.accountNumber),
+    accountNumber: savedAccountNumberError(form.accountNumber),
     ifscCode: form.ifscCode === '' ? IFSC_REQUIRED : undefined,
     upiPhoneNumber:
       form.upiPhoneNumber === ''
@@ -58,8 +63,8 @@ export function validateSaveForm(form: BankAccountForm): BankAccountFormErrors {
 }
 
 /**
- * The update form's checks: the account number, which must arrive as typed, and the vendor;
- * the other fields go as typed and the backend judges them.
+ * The update form's checks: the account number, which must arrive as typed (its length is the
+ * backend's to judge), and the vendor; the other fields go as typed and the backend judges them.
  */
 export function validateUpdateForm(form: BankAccountForm): BankAccountFormErrors {
   return withoutPassing({
