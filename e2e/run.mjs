@@ -34,7 +34,6 @@ const port = process.env.KORVANTA_E2E_PORT ?? '18787';
 const scratch = mkdtempSync(path.join(tmpdir(), 'korvanta-e2e-'));
 const webDir = path.join(scratch, 'web');
 
-console.log(`Building the web app for http://127.0.0.1:${port}/api ...`);
 if (!buildWeb({ outDir: webDir, apiBaseUrl: `http://127.0.0.1:${port}/api`, quiet: true })) {
   rmSync(scratch, { recursive: true, force: true });
   process.exit(1);

@@ -214,6 +214,8 @@ export async function request<T>(
       controller.abort();
       resolve(null);
     }, timeoutMs);
+    // Where timers can keep a process alive (Node), a request's limit does not.
+    (timer as { unref?: () => void }).unref?.();
   });
   const timedOut: TimedOut = {
     kind: 'timedOut',
