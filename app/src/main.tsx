@@ -28,26 +28,12 @@ export function appEntries(): Entry[] {
   ];
 }
 
-/** Each page's address on the web build, and its title in the browser tab. */
+/** What the web build's addresses need beyond those on the pages of `routes`. */
 export const webAddresses: WebAddresses = {
   product: 'Korvanta',
   homeTitle: 'Live Room Matches',
   signIn: 'Login',
-  dialogNames: {
-    MatchDetails: 'Match Details',
-    AccountChoice: 'Select Account',
-    KillsPaymentScreenshot: 'Kill payout claim',
-    KillsPaidScreenshot: 'Kill payout record',
-  },
-  pages: {
-    Login: { path: 'login', title: 'Login' },
-    Register: { path: 'register', title: 'Register' },
-    UserJoinedMatches: { path: 'joined-matches', title: 'Joined Room Matches', signedIn: true },
-    SaveBankAccount: { path: 'account/bank/new', title: 'Save Bank Account', signedIn: true },
-    UpdateBankAccount: { path: 'account/bank', title: 'Update Bank Account', signedIn: true },
-    SaveGameAccount: { path: 'account/game/new', title: 'Save Game Account', signedIn: true },
-    UpdateGameAccount: { path: 'account/game', title: 'Update Game Account', signedIn: true },
-  },
+  notFound: 'NotFound',
 };
 
 /** A promise and the function that settles it. */

@@ -27,6 +27,7 @@ import { colors } from '../theme';
 import { AlertDialog } from './alert_dialog';
 import { SnackBarHost, showSnackBar } from './snack_bar';
 import type { AlertSpec, PropsArg, ScreenHandle } from './screen_handle';
+import { loadedOnOverlayEntry, rememberEntry, stepOffOverlayEntry } from './web_history';
 
 export type RouteKind = 'page' | 'dialog';
 
@@ -34,14 +35,23 @@ export type RouteKind = 'page' | 'dialog';
 export interface RouteDefinition<P> {
   readonly kind: RouteKind;
   readonly component: (props: P) => ReactNode;
+  /** A page's own address on the web build and its title (a page without one is at "/"). */
+  readonly address?: PageAddress;
+  /** The name assistive technology gives a dialog (an alert is named by its title). */
+  readonly label?: string;
 }
 
-export function page<P>(component: (props: P) => ReactNode): RouteDefinition<P> {
-  return { kind: 'page', component };
+/** A page, with its address on the web build when it can be opened by one. */
+export function page<P>(
+  component: (props: P) => ReactNode,
+  address?: PageAddress,
+): RouteDefinition<P> {
+  return { kind: 'page', component, address };
 }
 
-export function dialog<P>(component: (props: P) => ReactNode): RouteDefinition<P> {
-  return { kind: 'dialog', component };
+/** A dialog, with the name it is announced by. */
+export function dialog<P>(component: (props: P) => ReactNode, label?: string): RouteDefinition<P> {
+  return { kind: 'dialog', component, label };
 }
 
 /** A table of routes by name, as the app hands it to the page history. */
@@ -91,22 +101,27 @@ export interface PageAddress {
   readonly title: string;
   /** Only for a signed-in user: opened by its address while signed out, it leads to login. */
   readonly signedIn?: boolean;
+  /**
+   * For a page opened by its address, once the stored sign-in has been read: the page that
+   * address really leads to in the present state (another page's name, `HOME_ROUTE` for the
+   * home, or the page's own name).
+   */
+  readonly opensAs?: (handle: ScreenHandle) => Promise<string>;
 }
 
-/** The web build's addresses: the homes at "/", the pages named here at their own paths. */
+/** What the web build's addresses need beyond the pages' own: the homes, sign-in, not found. */
 export interface WebAddresses {
   /** The title of the homes, drawn at "/" (as is a page without an address of its own). */
   readonly homeTitle: string;
-  readonly pages: { readonly [K in AddressableRoute]?: PageAddress };
   /** Where a signed-in page opened by its address leads a visitor who is not signed in. */
   readonly signIn: AddressableRoute;
+  /** The page an unknown address shows (at that address). */
+  readonly notFound: AddressableRoute;
   /** The product name, first in every tab title. */
   readonly product: string;
-  /** The names assistive technology gives the dialogs (an alert is named by its title). */
-  readonly dialogNames: { readonly [K in RouteName]?: string };
 }
 
-type ParamList = Record<string, { id: string } | undefined>;
+type ParamList = Record<string, { id?: string; path?: string } | undefined>;
 
 export const navigationRef = createNavigationContainerRef<ParamList>();
 
@@ -369,93 +384,126 @@ function DialogFrame({
 // ---------------------------------------------------------------------------------------------
 // Addresses on the web build
 
-const AddressesContext = createContext<WebAddresses | null>(null);
+/** The web build's addresses and the table of routes they name. */
+interface Site {
+  readonly addresses: WebAddresses;
+  readonly table: RouteTable;
+}
+
+const SiteContext = createContext<Site | null>(null);
 
 function trimmedPath(path: string): string {
   return path.split(/[?#]/)[0].replace(/^\/+|\/+$/g, '');
 }
 
-/** The history an address opens: the home, and above it the page of that address if any. */
+type HistoryLike = {
+  routes: readonly { name: string; params?: object }[];
+  index?: number;
+};
+
+/**
+ * The history an address opens: the home, and above it the page of that address, or the page
+ * that says there is none (which keeps the address).
+ */
 export function stateFromPath(
   addresses: WebAddresses,
+  table: RouteTable,
   path: string,
 ): PartialState<NavigationState> {
   const wanted = trimmedPath(path);
-  const found = (Object.entries(addresses.pages) as [string, PageAddress][]).find(
-    ([, address]) => address.path === wanted,
-  );
-  const routes: { name: string }[] = [{ name: HOME_ROUTE }];
-  if (found && wanted !== '') routes.push({ name: found[0] });
+  const found = Object.entries(table).find(([, route]) => route.address?.path === wanted);
+  const routes: { name: string; params?: object }[] = [{ name: HOME_ROUTE }];
+  if (wanted === '') {
+    // the home
+  } else if (found) {
+    routes.push({ name: found[0] });
+  } else {
+    routes.push({ name: addresses.notFound, params: { path: wanted } });
+  }
   return { index: routes.length - 1, routes } as PartialState<NavigationState>;
 }
 
 /** The top page beneath any dialogs: the page whose address and title the browser shows. */
-function topPage(
-  state: { routes: readonly { name: string }[]; index?: number },
-  isDialog: (name: string) => boolean,
-): string {
+function topPage(state: HistoryLike, table: RouteTable): { name: string; params?: object } {
   const index = state.index ?? state.routes.length - 1;
   for (let i = index; i >= 0; i -= 1) {
-    if (!isDialog(state.routes[i].name)) return state.routes[i].name;
+    if (table[state.routes[i].name]?.kind !== 'dialog') return state.routes[i];
   }
-  return HOME_ROUTE;
+  return { name: HOME_ROUTE };
 }
 
-function dialogName(addresses: WebAddresses | null, name: string, props: unknown): string {
-  const named = (addresses?.dialogNames as Record<string, string | undefined> | undefined)?.[name];
+function dialogName(table: RouteTable, name: string, props: unknown): string {
+  const named = table[name]?.label;
   if (named) return named;
   const title = (props as { title?: unknown }).title;
   return typeof title === 'string' && title !== '' ? title : name;
 }
 
-function pageAddress(addresses: WebAddresses, name: string): PageAddress | undefined {
-  return (addresses.pages as Record<string, PageAddress | undefined>)[name];
-}
-
-/** The address of a history: that of its top page; a home, or a page without one, is "/". */
+/**
+ * The address of a history: that of its top page; a home, or a page without one, is "/"; the
+ * page that says there is none keeps the address it was opened at.
+ */
 export function pathFromState(
   addresses: WebAddresses,
-  state: { routes: readonly { name: string }[]; index?: number },
-  isDialog: (name: string) => boolean,
+  table: RouteTable,
+  state: HistoryLike,
 ): string {
-  const address = pageAddress(addresses, topPage(state, isDialog));
+  const top = topPage(state, table);
+  const kept = (top.params as { path?: unknown } | undefined)?.path;
+  if (top.name === addresses.notFound && typeof kept === 'string') return `/${kept}`;
+  const address = table[top.name]?.address;
   return address ? `/${address.path}` : '/';
 }
 
 /** The browser tab's title for a history: the product name and its top page's title. */
 export function titleFromState(
   addresses: WebAddresses,
-  state: { routes: readonly { name: string }[]; index?: number },
-  isDialog: (name: string) => boolean,
+  table: RouteTable,
+  state: HistoryLike,
 ): string {
-  const name = topPage(state, isDialog);
-  const title = pageAddress(addresses, name)?.title ?? addresses.homeTitle;
+  const title = table[topPage(state, table).name]?.address?.title ?? addresses.homeTitle;
   return `${addresses.product} – ${title}`;
 }
 
 /**
  * Settles once the sign-in kept on the device has been read (and checked), with whether it signs
- * the user in. Until then a signed-in page opened by its address waits; signed out, such a page
+ * the user in. Until then a page opened by its address waits; signed out, a signed-in page
  * makes way for the sign-in page.
  */
 export type SignInRestored = Promise<boolean>;
 const SIGNED_IN: SignInRestored = Promise.resolve(true);
 const SignInContext = createContext<SignInRestored>(SIGNED_IN);
 
-/** What a signed-in page opened by its address may do: wait, be drawn, or make way. */
-function useSignInGate(gated: boolean): 'waiting' | 'open' | 'refused' {
+type Gate = { state: 'waiting' } | { state: 'open' } | { state: 'leads'; to: string };
+
+/**
+ * What a page opened by its address does: wait for the stored sign-in (and for its own check
+ * of where the address leads), be drawn, or make way for another page or the home.
+ */
+function useAddressGate(
+  name: string,
+  address: PageAddress | undefined,
+  byAddress: boolean,
+  signIn: string,
+): Gate {
   const restored = useContext(SignInContext);
-  const [gate, setGate] = useState<'waiting' | 'open' | 'refused'>(gated ? 'waiting' : 'open');
+  const handle = useScreenHandle();
+  const gated = byAddress && address !== undefined;
+  const [gate, setGate] = useState<Gate>(gated ? { state: 'waiting' } : { state: 'open' });
   useEffect(() => {
     if (!gated) return undefined;
     let live = true;
-    void restored.then((signedIn) => {
-      if (live) setGate(signedIn ? 'open' : 'refused');
-    });
+    void (async () => {
+      const signedIn = await restored;
+      let to = name;
+      if (address.signedIn && !signedIn) to = signIn;
+      else if (address.opensAs) to = await address.opensAs(handle);
+      if (live) setGate(to === name ? { state: 'open' } : { state: 'leads', to });
+    })();
     return () => {
       live = false;
     };
-  }, [gated, restored]);
+  }, [gated, restored, address, handle, name, signIn]);
   return gate;
 }
 
@@ -476,23 +524,29 @@ function RouteHost({
     },
     [propsId],
   );
-  const addresses = useContext(AddressesContext);
-  const address = addresses ? pageAddress(addresses, name) : undefined;
+  const site = useContext(SiteContext);
+  const address = definition.address;
   // A route the browser brings back (Forward) after its props were dropped with it: a page with
   // an address needs none; anything else cannot be drawn again and leaves the history.
   const propsGone = propsId !== undefined && !routePropsStore.has(propsId) && !address;
-  // A signed-in page opened by its address (it has no props id) or brought back by the browser.
-  const gate = useSignInGate(propsId === undefined && address?.signedIn === true);
+  // A page opened by its address (it has no props id) or brought back by the browser.
+  const gate = useAddressGate(
+    name,
+    site ? address : undefined,
+    propsId === undefined,
+    site?.addresses.signIn ?? name,
+  );
   useEffect(() => {
     if (propsGone) pageHistory.remove(routeKey);
   }, [propsGone, routeKey]);
   useEffect(() => {
-    if (gate !== 'refused' || !addresses) return;
-    if (pageHistory.top()?.key === routeKey) pageHistory.replace(addresses.signIn);
+    if (gate.state !== 'leads') return;
+    const onTop = pageHistory.top()?.key === routeKey;
+    if (onTop && gate.to !== HOME_ROUTE) pageHistory.replace(gate.to);
     else pageHistory.remove(routeKey);
-  }, [gate, addresses, routeKey]);
-  if (propsGone || gate === 'refused') return null;
-  if (gate === 'waiting') {
+  }, [gate, routeKey]);
+  if (propsGone || gate.state === 'leads') return null;
+  if (gate.state === 'waiting') {
     return (
       <View style={styles.waiting} testID="page-waiting">
         <ActivityIndicator accessibilityLabel="Loading" />
@@ -505,7 +559,7 @@ function RouteHost({
   return (
     <RouteKeyContext.Provider value={routeKey}>
       {definition.kind === 'dialog' ? (
-        <DialogFrame routeKey={routeKey} label={dialogName(addresses, name, props)}>
+        <DialogFrame routeKey={routeKey} label={dialogName(site?.table ?? {}, name, props)}>
           {body}
         </DialogFrame>
       ) : (
@@ -566,14 +620,26 @@ export function PageHistory({
     () => (addresses ? webLinking(addresses, all) : undefined),
     [addresses, all],
   );
+  const site = useMemo(() => (addresses ? { addresses, table: all } : null), [addresses, all]);
   const showTitle = () => {
     const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
     if (isWeb && addresses && state) {
-      document.title = titleFromState(addresses, state, (name) => all[name]?.kind === 'dialog');
+      document.title = titleFromState(addresses, all, state);
+      // Once the browser's entry for this state has been written (the link with the address
+      // bar writes it after the change), remember whether it stands for a dialog.
+      const onTop = state.routes[state.index]?.name;
+      setTimeout(() => rememberEntry(all[onTop]?.kind === 'dialog'), 0);
     }
   };
+  // Loaded on an entry that stood for a dialog or the open drawer (a reload), the history first
+  // steps back onto the page's own entry, so that the first Back leaves the page.
+  const [ready, setReady] = useState(() => !addresses || !loadedOnOverlayEntry());
+  useEffect(() => {
+    if (!ready) void stepOffOverlayEntry().then(() => setReady(true));
+  }, [ready]);
+  if (!ready) return null;
   return (
-    <AddressesContext.Provider value={addresses ?? null}>
+    <SiteContext.Provider value={site}>
       <SignInContext.Provider value={signInRestored}>
         <HomeContext.Provider value={home}>
           <NavigationContainer
@@ -607,7 +673,7 @@ export function PageHistory({
           <SnackBarHost />
         </HomeContext.Provider>
       </SignInContext.Provider>
-    </AddressesContext.Provider>
+    </SiteContext.Provider>
   );
 }
 
@@ -617,12 +683,11 @@ export function PageHistory({
  * address at "/" (web build only).
  */
 function webLinking(addresses: WebAddresses, table: RouteTable): LinkingOptions<ParamList> {
-  const isDialog = (name: string) => table[name]?.kind === 'dialog';
   return {
     enabled: isWeb,
     prefixes: [],
-    getStateFromPath: (path) => stateFromPath(addresses, path),
-    getPathFromState: (state) => pathFromState(addresses, state, isDialog),
+    getStateFromPath: (path) => stateFromPath(addresses, table, path),
+    getPathFromState: (state) => pathFromState(addresses, table, state),
   };
 }
 

@@ -131,6 +131,23 @@ describe('LoginScreen', () => {
     expect(app.routeNames()).toEqual(['Home', 'Login']);
   });
 
+  it('logs in with Enter in either field, once while a login runs', async () => {
+    await openLogin();
+    type('login-identifier', '9876543210');
+    type('login-password', 'secret');
+    const held = backend.hold('POST', LOGIN);
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await act(async () => {
+      await held.arrived;
+    });
+    fireEvent(screen.getByTestId('login-identifier'), 'submitEditing');
+    expect(backend.requests.filter((r) => r.url === LOGIN)).toHaveLength(1);
+    expect(screen.getByTestId('login-identifier')).toHaveProp('autoComplete', 'username');
+    expect(screen.getByTestId('login-password')).toHaveProp('autoComplete', 'current-password');
+    await act(async () => held.release(answer(401, {})));
+    expect(await screen.findByText('Login failed')).toBeOnTheScreen();
+  });
+
   it('replaces only itself: a page opened above it while the login runs stays', async () => {
     const app = await openLogin();
     const held = backend.hold('POST', LOGIN);

@@ -40,6 +40,7 @@ export function LoginScreen() {
   };
 
   const login = async () => {
+    if (isLoading) return;
     setIsLoading(true);
     try {
       const signedIn = await auth.login(identifier, password);
@@ -63,6 +64,7 @@ export function LoginScreen() {
           onChangeText={_validateInput}
           error={identifierError}
           autoComplete="username"
+          onSubmitEditing={() => void login()}
           testID="login-identifier"
         />
         <OutlinedTextField
@@ -71,6 +73,7 @@ export function LoginScreen() {
           onChangeText={setPassword}
           secureTextEntry
           autoComplete="current-password"
+          onSubmitEditing={() => void login()}
           testID="login-password"
         />
         {isLoading ? (

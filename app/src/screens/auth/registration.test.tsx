@@ -161,6 +161,25 @@ describe('RegisterScreen', () => {
     expect(app.routeNames()).toEqual(['Home', 'Register']);
   });
 
+  it('sends the form with Enter in a field, checking it first, as the button does', async () => {
+    await openRegistration();
+    fireEvent(screen.getByTestId('register-user-name'), 'submitEditing');
+    expect(errorOf('register-user-name')).toHaveTextContent('Please enter your user name');
+    expect(backend.requests.filter((r) => r.url === REGISTER)).toEqual([]);
+    fillIn();
+    backend.once('POST', REGISTER, answer(422, { message: 'Taken.' }));
+    fireEvent(screen.getByTestId('register-confirm-password'), 'submitEditing');
+    expect(await screen.findByTestId('register-message')).toHaveTextContent('Taken.');
+    expect(backend.requests.filter((r) => r.url === REGISTER)).toHaveLength(1);
+    for (const [id, hint] of [
+      ['register-phone', 'tel'],
+      ['register-password', 'new-password'],
+      ['register-confirm-password', 'new-password'],
+    ]) {
+      expect(screen.getByTestId(id)).toHaveProp('autoComplete', hint);
+    }
+  });
+
   it('"Login here" opens the login page, whose "Register here" opens this page', async () => {
     const app = await openRegistration();
     fireEvent.press(screen.getByTestId('register-login'));

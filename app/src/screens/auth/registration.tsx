@@ -64,6 +64,10 @@ export function RegisterScreen() {
   const [errors, setErrors] = useState<RegistrationErrors>({});
   const edit = (name: keyof RegistrationFields) => (text: string) =>
     setFields((previous) => ({ ...previous, [name]: text }));
+  // Enter in any field sends the form, as the button does (not while a registration runs).
+  const submit = () => {
+    if (!auth.isLoading) _submitForm(auth, handle, page, fields, setErrors);
+  };
 
   return (
     <DrawerPage testID="register-page" background={colors.surface}>
@@ -74,6 +78,7 @@ export function RegisterScreen() {
           onChangeText={edit('userName')}
           error={errors.userName}
           autoComplete="name"
+          onSubmitEditing={submit}
           testID="register-user-name"
         />
         <OutlinedTextField
@@ -83,6 +88,7 @@ export function RegisterScreen() {
           error={errors.phoneNumber}
           keyboardType="phone-pad"
           autoComplete="tel"
+          onSubmitEditing={submit}
           testID="register-phone"
         />
         <OutlinedTextField
@@ -92,6 +98,7 @@ export function RegisterScreen() {
           error={errors.password}
           secureTextEntry
           autoComplete="new-password"
+          onSubmitEditing={submit}
           testID="register-password"
         />
         <OutlinedTextField
@@ -101,6 +108,7 @@ export function RegisterScreen() {
           error={errors.confirmPassword}
           secureTextEntry
           autoComplete="new-password"
+          onSubmitEditing={submit}
           testID="register-confirm-password"
         />
         <Button
@@ -109,7 +117,7 @@ export function RegisterScreen() {
           disabled={auth.isLoading}
           loading={auth.isLoading}
           accessibilityLabel={auth.isLoading ? 'Registering' : 'Register'}
-          onPress={() => _submitForm(auth, handle, page, fields, setErrors)}
+          onPress={submit}
           testID="register-submit"
         >
           {auth.isLoading ? '' : 'Register'}

@@ -18,6 +18,8 @@ export type OutlinedTextFieldProps = FieldName & {
   disabled?: boolean;
   autoComplete?: TextInputProps['autoComplete'];
   multiline?: boolean;
+  /** What Enter (or the keyboard's action key) in the field does. */
+  onSubmitEditing?: () => void;
   testID: string;
 };
 

@@ -319,8 +319,6 @@ function PaymentForm({
       <Button
         mode="contained"
         style={styles.submit}
-        buttonColor={colors.submitBackground}
-        textColor={colors.purple}
         loading={submitting}
         disabled={submitting}
         onPress={submit}

@@ -31,9 +31,19 @@ export function statusButtonFor(entry: RoomMatches): StatusButtonLook {
   return { label: 'View Room', color: colors.green, textColor: colors.onStatus };
 }
 
-function Figure({ label, value, color }: { label: string; value: string; color: string }) {
+function Figure({
+  label,
+  value,
+  color,
+  testID,
+}: {
+  label: string;
+  value: string;
+  color: string;
+  testID: string;
+}) {
   return (
-    <Text style={styles.figure}>
+    <Text style={styles.figure} testID={testID}>
       {label}
       <Text style={{ color }}>{value}</Text>
     </Text>
@@ -47,8 +57,9 @@ export interface RoomMatchCardProps {
 }
 
 /**
- * Below this window width the date and time take a line of their own under the title, on every
- * card alike; above it they stand at the end of the title row, which always has room for them.
+ * Below this window width the date and time take a line of their own under the title, and each
+ * figure a line of its own, on every card alike; above it the date and time stand at the end of
+ * the title row and the figures two by two, which always has room for them.
  */
 export const NARROW_WINDOW = 600;
 
@@ -70,28 +81,41 @@ function RoomMatchCardView({ entry, onStatusPress }: RoomMatchCardProps) {
           </Text>
         </View>
         <View style={styles.figures}>
-          <View style={styles.figureRow}>
+          <View style={narrow ? styles.figureColumn : styles.figureRow}>
             <Figure
               label="Prize Pool : "
               value={` ₹ ${shown(ads?.prizePool)}`}
               color={colors.purple}
+              testID={`room-prize-${id}`}
             />
-            <Figure label="Per Kill : " value={` ₹ ${shown(ads?.perKill)}`} color={colors.blue} />
+            <Figure
+              label="Per Kill : "
+              value={` ₹ ${shown(ads?.perKill)}`}
+              color={colors.blue}
+              testID={`room-per-kill-${id}`}
+            />
           </View>
-          <View style={[styles.figureRow, styles.gap10]}>
+          <View style={[narrow ? styles.figureColumn : styles.figureRow, styles.gap10]}>
             <Figure
               label="Entry Fees : "
               value={` ₹ ${shown(ads?.entryFees)}`}
               color={colors.orange}
+              testID={`room-fees-${id}`}
             />
             <Figure
               label="No of Players Can Join : "
               value={` ${shown(ads?.maxNoOfPlayersCanJoin)}`}
               color={colors.green}
+              testID={`room-places-${id}`}
             />
           </View>
           <View style={styles.joinedRow}>
-            <Figure label="Players Joined : " value={shown(ads?.filled ?? 0n)} color={colors.red} />
+            <Figure
+              label="Players Joined : "
+              value={shown(ads?.filled ?? 0n)}
+              color={colors.red}
+              testID={`room-joined-${id}`}
+            />
             <Button
               mode="contained"
               compact
@@ -137,7 +161,8 @@ const styles = StyleSheet.create({
   when: { ...textStyles.body, flexShrink: 0 },
   whenBelow: { ...textStyles.body, alignSelf: 'flex-end', marginTop: spacing.xs },
   figures: { alignSelf: 'stretch', marginTop: spacing.md, marginLeft: 30 },
-  figureRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.xl },
+  figureRow: { flexDirection: 'row', columnGap: spacing.xl },
+  figureColumn: { rowGap: spacing.xs },
   gap10: { marginTop: spacing.md },
   figure: textStyles.body,
   joinedRow: {
