@@ -190,9 +190,6 @@ export interface TimedOut {
 
 export type Outcome<T> = Answered<T> | Unreachable | Undecodable | TimedOut;
 
-/** The outcomes that are not an answer: every one is shown as a server that cannot be reached. */
-export type Failed = Unreachable | Undecodable | TimedOut;
-
 /** Reads an answer; throws `JsonDecodeError` when the body is not what was expected. */
 export type AnswerReader<T> = (response: HttpResponse) => T;
 
@@ -243,26 +240,6 @@ export async function request<T>(
     }
     throw error;
   }
-}
-
-const FAILURE_NAMES: Record<Failed['kind'], string> = {
-  unreachable: 'RequestUnreachableError',
-  undecodable: 'RequestUndecodableError',
-  timedOut: 'RequestTimedOutError',
-};
-
-/** A request that could not be exchanged or whose answer could not be read. */
-export class RequestFailedError extends Error {
-  constructor(readonly outcome: Failed) {
-    super(outcome.reason);
-    this.name = FAILURE_NAMES[outcome.kind];
-  }
-}
-
-/** The answer of an outcome, for the few operations whose failures reach their screen. */
-export function answeredOrThrow<T>(outcome: Outcome<T>): Answered<T> {
-  if (outcome.kind !== 'answered') throw new RequestFailedError(outcome);
-  return outcome;
 }
 
 /** A reader that decodes the JSON body only when the answer has `status`, and nothing else. */

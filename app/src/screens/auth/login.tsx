@@ -22,7 +22,6 @@ export function LoginScreen() {
   const page = useSignInPage(handle);
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
   const [identifierError, setIdentifierError] = useState<string | undefined>(undefined);
 
   // Drawn anew when it is shown again after a page above it has gone.
@@ -39,20 +38,13 @@ export function LoginScreen() {
     setIdentifierError(identifierErrorFor(text));
   };
 
+  // Its progress is the sign-in state's own: a second login is not sent while one runs.
   const login = async () => {
-    if (isLoading) return;
-    setIsLoading(true);
-    try {
-      const signedIn = await auth.login(identifier, password);
-      setIsLoading(false);
-      if (signedIn) page.replaceByHome();
-      else if (page.isShown()) handle.showSnackBar(LOGIN_FAILED);
-    } catch {
-      // Whatever failed (the request, its answer, keeping the sign-in on the device), the
-      // player is not signed in and may try again.
-      setIsLoading(false);
-      if (page.isShown()) handle.showSnackBar(SIGN_IN_ERROR);
-    }
+    if (auth.isSigningIn) return;
+    const result = await auth.login(identifier, password);
+    if (result === 'signedIn') page.replaceByHome();
+    else if (page.isShown())
+      handle.showSnackBar(result === 'refused' ? LOGIN_FAILED : SIGN_IN_ERROR);
   };
 
   return (
@@ -76,7 +68,7 @@ export function LoginScreen() {
           onSubmitEditing={() => void login()}
           testID="login-password"
         />
-        {isLoading ? (
+        {auth.isSigningIn ? (
           <ActivityIndicator
             style={authFormStyles.action}
             accessibilityLabel="Signing in"

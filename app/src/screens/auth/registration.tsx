@@ -39,20 +39,17 @@ function _submitForm(
   const errors = registrationErrors(fields);
   showErrors(errors);
   if (Object.keys(errors).length > 0) return;
-  auth.register(fields.userName, fields.phoneNumber, fields.password, fields.confirmPassword).then(
-    (registered) => {
-      if (registered) {
+  void auth
+    .register(fields.userName, fields.phoneNumber, fields.password, fields.confirmPassword)
+    .then((result) => {
+      if (result === 'registered') {
         auth.setLoggedInStatus();
         page.replaceByHome();
       } else if (page.isShown()) {
-        handle.showSnackBar(auth.message);
+        // Refused: the backend's text; failed (no answer, or the sign-in not kept): say so.
+        handle.showSnackBar(result === 'refused' ? auth.message : SIGN_IN_ERROR);
       }
-    },
-    () => {
-      // The request, its answer or keeping the sign-in on the device failed: not signed in.
-      if (page.isShown()) handle.showSnackBar(SIGN_IN_ERROR);
-    },
-  );
+    });
 }
 
 /** The registration page: user name, phone number, password and its confirmation. */
