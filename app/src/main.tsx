@@ -46,7 +46,7 @@ function settleable<T>(): { promise: Promise<T>; settle: (value: T) => void } {
 }
 
 /** The home while a registration is in flight: a centred progress indicator, no app bar. */
-export function LoadingPage() {
+function LoadingPage() {
   return (
     <View style={styles.loading} testID="loading-home">
       <ActivityIndicator size="large" />

@@ -6,7 +6,7 @@ import { useScreenHandle } from '../core/navigation';
 import { spacing } from '../theme';
 import { TitledPage } from './includes/titled_page';
 
-export const NOT_FOUND_TEXT = 'There is no page at this address.';
+const NOT_FOUND_TEXT = 'There is no page at this address.';
 
 /** What an address that names no page shows: a short note and the way home. */
 export function NotFoundScreen() {

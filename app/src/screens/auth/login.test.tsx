@@ -7,7 +7,7 @@ import { hideSnackBar } from '../../core/snack_bar';
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../../core/preference_store';
 import { FakeBackend, answer, networkDown } from '../../testing/fake_backend';
 import { type RenderedApp, renderApp, settle } from '../../testing/render';
-import { IDENTIFIER_ERROR } from './auth_form_rules';
+import { IDENTIFIER_ERROR } from '../../models/auth_form_rules';
 
 const BASE = 'https://api.korvanta.test/api';
 const LOGIN = `${BASE}/login`;

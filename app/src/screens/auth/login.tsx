@@ -8,7 +8,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { OutlinedTextField } from '../includes/outlined_text_field';
 import { TitledPage } from '../includes/titled_page';
 import { AuthFormColumn, OtherFormButton, authFormStyles } from './auth_form';
-import { identifierErrorFor } from './auth_form_rules';
+import { identifierErrorFor } from '../../models/auth_form_rules';
 import { LOGIN_FAILED, SIGN_IN_ERROR, useSignInPage } from './signed_in_home';
 
 /**

@@ -15,7 +15,7 @@ import {
   type RegistrationFields,
   filterPhoneNumber,
   registrationErrors,
-} from './auth_form_rules';
+} from '../../models/auth_form_rules';
 import { SIGN_IN_ERROR, type SignInPage, useSignInPage } from './signed_in_home';
 
 const EMPTY_FORM: RegistrationFields = {

@@ -19,10 +19,10 @@ import type { RoomMatches } from '../../models/room_match';
 import type { PagedListViewModel } from '../../providers/paged_list';
 import { colors, spacing } from '../../theme';
 
-export const TRY_AGAIN = 'Try Again';
+const TRY_AGAIN = 'Try Again';
 
 /** How far a touch must pull the list down from its top to refresh it (web). */
-export const PULL_DISTANCE = 72;
+const PULL_DISTANCE = 72;
 
 export interface PagedCardListProps {
   /** The list's view model, watched by the caller. */

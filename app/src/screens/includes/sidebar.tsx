@@ -123,7 +123,7 @@ function _buildDrawerItem(icon: string, title: string, onTap: () => void) {
 }
 
 /** Where the drawer's entries lead; each reads the sign-in state when it is tapped. */
-export const sidebarActions = {
+const sidebarActions = {
   liveRoomMatches(handle: ScreenHandle): void {
     if (handle.lookup(AuthProvider).isLoggedIn) handle.replace('Dashboard');
     else handle.replace('GuestDashboard');
@@ -142,7 +142,7 @@ export const sidebarActions = {
  * The navigation drawer: the product's name and logo, and the three main destinations. The
  * drawer closes before an entry's page is shown, so that coming back finds it closed.
  */
-export function Sidebar() {
+function Sidebar() {
   const handle = useScreenHandle();
   const drawer = useDrawerControl();
   const go = (move: (h: ScreenHandle) => void) => () => {

@@ -15,7 +15,7 @@ import { GameAccountViewModel } from '../../providers/game_account_view_model';
 import { FakeBackend, answer } from '../../testing/fake_backend';
 import { type RenderedApp, renderApp } from '../../testing/render';
 import { createTransactionIdController } from '../includes/payment_choices';
-import { type JoinConditions, joinViewCase } from './join_tournament_payment';
+import { type JoinConditions, joinViewCase } from '../../models/room_states';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 

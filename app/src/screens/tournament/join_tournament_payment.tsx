@@ -6,9 +6,8 @@ import * as Clipboard from 'expo-clipboard';
 import type { RouteName } from '../../core/navigation';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { shown } from '../../core/time_format';
-import type { BankAccountDetails } from '../../models/bank_account_details';
-import type { GameAccountModel } from '../../models/game_account';
 import type { RoomMatches } from '../../models/room_match';
+import { joinViewCase } from '../../models/room_states';
 import { AuthProvider } from '../../providers/auth_provider';
 import { BankAccountViewModel } from '../../providers/bank_account_view_model';
 import { GameAccountViewModel } from '../../providers/game_account_view_model';
@@ -20,56 +19,9 @@ import { NetworkImage } from '../includes/network_image';
 import { OutlinedTextField } from '../includes/outlined_text_field';
 import { type TransactionIdController, UPI_VENDORS } from '../includes/payment_choices';
 
-export const MISSING_PAYMENT_TITLE = 'Warning !';
-export const MISSING_PAYMENT_TEXT = 'Missing UTR, Ref No or Transaction ID or Payment Mode';
-export const TRANSACTION_ID_HINT = 'UTR, Ref No or Transaction ID';
-
-/** What the view shows for an entry: a precondition, the room's state for the player, or the form. */
-export type JoinViewCase =
-  | 'login'
-  | 'bankAccount'
-  | 'gameAccount'
-  | 'filled'
-  | 'closed'
-  | 'blocked'
-  | 'waiting'
-  | 'verifiedClosed'
-  | 'verified'
-  | 'paymentForm';
-
-export interface JoinConditions {
-  isLoggedIn: boolean;
-  bankAccount: BankAccountDetails | undefined;
-  gameAccount: GameAccountModel | undefined;
-}
-
-/**
- * The first case that applies: the player's preconditions in order (signed in, a bank account
- * with its number and UPI phone number, a game account with its game and in-game name), then
- * the room's state for him, then the payment form. Nothing here looks at the clock.
- */
-export function joinViewCase(entry: RoomMatches, conditions: JoinConditions): JoinViewCase {
-  const { isLoggedIn, bankAccount, gameAccount } = conditions;
-  if (!isLoggedIn) return 'login';
-  if (bankAccount?.accountNumber === undefined || bankAccount.upiPhoneNumber === undefined) {
-    return 'bankAccount';
-  }
-  if (gameAccount?.gameType === undefined || gameAccount.idName === undefined) {
-    return 'gameAccount';
-  }
-  const ads = entry.ads;
-  const joined = entry.isUserJoinedParticularRoom === true;
-  // This view tests for 1 only, where the card counts every status but 0 as not open.
-  const closed = ads !== undefined && ads.roomStatus === 1n;
-  const verified = entry.paymentVerified;
-  // Two absent values are equal: an entry without its room counts as filled.
-  if (ads?.maxNoOfPlayersCanJoin === ads?.filled && verified !== true) return 'filled';
-  if (closed && !joined) return 'closed';
-  if (entry.paymentFake === true) return 'blocked';
-  if (joined && verified === false) return 'waiting';
-  if (joined && verified === true) return closed ? 'verifiedClosed' : 'verified';
-  return 'paymentForm';
-}
+const MISSING_PAYMENT_TITLE = 'Warning !';
+const MISSING_PAYMENT_TEXT = 'Missing UTR, Ref No or Transaction ID or Payment Mode';
+const TRANSACTION_ID_HINT = 'UTR, Ref No or Transaction ID';
 
 function Gap({ size }: { size: number }) {
   return <View style={{ height: size }} />;

@@ -4,32 +4,17 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import { shown, shownTime } from '../../core/time_format';
 import type { RoomMatches } from '../../models/room_match';
+import { type StatusLabel, statusLabelFor } from '../../models/room_states';
 import { colors, spacing, textStyles } from '../../theme';
 
-export interface StatusButtonLook {
-  label: 'Room Closed' | 'Joined Room' | 'Room Filled' | 'Room Expired' | 'View Room';
-  color: string;
-  textColor: string;
-}
-
-/**
- * The label and colour of a card's status button, by the first rule that applies: joined and
- * not open, joined, filled (places equal to players, two absent values counting as equal),
- * not open, otherwise open. "Open" is a room status of exactly 0.
- */
-export function statusButtonFor(entry: RoomMatches): StatusButtonLook {
-  const ads = entry.ads;
-  const joined = entry.isUserJoinedParticularRoom === true;
-  const open = ads !== undefined && ads.roomStatus === 0n;
-  if (joined && !open)
-    return { label: 'Room Closed', color: colors.red, textColor: colors.onStatus };
-  if (joined) return { label: 'Joined Room', color: colors.yellow, textColor: colors.onYellow };
-  if (ads?.maxNoOfPlayersCanJoin === ads?.filled) {
-    return { label: 'Room Filled', color: colors.red, textColor: colors.onStatus };
-  }
-  if (!open) return { label: 'Room Expired', color: colors.red, textColor: colors.onStatus };
-  return { label: 'View Room', color: colors.green, textColor: colors.onStatus };
-}
+/** The colours of a status button, by its label: red, yellow or green, with readable letters. */
+export const STATUS_COLOURS: Record<StatusLabel, { color: string; textColor: string }> = {
+  'Room Closed': { color: colors.red, textColor: colors.onStatus },
+  'Joined Room': { color: colors.yellow, textColor: colors.onYellow },
+  'Room Filled': { color: colors.red, textColor: colors.onStatus },
+  'Room Expired': { color: colors.red, textColor: colors.onStatus },
+  'View Room': { color: colors.green, textColor: colors.onStatus },
+};
 
 function Figure({
   label,
@@ -61,13 +46,14 @@ export interface RoomMatchCardProps {
  * figure a line of its own, on every card alike; above it the date and time stand at the end of
  * the title row and the figures two by two, which always has room for them.
  */
-export const NARROW_WINDOW = 600;
+const NARROW_WINDOW = 600;
 
 function RoomMatchCardView({ entry, onStatusPress }: RoomMatchCardProps) {
   const ads = entry.ads;
   const narrow = useWindowDimensions().width < NARROW_WINDOW;
   const id = shown(ads?.id);
-  const status = statusButtonFor(entry);
+  const label = statusLabelFor(entry);
+  const status = { label, ...STATUS_COLOURS[label] };
   return (
     <Card style={styles.card} mode="elevated" testID={`room-card-${id}`}>
       <View style={styles.cardBody}>

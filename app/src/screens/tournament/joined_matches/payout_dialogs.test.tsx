@@ -10,13 +10,8 @@ import { FakeBackend, answer } from '../../../testing/fake_backend';
 import { andSettle, pressAndSettle, settleDrawing, renderApp } from '../../../testing/render';
 import { KillsPaidScreenshotScreen } from './kills_paid_screen';
 import { KillsPaymentScreenshotScreen } from './payment_screenshot';
-import {
-  MISSING_TEXT,
-  NOT_SELECTED_TEXT,
-  NO_ROOM_TEXT,
-  type UploadFormCase,
-  uploadFormCase,
-} from './upload_screenshot';
+import { type UploadFormCase, uploadFormCase } from '../../../models/room_states';
+import { MISSING_TEXT, NOT_SELECTED_TEXT, NO_ROOM_TEXT } from './upload_screenshot';
 
 const BASE = new KillsPaymentViewModel().baseUrl;
 const UPLOAD = `${BASE}/v1/game-portal/tournament/user/joined/room-match/upload/kills/screenshot`;

@@ -25,7 +25,7 @@ export const NO_JOINED_TEXT = 'You have not joined any room matches';
  * claim dialog otherwise, or "Error" with the failure. Each press acts on the status its own
  * request loaded, whatever other presses load meanwhile.
  */
-export async function openJoinedMatch(handle: ScreenHandle, roomMatch: RoomMatches): Promise<void> {
+async function openJoinedMatch(handle: ScreenHandle, roomMatch: RoomMatches): Promise<void> {
   const id = roomMatch.ads?.id;
   if (id === undefined) {
     handle.showAlert({ title: 'Error', message: NO_ROOM_TEXT });
@@ -47,7 +47,7 @@ export async function openJoinedMatch(handle: ScreenHandle, roomMatch: RoomMatch
  * The joined room matches of the screen's view model, as a paged card list whose empty view
  * says that none has been joined.
  */
-export function MatchListUserJoined() {
+function MatchListUserJoined() {
   const viewModel = useWatchViewModel(UserJoinedRoomMatchViewModel);
   // The screen's handle, not a card's: a card scrolled out of view does not stop its dialog.
   const handle = useScreenHandle();

@@ -7,7 +7,7 @@ import { spacing } from '../../../../theme';
 import { DropDown } from '../../../includes/drop_down';
 import { OutlinedTextField } from '../../../includes/outlined_text_field';
 import { UPI_VENDORS } from '../../../includes/payment_choices';
-import type { BankAccountForm, BankAccountFormErrors } from './bank_account_form';
+import type { BankAccountForm, BankAccountFormErrors } from '../../../../models/bank_account_form';
 
 /**
  * The form's texts and the errors of its last check. The form is checked only when it is sent:

@@ -18,7 +18,7 @@ import {
   bankAccountFromForm,
   isValid,
   validateSaveForm,
-} from './bank_account_form';
+} from '../../../../models/bank_account_form';
 
 const TITLE = 'Save Bank Account';
 

@@ -17,7 +17,7 @@ import {
   formFromBankAccount,
   isValid,
   validateUpdateForm,
-} from './bank_account_form';
+} from '../../../../models/bank_account_form';
 
 /**
  * The form that changes the player's payout bank account, filled once from the account held

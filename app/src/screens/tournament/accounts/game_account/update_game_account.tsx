@@ -6,11 +6,11 @@ import { GameAccountViewModel } from '../../../../providers/game_account_view_mo
 import { AccountPage, SendButton } from '../account_page';
 import {
   type GameAccountForm,
-  GameAccountFields,
   formFromGameAccount,
   gameAccountFromForm,
   gameTypeError,
-} from './game_account_form';
+} from '../../../../models/game_account_form';
+import { GameAccountFields } from './game_account_form';
 
 /** The form that changes the player's game account, filled once from the account held. */
 export function UpdateGameAccountScreen() {

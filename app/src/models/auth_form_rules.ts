@@ -1,9 +1,9 @@
 // The checks of the login and registration forms, apart from the screens that draw them.
 
 /** An e-mail address as the login page accepts it. */
-export const emailPattern = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+const emailPattern = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 /** A phone number as the login page accepts it: exactly ten ASCII digits. */
-export const phonePattern = /^[0-9]{10}$/;
+const phonePattern = /^[0-9]{10}$/;
 
 export const IDENTIFIER_ERROR = 'Please enter a valid email or a 10-digit phone number.';
 

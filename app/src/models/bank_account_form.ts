@@ -1,4 +1,4 @@
-import type { BankAccountDetails } from '../../../../models/bank_account_details';
+import type { BankAccountDetails } from './bank_account_details';
 
 /** The texts of the bank account form, as typed, and the chosen UPI vendor. */
 export interface BankAccountForm {
@@ -10,15 +10,15 @@ export interface BankAccountForm {
 
 export type BankAccountFormErrors = Partial<Record<keyof BankAccountForm, string>>;
 
-export const ACCOUNT_NUMBER_REQUIRED = 'Account Number is required.';
-export const ACCOUNT_NUMBER_LENGTH = 'Account number must be between 5 and 30 digits.';
-export const ACCOUNT_NUMBER_DIGITS = 'Account number must hold digits only.';
-export const ACCOUNT_NUMBER_LEADING_ZERO = 'Account number must not start with 0.';
-export const ACCOUNT_NUMBER_TOO_LARGE = 'Account number is too large to be saved.';
-export const IFSC_REQUIRED = 'IFSC Code is required.';
-export const UPI_PHONE_REQUIRED = 'UPI Phone Number is required.';
-export const UPI_PHONE_PATTERN = 'UPI Phone Number must be 10 digits.';
-export const UPI_VENDOR_REQUIRED = 'UPI Vendor is required.';
+const ACCOUNT_NUMBER_REQUIRED = 'Account Number is required.';
+const ACCOUNT_NUMBER_LENGTH = 'Account number must be between 5 and 30 digits.';
+const ACCOUNT_NUMBER_DIGITS = 'Account number must hold digits only.';
+const ACCOUNT_NUMBER_LEADING_ZERO = 'Account number must not start with 0.';
+const ACCOUNT_NUMBER_TOO_LARGE = 'Account number is too large to be saved.';
+const IFSC_REQUIRED = 'IFSC Code is required.';
+const UPI_PHONE_REQUIRED = 'UPI Phone Number is required.';
+const UPI_PHONE_PATTERN = 'UPI Phone Number must be 10 digits.';
+const UPI_VENDOR_REQUIRED = 'UPI Vendor is required.';
 
 /** The largest account number the backend keeps: it travels as a signed 64-bit integer. */
 const LARGEST_ACCOUNT_NUMBER = 2n ** 63n - 1n;
@@ -28,7 +28,7 @@ const LARGEST_ACCOUNT_NUMBER = 2n ** 63n - 1n;
  * integer, so only digits are taken, a leading 0 would be lost and a number beyond 64 bits
  * would not arrive at all. These rules hold on both pages; the length rule is the save form's.
  */
-export function accountNumberError(text: string): string | undefined {
+function accountNumberError(text: string): string | undefined {
   if (text === '') return ACCOUNT_NUMBER_REQUIRED;
   if (!/^[0-9]+$/.test(text)) return ACCOUNT_NUMBER_DIGITS;
   if (text.startsWith('0')) return ACCOUNT_NUMBER_LEADING_ZERO;
@@ -42,7 +42,7 @@ function savedAccountNumberError(text: string): string | undefined {
   return accountNumberError(text);
 }
 
-export function upiVendorError(vendor: string | undefined): string | undefined {
+function upiVendorError(vendor: string | undefined): string | undefined {
   return vendor === undefined || vendor === '' ? UPI_VENDOR_REQUIRED : undefined;
 }
 
