@@ -3,7 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
-import { PageHistory, type WebAddresses, useScreenHandle } from './core/navigation';
+import { PageHistory } from './core/navigation';
+import { type WebAddresses } from './core/web_addresses';
+import { useScreenHandle } from './core/use_screen_handle';
 import { type Entry, RegistryRoot, entry, useWatchViewModel } from './core/registry';
 import { AuthProvider } from './providers/auth_provider';
 import { BankAccountViewModel } from './providers/bank_account_view_model';

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useScreenHandle } from '../core/navigation';
+import { useScreenHandle } from '../core/use_screen_handle';
 import { spacing } from '../theme';
 import { TitledPage } from './includes/titled_page';
 

@@ -1,4 +1,4 @@
-import { HOME_ROUTE, dialog, page } from '../core/navigation';
+import { HOME_ROUTE, dialog, page } from '../core/route_table';
 import type { ScreenHandle } from '../core/screen_handle';
 import { AuthProvider } from '../providers/auth_provider';
 import { BankAccountViewModel } from '../providers/bank_account_view_model';
@@ -99,7 +99,7 @@ export const routes = {
   KillsPaidScreenshot: dialog(KillsPaidScreenshotScreen, 'Kill payout record'),
 };
 
-declare module '../core/navigation' {
+declare module '../core/route_table' {
   interface RegisteredRoutes {
     table: typeof routes;
   }

@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pageHistory } from '../../core/navigation';
+import { pageHistory } from '../../core/page_history';
 import { hideSnackBar } from '../../core/snack_bar';
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../../core/preference_store';
 import { FakeBackend, answer, networkDown } from '../../testing/fake_backend';

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { useScreenHandle } from '../../core/navigation';
+import { useScreenHandle } from '../../core/use_screen_handle';
 import { useWatchViewModel } from '../../core/registry';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OutlinedTextField } from '../includes/outlined_text_field';

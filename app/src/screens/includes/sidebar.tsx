@@ -18,7 +18,8 @@ import {
 import { Drawer as DrawerLayout } from 'react-native-drawer-layout';
 import { Drawer, Text } from 'react-native-paper';
 
-import { useEscapeKey, useInert, useScreenHandle } from '../../core/navigation';
+import { useEscapeKey, useInert } from '../../core/web_keyboard';
+import { useScreenHandle } from '../../core/use_screen_handle';
 import { type OverlayEntry, holdOverlayEntry } from '../../core/web_history';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';

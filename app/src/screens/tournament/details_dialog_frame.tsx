@@ -2,7 +2,7 @@ import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton, Surface, Text } from 'react-native-paper';
 
-import { useScreenHandle } from '../../core/navigation';
+import { useScreenHandle } from '../../core/use_screen_handle';
 import type { RoomMatches } from '../../models/room_match';
 import { colors, spacing, textStyles } from '../../theme';
 import { MatchDetailsLines } from './match_details_lines';

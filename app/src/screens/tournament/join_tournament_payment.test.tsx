@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 
 import { type JsonObject } from '@korvanta/json';
-import { pageHistory } from '../../core/navigation';
+import { pageHistory } from '../../core/page_history';
 import { entry } from '../../core/registry';
 import { hideSnackBar } from '../../core/snack_bar';
 import { BankAccountDetails } from '../../models/bank_account_details';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import * as Clipboard from 'expo-clipboard';
 
-import type { RouteName } from '../../core/navigation';
+import type { RouteName } from '../../core/screen_handle';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { shown } from '../../core/time_format';
 import type { RoomMatches } from '../../models/room_match';

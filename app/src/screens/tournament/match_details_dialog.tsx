@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { useScreenHandle } from '../../core/navigation';
+import { useScreenHandle } from '../../core/use_screen_handle';
 import type { RoomMatches } from '../../models/room_match';
 import type { TransactionIdController } from '../includes/payment_choices';
 import { DetailsDialogFrame } from './details_dialog_frame';

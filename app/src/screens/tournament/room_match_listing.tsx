@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useScreenHandle } from '../../core/navigation';
+import { useScreenHandle } from '../../core/use_screen_handle';
 import { useWatchViewModel } from '../../core/registry';
 import type { RoomMatches } from '../../models/room_match';
 import { AuthProvider } from '../../providers/auth_provider';

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { List, Surface, Text } from 'react-native-paper';
 
-import { useScreenHandle } from '../../../core/navigation';
+import { useScreenHandle } from '../../../core/use_screen_handle';
 import { BankAccountViewModel } from '../../../providers/bank_account_view_model';
 import { GameAccountViewModel } from '../../../providers/game_account_view_model';
 import { colors, spacing } from '../../../theme';

@@ -2,7 +2,7 @@ import React, { useCallback, useMemo } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useScreenHandle } from '../../../core/navigation';
+import { useScreenHandle } from '../../../core/use_screen_handle';
 import { PrivateScope, entry, useWatchViewModel } from '../../../core/registry';
 import type { ScreenHandle } from '../../../core/screen_handle';
 import type { RoomMatches } from '../../../models/room_match';

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 
-import { useScreenHandle } from '../../../../core/navigation';
+import { useScreenHandle } from '../../../../core/use_screen_handle';
 import { useWatchViewModel } from '../../../../core/registry';
 import { GameAccountViewModel } from '../../../../providers/game_account_view_model';
 import { GAME_TYPES } from '../../../includes/payment_choices';

@@ -1,10 +1,5 @@
-import {
-  type RouteTable,
-  type WebAddresses,
-  pathFromState,
-  stateFromPath,
-  titleFromState,
-} from './navigation';
+import { type RouteTable } from './route_table';
+import { type WebAddresses, pathFromState, stateFromPath, titleFromState } from './web_addresses';
 import { webAddresses } from '../main';
 import { routes } from '../screens/routes';
 
