@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AppState,
   FlatList,
@@ -11,7 +11,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useIsFocused } from '@react-navigation/native';
+import { NavigationContext } from '@react-navigation/native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { shown } from '../../core/time_format';
@@ -184,10 +184,11 @@ function RetryButton({
  * this page is the one shown: what the organiser changed meanwhile shows without a reload.
  */
 function useRefreshWhenVisibleAgain(refresh: () => Promise<void>): void {
-  const focused = useIsFocused();
-  const latest = useRef({ refresh, focused });
+  // The page this list is drawn in (none where a list is drawn on its own, which counts as shown).
+  const navigation = useContext(NavigationContext);
+  const latest = useRef({ refresh, navigation });
   useEffect(() => {
-    latest.current = { refresh, focused };
+    latest.current = { refresh, navigation };
   });
   useEffect(() => {
     let state: string =
@@ -195,7 +196,8 @@ function useRefreshWhenVisibleAgain(refresh: () => Promise<void>): void {
     const subscription = AppState.addEventListener('change', (next) => {
       const cameBack = state !== 'active' && next === 'active';
       state = next;
-      if (cameBack && latest.current.focused) void latest.current.refresh();
+      const shown = latest.current.navigation?.isFocused() ?? true;
+      if (cameBack && shown) void latest.current.refresh();
     });
     return () => subscription.remove();
   }, []);
