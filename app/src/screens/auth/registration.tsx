@@ -8,7 +8,7 @@ import type { ScreenHandle } from '../../core/screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';
 import { colors, spacing } from '../../theme';
 import { DrawerPage } from '../includes/drawer_page';
-import { OutlinedTextField } from '../includes/outlined_text_field';
+import { type TextFieldSpec, TextFields } from '../includes/text_fields';
 import { AuthFormColumn, OtherFormButton, authFormStyles } from './auth_form';
 import {
   type RegistrationErrors,
@@ -52,6 +52,33 @@ function _submitForm(
     });
 }
 
+/** The four fields, in order; the phone number is cut to ten characters, then to its digits. */
+const REGISTRATION_FIELDS: readonly TextFieldSpec<keyof RegistrationFields>[] = [
+  { key: 'userName', label: 'User Name', autoComplete: 'name', testID: 'register-user-name' },
+  {
+    key: 'phoneNumber',
+    label: 'Phone Number (WhatsApp preferred)',
+    keyboardType: 'phone-pad',
+    autoComplete: 'tel',
+    filter: filterPhoneNumber,
+    testID: 'register-phone',
+  },
+  {
+    key: 'password',
+    label: 'Password',
+    secureTextEntry: true,
+    autoComplete: 'new-password',
+    testID: 'register-password',
+  },
+  {
+    key: 'confirmPassword',
+    label: 'Confirm Password',
+    secureTextEntry: true,
+    autoComplete: 'new-password',
+    testID: 'register-confirm-password',
+  },
+];
+
 /** The registration page: user name, phone number, password and its confirmation. */
 export function RegisterScreen() {
   const auth = useWatchViewModel(AuthProvider);
@@ -59,8 +86,6 @@ export function RegisterScreen() {
   const page = useSignInPage(handle);
   const [fields, setFields] = useState(EMPTY_FORM);
   const [errors, setErrors] = useState<RegistrationErrors>({});
-  const edit = (name: keyof RegistrationFields) => (text: string) =>
-    setFields((previous) => ({ ...previous, [name]: text }));
   // Enter in any field sends the form, as the button does (not while a registration runs).
   const submit = () => {
     if (!auth.isLoading) _submitForm(auth, handle, page, fields, setErrors);
@@ -69,44 +94,12 @@ export function RegisterScreen() {
   return (
     <DrawerPage testID="register-page" background={colors.surface}>
       <AuthFormColumn heading="Register - New user">
-        <OutlinedTextField
-          label="User Name"
-          value={fields.userName}
-          onChangeText={edit('userName')}
-          error={errors.userName}
-          autoComplete="name"
+        <TextFields
+          specs={REGISTRATION_FIELDS}
+          values={fields}
+          errors={errors}
+          onChange={(key, text) => setFields((previous) => ({ ...previous, [key]: text }))}
           onSubmitEditing={submit}
-          testID="register-user-name"
-        />
-        <OutlinedTextField
-          label="Phone Number (WhatsApp preferred)"
-          value={fields.phoneNumber}
-          onChangeText={(text) => edit('phoneNumber')(filterPhoneNumber(text))}
-          error={errors.phoneNumber}
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          onSubmitEditing={submit}
-          testID="register-phone"
-        />
-        <OutlinedTextField
-          label="Password"
-          value={fields.password}
-          onChangeText={edit('password')}
-          error={errors.password}
-          secureTextEntry
-          autoComplete="new-password"
-          onSubmitEditing={submit}
-          testID="register-password"
-        />
-        <OutlinedTextField
-          label="Confirm Password"
-          value={fields.confirmPassword}
-          onChangeText={edit('confirmPassword')}
-          error={errors.confirmPassword}
-          secureTextEntry
-          autoComplete="new-password"
-          onSubmitEditing={submit}
-          testID="register-confirm-password"
         />
         <Button
           mode="contained"

@@ -35,6 +35,42 @@ function Figure({
   );
 }
 
+type Ads = RoomMatches['ads'];
+
+/** The figures of a card, two groups of two: label, value and colour. */
+const FIGURE_GROUPS: ReadonlyArray<
+  ReadonlyArray<{ name: string; label: string; value: (ads: Ads) => string; color: string }>
+> = [
+  [
+    {
+      name: 'prize',
+      label: 'Prize Pool : ',
+      value: (ads) => ` ₹ ${shown(ads?.prizePool)}`,
+      color: colors.purple,
+    },
+    {
+      name: 'per-kill',
+      label: 'Per Kill : ',
+      value: (ads) => ` ₹ ${shown(ads?.perKill)}`,
+      color: colors.blue,
+    },
+  ],
+  [
+    {
+      name: 'fees',
+      label: 'Entry Fees : ',
+      value: (ads) => ` ₹ ${shown(ads?.entryFees)}`,
+      color: colors.orange,
+    },
+    {
+      name: 'places',
+      label: 'No of Players Can Join : ',
+      value: (ads) => ` ${shown(ads?.maxNoOfPlayersCanJoin)}`,
+      color: colors.green,
+    },
+  ],
+];
+
 export interface RoomMatchCardProps {
   entry: RoomMatches;
   /** What the status button does for this entry. */
@@ -67,34 +103,22 @@ function RoomMatchCardView({ entry, onStatusPress }: RoomMatchCardProps) {
           </Text>
         </View>
         <View style={styles.figures}>
-          <View style={narrow ? styles.figureColumn : styles.figureRow}>
-            <Figure
-              label="Prize Pool : "
-              value={` ₹ ${shown(ads?.prizePool)}`}
-              color={colors.purple}
-              testID={`room-prize-${id}`}
-            />
-            <Figure
-              label="Per Kill : "
-              value={` ₹ ${shown(ads?.perKill)}`}
-              color={colors.blue}
-              testID={`room-per-kill-${id}`}
-            />
-          </View>
-          <View style={[narrow ? styles.figureColumn : styles.figureRow, styles.gap10]}>
-            <Figure
-              label="Entry Fees : "
-              value={` ₹ ${shown(ads?.entryFees)}`}
-              color={colors.orange}
-              testID={`room-fees-${id}`}
-            />
-            <Figure
-              label="No of Players Can Join : "
-              value={` ${shown(ads?.maxNoOfPlayersCanJoin)}`}
-              color={colors.green}
-              testID={`room-places-${id}`}
-            />
-          </View>
+          {FIGURE_GROUPS.map((group, index) => (
+            <View
+              key={group[0].name}
+              style={[narrow ? styles.figureColumn : styles.figureRow, index > 0 && styles.gap10]}
+            >
+              {group.map((figure) => (
+                <Figure
+                  key={figure.name}
+                  label={figure.label}
+                  value={figure.value(ads)}
+                  color={figure.color}
+                  testID={`room-${figure.name}-${id}`}
+                />
+              ))}
+            </View>
+          ))}
           <View style={styles.joinedRow}>
             <Figure
               label="Players Joined : "

@@ -2,8 +2,19 @@ import React from 'react';
 
 import type { GameAccountForm } from '../../../../models/game_account_form';
 import { DropDown } from '../../../includes/drop_down';
-import { OutlinedTextField } from '../../../includes/outlined_text_field';
+import { type TextFieldSpec, TextFields } from '../../../includes/text_fields';
 import { GAME_TYPES } from '../../../includes/payment_choices';
+
+/** The two text fields, in order. */
+const GAME_ACCOUNT_FIELDS: readonly TextFieldSpec<'idName' | 'uidNumber'>[] = [
+  { key: 'idName', label: 'Your Name In Game', testID: 'id-name' },
+  {
+    key: 'uidNumber',
+    label: 'Your Game account UID',
+    keyboardType: 'number-pad',
+    testID: 'uid-number',
+  },
+];
 
 /** The three fields of both game account pages. */
 export function GameAccountFields({
@@ -25,18 +36,11 @@ export function GameAccountFields({
         error={error}
         testID="game-type"
       />
-      <OutlinedTextField
-        label="Your Name In Game"
-        value={form.idName}
-        onChangeText={(idName) => onChange({ ...form, idName })}
-        testID="id-name"
-      />
-      <OutlinedTextField
-        label="Your Game account UID"
-        value={form.uidNumber}
-        onChangeText={(uidNumber) => onChange({ ...form, uidNumber })}
-        keyboardType="number-pad"
-        testID="uid-number"
+      <TextFields
+        specs={GAME_ACCOUNT_FIELDS}
+        values={form}
+        errors={{}}
+        onChange={(key, text) => onChange({ ...form, [key]: text })}
       />
     </>
   );
