@@ -113,6 +113,8 @@ const config: ExpoConfig = {
   extra: {
     apiBaseUrl,
     siteNotice: '© Korvanta — play fair, pay fair.',
+    // A request that has not been answered by then ends as a server that cannot be reached.
+    requestTimeoutMs: 20_000,
   },
 };
 

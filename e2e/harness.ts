@@ -215,3 +215,17 @@ export async function phoneShots(stack: Stack, name: string, testId?: string): P
     await stack.screenshot(`${name}_${width}`);
   }
 }
+
+/**
+ * The page goes behind another tab and comes back into view, as the browser tells a page
+ * (given as text: the test's compiler would name a function written here).
+ */
+export async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(`
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  `);
+}

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 
-import { journeyStack, phoneShots } from './harness.ts';
+import { hideAndShow, journeyStack, phoneShots } from './harness.ts';
 
 // A visitor joins a room match: led from the room to the login page, he registers, keeps his
 // payout and game accounts, pays the entry fee and submits its reference; once the organiser
@@ -136,6 +136,30 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   const form = await page.getByTestId('join-payment-form').innerText();
   assert.match(form, /Entry Fees : +₹ 30/);
   assert.match(form, /UPI Number : 9123456780/);
+  // The reference field carries a hint, not a label; the drop-down no label of its own.
+  assert.equal(
+    await page.getByTestId('join-transaction-id').getAttribute('placeholder'),
+    'UTR, Ref No or Transaction ID',
+  );
+  assert.equal(await page.getByText('Payment App', { exact: true }).count(), 0);
+  // "Submit" is drawn as the raised buttons are, in the theme's fill with light letters.
+  const look = (testId: string) =>
+    page
+      .getByTestId(testId)
+      .last()
+      .evaluate((el) => {
+        // The fill is drawn by the button's own box or the nearest one around it.
+        let box: Element | null = el;
+        while (box && getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)') {
+          box = box.parentElement;
+        }
+        const label = el.querySelector('div[dir], div:not(:has(*))') ?? el;
+        return [
+          box ? getComputedStyle(box).backgroundColor : 'none',
+          getComputedStyle(label).color,
+        ];
+      });
+  assert.deepEqual(await look('join-submit'), ['rgb(21, 101, 192)', 'rgb(255, 255, 255)']);
 
   // Submit without a reference warns; with one, the payment is saved.
   await page.getByTestId('join-submit').click();
@@ -192,9 +216,11 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
     'fire#21',
   );
 
-  // A fresh listing shows the key and password; the key is copied.
-  await page.getByLabel('Open navigation menu').last().click();
-  await page.getByTestId('drawer-live-room-matches').last().click();
+  // The page, hidden behind another tab meanwhile, fetches its listing when it is shown again:
+  // the room shows the key and password without a reload; the key is copied.
+  const fetched = page.waitForResponse((r) => r.url().includes('room-match-listings/auth'));
+  await hideAndShow(page);
+  await fetched;
   await page.getByTestId(`status-button-${room.id}`).last().click();
   await page.getByTestId('join-verified').waitFor();
   const verified = await page.getByTestId('join-verified').innerText();

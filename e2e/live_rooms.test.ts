@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { journeyStack, phoneShots, settled } from './harness.ts';
+import { hideAndShow, journeyStack, phoneShots, settled } from './harness.ts';
 
 // A visitor browses the live room matches: the guest home lists the demo rooms as cards, "Load
 // More" brings the next page, a card's button opens the match details, a tap outside closes it.
@@ -65,10 +65,34 @@ test('a visitor browses the live rooms, pages on, and opens a room', async () =>
   );
   assert.equal(await page.getByTestId(`room-card-${lastRoom.id}`).count(), 0);
 
-  // "Load More" appends the second page and goes away on the last one.
+  // A "Load More" that fails keeps the cards and says so beside them, with "Try Again"; the
+  // failure of a server that answers 500 likewise.
+  const secondPage = '**/guest/?page=2&per_page=*';
+  for (const [failure, text] of [
+    ['no connection', 'Error: Not able to reach server'],
+    ['a 500', 'Failed to load data'],
+  ] as const) {
+    await page.route(secondPage, (route) =>
+      failure === 'no connection'
+        ? route.abort('internetdisconnected')
+        : route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+    );
+    await page.getByTestId(failure === 'no connection' ? 'load-more' : 'match-list-retry').click();
+    await page.waitForFunction(
+      (t) => document.querySelector('[data-testid="match-list-error"]')?.textContent === t,
+      text,
+    );
+    assert.ok(await firstCard.isVisible(), `the cards stay after ${failure}`);
+    await page.unroute(secondPage);
+  }
+  await phoneShots(journey.stack, 'live_rooms_load_more_failed', 'match-list-retry');
+  await page.setViewportSize({ width: 412, height: 860 });
+
+  // "Try Again" appends the second page, and "Load More" goes away on the last one.
   const asked = page.waitForRequest((r) => r.url().includes('/guest/?page=2&per_page='));
-  await page.getByTestId('load-more').click();
+  await page.getByTestId('match-list-retry').click();
   assert.match((await asked).url(), new RegExp(`page=2&per_page=${first.pagination.per_page}$`));
+  await page.getByTestId('match-list-error').waitFor({ state: 'detached' });
   await page.getByTestId('load-more').waitFor({ state: 'detached' });
   await scrollListToEnd();
   await page.getByTestId(`room-card-${lastRoom.id}`).waitFor();
@@ -107,5 +131,43 @@ test('a visitor browses the live rooms, pages on, and opens a room', async () =>
   await page.mouse.click(200, 15);
   await dialog.waitFor({ state: 'detached' });
   assert.ok(await page.getByTestId(`room-card-${lastRoom.id}`).isVisible());
+  assert.deepEqual(errors, []);
+});
+
+/** A finger that pulls the page down from `fromY` to `toY`, through the browser's touch input. */
+async function touchPull(fromY: number, toY: number) {
+  const cdp = await journey.stack.page.context().newCDPSession(journey.stack.page);
+  const at = (y: number) => [{ x: 200, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
+  for (let y = fromY; y <= toY; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('the list is fetched anew by a touch pull, and when the page comes back into view', async () => {
+  const { page } = journey.stack;
+  await page.goto(journey.stack.url);
+  await page.getByTestId('match-list-cards').waitFor();
+  const firstPage = (r: { url(): string }) => r.url().includes('/guest/?page=1&per_page=');
+
+  // A short pull does nothing; a long one from the top of the list fetches page 1 again.
+  let asked = 0;
+  page.on('request', (r) => {
+    if (firstPage(r)) asked += 1;
+  });
+  await touchPull(200, 240);
+  await page.waitForTimeout(300);
+  assert.equal(asked, 0, 'a short pull fetched the list');
+  const pulled = page.waitForResponse(firstPage);
+  await touchPull(200, 340);
+  await pulled;
+
+  // Hidden behind another tab and shown again, the page fetches its list.
+  const shownAgain = page.waitForResponse(firstPage);
+  await hideAndShow(page);
+  await shownAgain;
+  await page.getByTestId('match-list-cards').waitFor();
   assert.deepEqual(errors, []);
 });

@@ -1,6 +1,9 @@
 #!/usr/bin/env node
 // Runs the browser journeys: builds the web app once for the journeys' server address, then
 // runs every e2e/*.test.ts in headless Chromium, one file at a time.
+//
+//   node e2e/run.mjs [NAME ...]   only the files whose names contain one of the NAMEs
+//   KORVANTA_E2E_WEB_DIR=DIR      uses the build in DIR (made for the same port) instead
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,8 +16,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 
 const chromium = findChromium();
+const names = process.argv.slice(2);
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.test.ts'))
+  .filter((f) => names.length === 0 || names.some((name) => f.includes(name)))
   .sort()
   .map((f) => path.join('e2e', f));
 
@@ -32,10 +37,13 @@ if (!chromium) {
 
 const port = process.env.KORVANTA_E2E_PORT ?? '18787';
 const scratch = mkdtempSync(path.join(tmpdir(), 'korvanta-e2e-'));
-const webDir = path.join(scratch, 'web');
+const given = process.env.KORVANTA_E2E_WEB_DIR;
+const webDir = given ? path.resolve(given) : path.join(scratch, 'web');
 
-console.log(`Building the web app for http://127.0.0.1:${port}/api ...`);
-if (!buildWeb({ outDir: webDir, apiBaseUrl: `http://127.0.0.1:${port}/api`, quiet: true })) {
+if (
+  !given &&
+  !buildWeb({ outDir: webDir, apiBaseUrl: `http://127.0.0.1:${port}/api`, quiet: true })
+) {
   rmSync(scratch, { recursive: true, force: true });
   process.exit(1);
 }

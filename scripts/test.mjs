@@ -3,24 +3,31 @@
 // package, the app and the server, the browser journeys, and short runs of the benchmarks. Each
 // stage runs even when an earlier one failed; the exit code is non-zero when any failed.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findPostgres, startPostgres } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
-const scratch = mkdtempSync(path.join(tmpdir(), 'korvanta-test-'));
 
-function run(command, args, { cwd = root, env = {}, capture = false } = {}) {
+/**
+ * Runs one stage's command. `capture` keeps its output for counting (and still shows it);
+ * `keepStdout` keeps its standard output to itself (a machine-readable report), showing only
+ * its standard error.
+ */
+function run(command, args, { cwd = root, env = {}, capture = false, keepStdout = false } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd,
       env: { ...process.env, ...env },
-      stdio: capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      stdio: capture || keepStdout ? ['ignore', 'pipe', capture ? 'pipe' : 'inherit'] : 'inherit',
     });
     let output = '';
+    if (keepStdout && !capture) {
+      child.stdout.on('data', (d) => {
+        output += d;
+      });
+    }
     if (capture) {
       child.stdout.on('data', (d) => {
         output += d;
@@ -81,12 +88,13 @@ const stages = [
   {
     name: 'app',
     run: async () => {
-      const report = path.join(scratch, 'jest.json');
-      const result = await run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], {
+      // The report comes on standard output, kept here; the summary on standard error is shown.
+      const result = await run('npx', ['jest', '--ci', '--json'], {
         cwd: path.join(root, 'app'),
+        keepStdout: true,
       });
       try {
-        const json = JSON.parse(readFileSync(report, 'utf8'));
+        const json = JSON.parse(result.output);
         counts.passed += json.numPassedTests;
         counts.failed += json.numFailedTests;
         counts.skipped += json.numPendingTests + json.numTodoTests;
@@ -148,7 +156,6 @@ for (const stage of stages) {
   const { code } = await stage.run();
   results.push({ name: stage.name, ok: code === 0, seconds: (Date.now() - started) / 1000 });
 }
-rmSync(scratch, { recursive: true, force: true });
 
 console.log('\n=== summary ===');
 for (const r of results)

@@ -3,6 +3,8 @@ export function buildWeb(options: {
   outDir: string;
   apiBaseUrl?: string;
   quiet?: boolean;
+  /** False keeps the bundler's cache (true unless told). */
+  clear?: boolean;
 }): boolean;
 /** A loopback port that was free a moment ago. */
 export function freePort(): Promise<number>;

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Makes the web build: the icon font, the bundle (`expo export`, cleared so that no setting of
-// an earlier build survives in the bundler's cache, and marked for compiling while it loads), the
+// Makes the web build: the icon font, the bundle (`expo export`, cleared unless told otherwise so
+// that no setting of an earlier build survives in the bundler's cache, and marked for compiling
+// while it loads), the
 // logo the manifest names, and a brotli and a gzip copy of every file that compresses, which the
 // server sends as they are.
 //
@@ -40,8 +41,9 @@ const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|ttf|svg|txt|ico|map)$/;
 /**
  * Builds the web app into `outDir` for the backend at `apiBaseUrl` (the build's default when
  * not given). `quiet` keeps the bundler's listing of files to itself unless the build fails.
+ * `clear: false` keeps the bundler's cache: only for a build whose address is the last one's.
  */
-export function buildWeb({ outDir, apiBaseUrl, quiet = false }) {
+export function buildWeb({ outDir, apiBaseUrl, quiet = false, clear = true }) {
   const env = { ...process.env, CI: '1' };
   if (apiBaseUrl) env.KORVANTA_API_BASE_URL = apiBaseUrl;
   const icons = spawnSync(process.execPath, [path.join(root, 'scripts/icon_font.mjs')], {
@@ -51,7 +53,7 @@ export function buildWeb({ outDir, apiBaseUrl, quiet = false }) {
   if (icons.status !== 0) return fail('the icon font', icons);
   const exported = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])],
     { cwd: app, env, stdio: quiet ? 'pipe' : 'inherit' },
   );
   if (exported.status !== 0) return fail('the web export', exported);

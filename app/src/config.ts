@@ -6,11 +6,14 @@ export interface BuildSettings {
   apiBaseUrl: string;
   /** The one line of the footer. */
   siteNotice: string;
+  /** How long a request may take, sending and reading the answer, before it is given up. */
+  requestTimeoutMs: number;
 }
 
 const FALLBACK: BuildSettings = {
   apiBaseUrl: 'http://localhost:8787/api',
   siteNotice: '© Korvanta',
+  requestTimeoutMs: 20_000,
 };
 
 function readSettings(): BuildSettings {
@@ -22,6 +25,10 @@ function readSettings(): BuildSettings {
   return {
     apiBaseUrl: text(extra.apiBaseUrl, FALLBACK.apiBaseUrl).replace(/\/+$/, ''),
     siteNotice: text(extra.siteNotice, FALLBACK.siteNotice),
+    requestTimeoutMs:
+      typeof extra.requestTimeoutMs === 'number' && extra.requestTimeoutMs > 0
+        ? extra.requestTimeoutMs
+        : FALLBACK.requestTimeoutMs,
   };
 }
 

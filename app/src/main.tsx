@@ -3,7 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
-import { PageHistory, type WebAddresses, useScreenHandle } from './core/navigation';
+import { PageHistory } from './core/navigation';
+import { type WebAddresses } from './core/web_addresses';
+import { useScreenHandle } from './core/use_screen_handle';
 import { type Entry, RegistryRoot, entry, useWatchViewModel } from './core/registry';
 import { AuthProvider } from './providers/auth_provider';
 import { BankAccountViewModel } from './providers/bank_account_view_model';
@@ -28,26 +30,12 @@ export function appEntries(): Entry[] {
   ];
 }
 
-/** Each page's address on the web build, and its title in the browser tab. */
+/** What the web build's addresses need beyond those on the pages of `routes`. */
 export const webAddresses: WebAddresses = {
   product: 'Korvanta',
   homeTitle: 'Live Room Matches',
   signIn: 'Login',
-  dialogNames: {
-    MatchDetails: 'Match Details',
-    AccountChoice: 'Select Account',
-    KillsPaymentScreenshot: 'Kill payout claim',
-    KillsPaidScreenshot: 'Kill payout record',
-  },
-  pages: {
-    Login: { path: 'login', title: 'Login' },
-    Register: { path: 'register', title: 'Register' },
-    UserJoinedMatches: { path: 'joined-matches', title: 'Joined Room Matches', signedIn: true },
-    SaveBankAccount: { path: 'account/bank/new', title: 'Save Bank Account', signedIn: true },
-    UpdateBankAccount: { path: 'account/bank', title: 'Update Bank Account', signedIn: true },
-    SaveGameAccount: { path: 'account/game/new', title: 'Save Game Account', signedIn: true },
-    UpdateGameAccount: { path: 'account/game', title: 'Update Game Account', signedIn: true },
-  },
+  notFound: 'NotFound',
 };
 
 /** A promise and the function that settles it. */
@@ -60,7 +48,7 @@ function settleable<T>(): { promise: Promise<T>; settle: (value: T) => void } {
 }
 
 /** The home while a registration is in flight: a centred progress indicator, no app bar. */
-export function LoadingPage() {
+function LoadingPage() {
   return (
     <View style={styles.loading} testID="loading-home">
       <ActivityIndicator size="large" />

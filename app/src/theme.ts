@@ -17,6 +17,7 @@ export const colors = {
   pageBackground: '#F5F7FA',
   text: '#000000',
   backdrop: 'rgba(0,0,0,0.45)',
+  divider: '#E0E0E0',
   // The figures of a room match and its status button: each of its colour family, dark enough
   // for text on white, and for white text on it, to meet a contrast of 4.5:1.
   purple: '#9C27B0',
@@ -30,8 +31,6 @@ export const colors = {
   yellow: '#FFEB3B',
   onStatus: '#FFFFFF',
   onYellow: '#000000',
-  // The join-and-pay view's "Submit" button: purple letters on this light blue.
-  submitBackground: '#AECEE1',
 } as const;
 
 export const spacing = {

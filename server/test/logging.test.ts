@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
-import { redactUrl, scrubLogLine } from '../src/logging.ts';
+import {
+  type LoggerSettings,
+  chooseFormat,
+  loggerOptions,
+  redactUrl,
+  scrubLogLine,
+} from '../src/logging.ts';
 import { bearer, body, makeApp, nextPhone } from './helpers.ts';
 
 class Capture extends Writable {
@@ -130,5 +136,111 @@ describe('logging', () => {
     );
     for (const secret of ['abcDEF123_-', 'p\\"w', '"zz"'])
       assert.ok(!scrubbed.includes(secret), scrubbed);
+  });
+});
+
+describe('the log format', () => {
+  const incoming = (id: string, url: string) =>
+    JSON.stringify({
+      level: 30,
+      time: Date.UTC(2026, 0, 2, 3, 4, 5),
+      reqId: id,
+      req: { method: 'GET', url, remoteAddress: '127.0.0.1' },
+      msg: 'incoming request',
+    }) + '\n';
+  const completed = (id: string, status: number, responseTime: number) =>
+    JSON.stringify({
+      level: 30,
+      time: Date.UTC(2026, 0, 2, 3, 4, 6),
+      reqId: id,
+      res: { statusCode: status },
+      responseTime,
+      msg: 'request completed',
+    }) + '\n';
+
+  function write(settings: LoggerSettings & { stream: Capture }, lines: string[]): string {
+    const { stream } = loggerOptions(settings);
+    for (const line of lines) stream.write(line);
+    return settings.stream.text;
+  }
+
+  it('writes one readable line a request for a person at a terminal, secrets blanked', () => {
+    const text = write({ stream: new Capture(), format: 'pretty' }, [
+      incoming('req-1', '/api/v1/validate-token?user_id=4&auth_token=sekrit'),
+      incoming('req-2', '/api/login'),
+      completed('req-2', 401, 3.25),
+      completed('req-1', 200, 12.6),
+      JSON.stringify({
+        level: 50,
+        time: 0,
+        msg: 'boom',
+        err: { message: 'x', stack: 'Error: x\n    at y' },
+      }) + '\n',
+    ]);
+    const lines = text.trimEnd().split('\n');
+    assert.match(lines[0], /^\d\d:\d\d:\d\d GET \/api\/login 401 3\.3 ms$/);
+    assert.match(
+      lines[1],
+      /^\d\d:\d\d:\d\d GET \/api\/v1\/validate-token\?user_id=4&auth_token=\[redacted\] 200 13 ms$/,
+    );
+    assert.match(lines[2], /^\d\d:\d\d:\d\d ERROR boom$/);
+    assert.equal(lines[3], '    Error: x');
+    assert.ok(!text.includes('sekrit'));
+    assert.ok(!text.includes('{'), 'no JSON on a terminal');
+  });
+
+  it('keeps JSON for logs that are not read at a terminal, and leaves request lines out when told', () => {
+    const json = write({ stream: new Capture() }, [
+      incoming('req-1', '/api/login'),
+      completed('req-1', 200, 1),
+    ]);
+    assert.equal(json.trimEnd().split('\n').length, 2);
+    for (const line of json.trimEnd().split('\n')) assert.equal(typeof JSON.parse(line), 'object');
+    const quiet = write({ stream: new Capture(), format: 'pretty', requests: false }, [
+      incoming('req-1', '/api/login'),
+      completed('req-1', 200, 1),
+      JSON.stringify({ level: 30, time: 0, msg: 'Server listening at http://127.0.0.1:1' }) + '\n',
+    ]);
+    assert.match(quiet, /^\d\d:\d\d:\d\d INFO {2}Server listening at http:\/\/127\.0\.0\.1:1\n$/);
+  });
+
+  it('chooses readable lines for a terminal, JSON otherwise, and follows KORVANTA_LOG_FORMAT', () => {
+    const cases: Array<[boolean, string | undefined, string]> = [
+      [true, undefined, 'pretty'],
+      [false, undefined, 'json'],
+      [true, 'json', 'json'],
+      [false, 'pretty', 'pretty'],
+      [true, 'yaml', 'pretty'],
+    ];
+    for (const [isTTY, format, expected] of cases) {
+      const env = format === undefined ? {} : { KORVANTA_LOG_FORMAT: format };
+      assert.equal(
+        chooseFormat({}, { write: () => true, isTTY }, env),
+        expected,
+        `${isTTY} ${format}`,
+      );
+    }
+    assert.equal(chooseFormat({ format: 'json' }, { write: () => true, isTTY: true }, {}), 'json');
+  });
+
+  it('logs the requests of a running app unless KORVANTA_LOG_REQUESTS=0', async () => {
+    for (const [setting, expected] of [
+      [undefined, true],
+      ['0', false],
+    ] as const) {
+      const previous = process.env.KORVANTA_LOG_REQUESTS;
+      if (setting === undefined) delete process.env.KORVANTA_LOG_REQUESTS;
+      else process.env.KORVANTA_LOG_REQUESTS = setting;
+      const capture = new Capture();
+      const t = await makeApp({ logger: { level: 'info', stream: capture } });
+      try {
+        await t.app.inject({ url: '/api/no-such-page' });
+        assert.equal(/request completed/.test(capture.text), expected, String(setting));
+      } finally {
+        await t.close();
+        if (previous === undefined) delete process.env.KORVANTA_LOG_REQUESTS;
+        else process.env.KORVANTA_LOG_REQUESTS = previous;
+      }
+    }
   });
 });

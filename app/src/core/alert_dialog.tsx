@@ -4,7 +4,7 @@ import { Button, Surface, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
 import { colors } from '../theme';
-import { useScreenHandle } from './navigation';
+import { useScreenHandle } from './use_screen_handle';
 import type { AlertSpec } from './screen_handle';
 
 /** A modal alert: a title, a text (when there is one), and its buttons (one "OK" by default). */

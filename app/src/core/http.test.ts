@@ -6,10 +6,12 @@ import {
   jsonRequest,
   pagedUrl,
   anyStatus,
+  fetchTransport,
   onStatus,
   request,
   responseJson,
   responseText,
+  setTransport,
 } from './http';
 import { asObject } from './json_members';
 import { FakeBackend, answer, networkDown } from '../testing/fake_backend';
@@ -120,5 +122,101 @@ describe('the request function', () => {
       }),
     ).rejects.toThrow(TypeError);
     await expect(request(get, anyStatus(asObject))).rejects.toThrow('No scripted answer');
+  });
+});
+
+describe('the time limit of a request', () => {
+  const backend = new FakeBackend();
+  beforeEach(() => backend.install());
+  afterEach(() => backend.uninstall());
+  const get = { method: 'GET', url: `${BASE}/v1/slow`, headers: [] } as const;
+
+  it('ends a request that is not answered in time as its own kind, and aborts it', async () => {
+    let signal: AbortSignal | undefined;
+    backend.once('GET', get.url, (_request) => new Promise(() => undefined));
+    const pending = request(get, anyStatus(asObject), 20_000);
+    // The fake backend does not heed the signal: the limit holds all the same.
+    jest.advanceTimersByTime(19_999);
+    await Promise.resolve();
+    expect(backend.requests).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(await pending).toEqual({
+      kind: 'timedOut',
+      afterMs: 20_000,
+      reason: 'No answer within 20 s',
+    });
+    // A transport that stops when aborted ends the same way.
+    const previous = setTransport(
+      (_request, abort) =>
+        new Promise((_resolve, reject) => {
+          signal = abort;
+          abort.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const aborted = request(get, anyStatus(asObject), 5_000);
+    jest.advanceTimersByTime(5_000);
+    expect(await aborted).toMatchObject({ kind: 'timedOut', afterMs: 5_000 });
+    expect(signal?.aborted).toBe(true);
+    setTransport(previous);
+  });
+
+  it('leaves an answer that comes in time as it is, by the limit of the build (20 s)', async () => {
+    const held = backend.hold('GET', get.url);
+    const pending = request(get, anyStatus(asObject));
+    await held.arrived;
+    jest.advanceTimersByTime(19_000);
+    held.release(answer(200, { ok: true }));
+    expect(await pending).toMatchObject({ kind: 'answered', status: 200 });
+    const late = backend.hold('GET', get.url);
+    const slow = request(get, anyStatus(asObject));
+    await late.arrived;
+    jest.advanceTimersByTime(20_000);
+    expect(await slow).toMatchObject({ kind: 'timedOut', afterMs: 20_000 });
+  });
+});
+
+describe('the platform transport', () => {
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+  const get = { method: 'GET', url: `${BASE}/v1/x`, headers: [] } as const;
+
+  /** An answer whose headers arrived, and whose body breaks off while it is read. */
+  function brokenBody(): Response {
+    const unusable = () => Promise.reject(new TypeError('Body is unusable'));
+    return {
+      status: 200,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      arrayBuffer: () => Promise.reject(new TypeError('terminated')),
+      text: unusable,
+      blob: unusable,
+      json: unusable,
+    } as unknown as Response;
+  }
+
+  it('reports an answer whose body breaks off as one that could not be exchanged', async () => {
+    global.fetch = jest.fn(() => Promise.resolve(brokenBody()));
+    await expect(fetchTransport(get)).rejects.toMatchObject({
+      name: 'TransportError',
+      message: 'The answer could not be read: terminated',
+    });
+    const previous = setTransport(fetchTransport);
+    try {
+      const outcome = await request(get, anyStatus(asObject));
+      expect(outcome).toMatchObject({ kind: 'unreachable' });
+    } finally {
+      setTransport(previous);
+    }
+  });
+
+  it('hands the abort signal to fetch', async () => {
+    const fetchMock = jest.fn((_url: string, _init: RequestInit) =>
+      Promise.resolve(new Response('{}', { status: 200 })),
+    );
+    global.fetch = fetchMock as unknown as typeof fetch;
+    const controller = new AbortController();
+    await fetchTransport(get, controller.signal);
+    expect(fetchMock.mock.calls[0][1].signal).toBe(controller.signal);
   });
 });

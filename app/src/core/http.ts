@@ -1,5 +1,6 @@
 import { JsonDecodeError, type JsonValue, parseJson, stringifyJson } from '@korvanta/json';
 
+import { buildSettings } from '../config';
 import { charsetOf, decodeBytes } from './charset';
 
 /**
@@ -43,8 +44,11 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-/** Sends one request and gives the whole answer; rejects when nothing could be exchanged. */
-export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
+/**
+ * Sends one request and gives the whole answer; rejects when nothing could be exchanged. It
+ * stops sending and reading once `signal` is aborted (the request's time limit has passed).
+ */
+export type Transport = (request: HttpRequest, signal: AbortSignal) => Promise<HttpResponse>;
 
 export class TransportError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -135,7 +139,7 @@ export function jsonRequest(
 // ---------------------------------------------------------------------------------------------
 // Sending and reading answers
 
-let transport: Transport = (request) => fetchTransport(request);
+let transport: Transport = (request, signal) => fetchTransport(request, signal);
 
 /** Replaces the transport (tests give a scripted fake backend). Returns the previous one. */
 export function setTransport(next: Transport): Transport {
@@ -177,26 +181,56 @@ export interface Undecodable {
   reason: string;
 }
 
-export type Outcome<T> = Answered<T> | Unreachable | Undecodable;
+/** The whole exchange (sending, and reading the answer) took longer than its time limit. */
+export interface TimedOut {
+  kind: 'timedOut';
+  afterMs: number;
+  reason: string;
+}
+
+export type Outcome<T> = Answered<T> | Unreachable | Undecodable | TimedOut;
 
 /** Reads an answer; throws `JsonDecodeError` when the body is not what was expected. */
 export type AnswerReader<T> = (response: HttpResponse) => T;
 
 /**
- * Sends `httpRequest` and reads its answer with `read`. A failure to exchange anything and a
- * failure to decode the answer come back as their own kinds; any other exception is a
+ * Sends `httpRequest` and reads its answer with `read`. A failure to exchange anything, an
+ * exchange that takes longer than `timeoutMs` (the build's request time limit unless told)
+ * and a failure to decode the answer come back as their own kinds; any other exception is a
  * programming error and propagates.
  */
 export async function request<T>(
   httpRequest: HttpRequest,
   read: AnswerReader<T>,
+  timeoutMs: number = buildSettings.requestTimeoutMs,
 ): Promise<Outcome<T>> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(null);
+    }, timeoutMs);
+    // Where timers can keep a process alive (Node), a request's limit does not.
+    (timer as { unref?: () => void }).unref?.();
+  });
+  const timedOut: TimedOut = {
+    kind: 'timedOut',
+    afterMs: timeoutMs,
+    reason: `No answer within ${Math.round(timeoutMs / 1000)} s`,
+  };
   let response: HttpResponse;
   try {
-    response = await transport(httpRequest);
+    // A transport that does not heed the signal is not waited for past the limit either.
+    const first = await Promise.race([transport(httpRequest, controller.signal), expired]);
+    if (first === null) return timedOut;
+    response = first;
   } catch (error) {
+    if (controller.signal.aborted) return timedOut;
     if (error instanceof TransportError) return { kind: 'unreachable', reason: error.message };
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
   try {
     return { kind: 'answered', status: response.status, value: read(response) };
@@ -206,21 +240,6 @@ export async function request<T>(
     }
     throw error;
   }
-}
-
-/** A request that could not be exchanged or whose answer could not be read. */
-export class RequestFailedError extends Error {
-  constructor(readonly outcome: Unreachable | Undecodable) {
-    super(outcome.reason);
-    this.name =
-      outcome.kind === 'unreachable' ? 'RequestUnreachableError' : 'RequestUndecodableError';
-  }
-}
-
-/** The answer of an outcome, for the few operations whose failures reach their screen. */
-export function answeredOrThrow<T>(outcome: Outcome<T>): Answered<T> {
-  if (outcome.kind !== 'answered') throw new RequestFailedError(outcome);
-  return outcome;
 }
 
 /** A reader that decodes the JSON body only when the answer has `status`, and nothing else. */
@@ -269,7 +288,10 @@ function buildForm(body: MultipartBody, file: Blob | null): FormData {
 const isWeb = typeof document !== 'undefined';
 
 /** The platform's fetch as a transport. */
-export async function fetchTransport(request: HttpRequest): Promise<HttpResponse> {
+export async function fetchTransport(
+  request: HttpRequest,
+  signal?: AbortSignal,
+): Promise<HttpResponse> {
   const headers: Record<string, string> = {};
   for (const [name, value] of request.headers) headers[name] = value;
   let body: string | FormData | undefined;
@@ -280,7 +302,7 @@ export async function fetchTransport(request: HttpRequest): Promise<HttpResponse
   }
   let response: Response;
   try {
-    response = await fetch(request.url, { method: request.method, headers, body });
+    response = await fetch(request.url, { method: request.method, headers, body, signal });
   } catch (error) {
     throw new TransportError(error instanceof Error ? error.message : 'Network request failed', {
       cause: error,
@@ -289,8 +311,11 @@ export async function fetchTransport(request: HttpRequest): Promise<HttpResponse
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await response.arrayBuffer());
-  } catch {
-    bytes = new TextEncoder().encode(await response.text());
+  } catch (error) {
+    // The connection broke while the body was arriving: nothing usable was received, and the
+    // body cannot be read a second time.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new TransportError(`The answer could not be read: ${reason}`, { cause: error });
   }
   return {
     status: response.status,

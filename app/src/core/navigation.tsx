@@ -3,460 +3,34 @@ import React, {
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type ComponentType,
   type ReactNode,
-  type RefObject,
 } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
-import {
-  CommonActions,
-  NavigationContainer,
-  StackActions,
-  createNavigationContainerRef,
-  type LinkingOptions,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
-import type { ChangeNotifier } from './observable';
-import { type Scope, type ViewModelType, useScope } from './registry';
-import { colors } from '../theme';
+import { SIGNED_IN, SignInContext, type SignInRestored, useAddressGate } from './address_gate';
 import { AlertDialog } from './alert_dialog';
-import { SnackBarHost, showSnackBar } from './snack_bar';
-import type { AlertSpec, PropsArg, ScreenHandle } from './screen_handle';
+import { DialogFrame } from './dialog_frame';
+import { type ParamList, navigationRef, pageHistory, routePropsStore } from './page_history';
+import { HOME_ROUTE, type RouteDefinition, type RouteTable, dialog } from './route_table';
+import { SnackBarHost } from './snack_bar';
+import { RouteKeyContext } from './use_screen_handle';
+import {
+  type WebAddresses,
+  SiteContext,
+  dialogName,
+  titleFromState,
+  webLinking,
+} from './web_addresses';
+import { isWeb, useKeyboardOfHistory } from './web_keyboard';
+import { loadedOnOverlayEntry, rememberEntry, stepOffOverlayEntry } from './web_history';
 
-export type RouteKind = 'page' | 'dialog';
-
-/** One route of the page history: a page, or a dialog drawn above a dimmed backdrop. */
-export interface RouteDefinition<P> {
-  readonly kind: RouteKind;
-  readonly component: (props: P) => ReactNode;
-}
-
-export function page<P>(component: (props: P) => ReactNode): RouteDefinition<P> {
-  return { kind: 'page', component };
-}
-
-export function dialog<P>(component: (props: P) => ReactNode): RouteDefinition<P> {
-  return { kind: 'dialog', component };
-}
-
-/** A table of routes by name, as the app hands it to the page history. */
-export type RouteTable = { readonly [name: string]: RouteDefinition<never> };
-
-/**
- * The app's route table is registered here by type, once, where it is written:
- *
- *   declare module '../core/navigation' { interface RegisteredRoutes { table: typeof routes } }
- *
- * so that every route name and its props are checked wherever a route is navigated to.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface RegisteredRoutes {}
-
-type AppTable = RegisteredRoutes extends { table: infer T } ? T : Record<never, never>;
-
-/** A route's props; `undefined` for a component that takes none. */
-type PropsOf<D> =
-  D extends RouteDefinition<infer P> ? (keyof P extends never ? undefined : P) : never;
-
-/** The routes the core itself defines (made when drawn: the alert dialog uses this module). */
-function coreRoutes() {
-  return { Alert: dialog(AlertDialog) };
-}
-type CoreTable = ReturnType<typeof coreRoutes>;
-
-export type RouteProps = { [K in keyof CoreTable]: PropsOf<CoreTable[K]> } & {
-  [K in keyof AppTable]: PropsOf<AppTable[K]>;
-};
-
-export type RouteName = keyof RouteProps & string;
-
-/** The name of the bottom route, which draws whatever the root chooses as its home. */
-export const HOME_ROUTE = 'Home';
-
-/** The routes that can be opened by an address: pages that need no props. */
-export type AddressableRoute = {
-  [K in RouteName]: RouteProps[K] extends undefined ? K : never;
-}[RouteName];
-
-/** A page's own address on the web build, and what the browser tab shows for it. */
-export interface PageAddress {
-  /** The path, without a leading "/": "login", "account/bank". */
-  readonly path: string;
-  /** The page's title, shown after the product name in the browser tab. */
-  readonly title: string;
-  /** Only for a signed-in user: opened by its address while signed out, it leads to login. */
-  readonly signedIn?: boolean;
-}
-
-/** The web build's addresses: the homes at "/", the pages named here at their own paths. */
-export interface WebAddresses {
-  /** The title of the homes, drawn at "/" (as is a page without an address of its own). */
-  readonly homeTitle: string;
-  readonly pages: { readonly [K in AddressableRoute]?: PageAddress };
-  /** Where a signed-in page opened by its address leads a visitor who is not signed in. */
-  readonly signIn: AddressableRoute;
-  /** The product name, first in every tab title. */
-  readonly product: string;
-  /** The names assistive technology gives the dialogs (an alert is named by its title). */
-  readonly dialogNames: { readonly [K in RouteName]?: string };
-}
-
-type ParamList = Record<string, { id: string } | undefined>;
-
-export const navigationRef = createNavigationContainerRef<ParamList>();
-
-// Route props may be records and view models; they are kept here by id, not in the
-// navigation state, and dropped when their route leaves the history.
-const routePropsStore = new Map<string, unknown>();
-let nextRouteId = 0;
-
-function paramsFor(props: unknown): { id: string } {
-  const id = `r${(nextRouteId += 1)}`;
-  routePropsStore.set(id, props);
-  return { id };
-}
-
-function dispatch(action: Parameters<typeof navigationRef.dispatch>[0]): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(action);
-}
-
-/**
- * The page history itself, untyped: screens navigate through their `ScreenHandle`, whose moves
- * are checked against the route table.
- */
-export const pageHistory = {
-  push(name: string, props?: unknown): void {
-    dispatch(StackActions.push(name, paramsFor(props)));
-  },
-  replace(name: string, props?: unknown): void {
-    dispatch(StackActions.replace(name, paramsFor(props)));
-  },
-  pop(): void {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) dispatch(StackActions.pop());
-  },
-  /** Removes the route with `key`, wherever it lies in the history. */
-  remove(key: string): void {
-    if (!navigationRef.isReady()) return;
-    const state = navigationRef.getRootState();
-    if (!state?.routes.some((r) => r.key === key)) return;
-    dispatch({ ...CommonActions.goBack(), source: key, target: state.key });
-  },
-  /** The route on top of the history, if the history is drawn. */
-  top(): { key: string; name: string } | undefined {
-    if (!navigationRef.isReady()) return undefined;
-    const state = navigationRef.getRootState();
-    return state ? state.routes[state.index] : undefined;
-  },
-  /** The names of the routes from the bottom to the top (for tests and journeys). */
-  routeNames(): string[] {
-    if (!navigationRef.isReady()) return [];
-    return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
-  },
-};
-
-class ComponentScreenHandle implements ScreenHandle {
-  constructor(
-    private readonly scope: Scope,
-    private readonly routeKey: string | null,
-    private readonly mountedRef: { current: boolean },
-  ) {}
-
-  lookup<T extends ChangeNotifier>(type: ViewModelType<T>): T {
-    return this.scope.lookup(type);
-  }
-
-  get mounted(): boolean {
-    return this.mountedRef.current;
-  }
-
-  push<N extends RouteName>(name: N, ...props: PropsArg<N>): void {
-    pageHistory.push(name, props[0]);
-  }
-
-  replace<N extends RouteName>(name: N, ...props: PropsArg<N>): void {
-    pageHistory.replace(name, props[0]);
-  }
-
-  pop(): void {
-    pageHistory.pop();
-  }
-
-  close(): void {
-    if (this.routeKey) pageHistory.remove(this.routeKey);
-  }
-
-  showAlert(alert: AlertSpec): void {
-    pageHistory.push('Alert', alert);
-  }
-
-  showSnackBar(text: string): void {
-    showSnackBar(text);
-  }
-}
-
-const RouteKeyContext = createContext<string | null>(null);
-
-/** The handle of the calling screen part; it stays the same across redraws. */
-export function useScreenHandle(): ScreenHandle {
-  const scope = useScope();
-  const routeKey = useContext(RouteKeyContext);
-  const mountedRef = useRef(true);
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
-  return useMemo(() => new ComponentScreenHandle(scope, routeKey, mountedRef), [scope, routeKey]);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Keyboard and focus on the web build
-
-const isWeb = Platform.OS === 'web';
-
-/** The DOM element a view is drawn as on the web build. */
-function elementOf(ref: RefObject<View | null>): HTMLElement | null {
-  const node: unknown = ref.current;
-  return isWeb && node instanceof HTMLElement ? node : null;
-}
-
-/**
- * Takes what the view `ref` draws out of keyboard focus and out of reach of assistive
- * technology while `inert` holds (web build only; a no-op on phones).
- */
-export function useInert(ref: RefObject<View | null>, inert: boolean): void {
-  useEffect(() => {
-    const element = elementOf(ref);
-    if (element) element.inert = inert;
-  }, [ref, inert]);
-}
-
-interface EscapeHandler {
-  routeKey: string | null;
-  run: () => void;
-}
-const escapeHandlers: EscapeHandler[] = [];
-
-/**
- * Runs `onEscape` when Escape is pressed while `enabled` holds and the caller's page is on top
- * of the history. A dialog on top takes Escape for itself: it closes.
- */
-export function useEscapeKey(enabled: boolean, onEscape: () => void): void {
-  const routeKey = useContext(RouteKeyContext);
-  const latest = useRef(onEscape);
-  useEffect(() => {
-    latest.current = onEscape;
-  });
-  useEffect(() => {
-    if (!enabled) return undefined;
-    const handler: EscapeHandler = { routeKey, run: () => latest.current() };
-    escapeHandlers.push(handler);
-    return () => {
-      escapeHandlers.splice(escapeHandlers.indexOf(handler), 1);
-    };
-  }, [enabled, routeKey]);
-}
-
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
-  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-function focusablesIn(element: HTMLElement): HTMLElement[] {
-  return Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
-  );
-}
-
-const dialogElements = new Map<string, HTMLElement>();
-
-/** Escape closes the top dialog (or runs the top page's handler); Tab stays in the dialog. */
-function onKeyDown(event: KeyboardEvent): void {
-  const top = pageHistory.top();
-  if (!top) return;
-  const dialogElement = dialogElements.get(top.key);
-  if (event.key === 'Escape') {
-    if (dialogElement) {
-      event.preventDefault();
-      pageHistory.remove(top.key);
-      return;
-    }
-    const handler = [...escapeHandlers].reverse().find((h) => h.routeKey === top.key);
-    if (handler) {
-      event.preventDefault();
-      handler.run();
-    }
-    return;
-  }
-  if (event.key !== 'Tab' || !dialogElement) return;
-  const focusables = focusablesIn(dialogElement);
-  const active = document.activeElement;
-  const inside = active instanceof HTMLElement && dialogElement.contains(active);
-  if (focusables.length === 0) {
-    event.preventDefault();
-    dialogElement.focus();
-    return;
-  }
-  const first = focusables[0];
-  const last = focusables[focusables.length - 1];
-  if (!inside || (event.shiftKey && active === first) || (!event.shiftKey && active === last)) {
-    event.preventDefault();
-    (event.shiftKey ? last : first).focus();
-  }
-}
-
-function useKeyboardOfHistory(): void {
-  useEffect(() => {
-    if (!isWeb) return undefined;
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, []);
-}
-
-/**
- * On the web build, a dialog takes the keyboard focus when it opens, keeps it while it is on top
- * (see `onKeyDown`), and gives it back to where it was when it closes.
- */
-function useDialogFocus(routeKey: string, ref: RefObject<View | null>): void {
-  useEffect(() => {
-    const element = elementOf(ref);
-    if (!element) return undefined;
-    const before = document.activeElement;
-    dialogElements.set(routeKey, element);
-    element.tabIndex = -1;
-    element.focus({ preventScroll: true });
-    return () => {
-      dialogElements.delete(routeKey);
-      if (before instanceof HTMLElement && before.isConnected)
-        before.focus({ preventScroll: true });
-    };
-  }, [routeKey, ref]);
-}
-
-/** A dialog's frame: a dimmed backdrop that closes the dialog when tapped, the dialog above it. */
-function DialogFrame({
-  routeKey,
-  label,
-  children,
-}: {
-  routeKey: string;
-  label: string;
-  children: ReactNode;
-}) {
-  const layer = useRef<View>(null);
-  useDialogFocus(routeKey, layer);
-  return (
-    <View ref={layer} style={styles.dialogLayer} role="dialog" aria-modal aria-label={label}>
-      <Pressable
-        testID="dialog-backdrop"
-        accessibilityRole="button"
-        accessibilityLabel="Close dialog"
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={() => pageHistory.remove(routeKey)}
-      />
-      <View style={styles.dialogBox} pointerEvents="box-none">
-        {children}
-      </View>
-    </View>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Addresses on the web build
-
-const AddressesContext = createContext<WebAddresses | null>(null);
-
-function trimmedPath(path: string): string {
-  return path.split(/[?#]/)[0].replace(/^\/+|\/+$/g, '');
-}
-
-/** The history an address opens: the home, and above it the page of that address if any. */
-export function stateFromPath(
-  addresses: WebAddresses,
-  path: string,
-): PartialState<NavigationState> {
-  const wanted = trimmedPath(path);
-  const found = (Object.entries(addresses.pages) as [string, PageAddress][]).find(
-    ([, address]) => address.path === wanted,
-  );
-  const routes: { name: string }[] = [{ name: HOME_ROUTE }];
-  if (found && wanted !== '') routes.push({ name: found[0] });
-  return { index: routes.length - 1, routes } as PartialState<NavigationState>;
-}
-
-/** The top page beneath any dialogs: the page whose address and title the browser shows. */
-function topPage(
-  state: { routes: readonly { name: string }[]; index?: number },
-  isDialog: (name: string) => boolean,
-): string {
-  const index = state.index ?? state.routes.length - 1;
-  for (let i = index; i >= 0; i -= 1) {
-    if (!isDialog(state.routes[i].name)) return state.routes[i].name;
-  }
-  return HOME_ROUTE;
-}
-
-function dialogName(addresses: WebAddresses | null, name: string, props: unknown): string {
-  const named = (addresses?.dialogNames as Record<string, string | undefined> | undefined)?.[name];
-  if (named) return named;
-  const title = (props as { title?: unknown }).title;
-  return typeof title === 'string' && title !== '' ? title : name;
-}
-
-function pageAddress(addresses: WebAddresses, name: string): PageAddress | undefined {
-  return (addresses.pages as Record<string, PageAddress | undefined>)[name];
-}
-
-/** The address of a history: that of its top page; a home, or a page without one, is "/". */
-export function pathFromState(
-  addresses: WebAddresses,
-  state: { routes: readonly { name: string }[]; index?: number },
-  isDialog: (name: string) => boolean,
-): string {
-  const address = pageAddress(addresses, topPage(state, isDialog));
-  return address ? `/${address.path}` : '/';
-}
-
-/** The browser tab's title for a history: the product name and its top page's title. */
-export function titleFromState(
-  addresses: WebAddresses,
-  state: { routes: readonly { name: string }[]; index?: number },
-  isDialog: (name: string) => boolean,
-): string {
-  const name = topPage(state, isDialog);
-  const title = pageAddress(addresses, name)?.title ?? addresses.homeTitle;
-  return `${addresses.product} – ${title}`;
-}
-
-/**
- * Settles once the sign-in kept on the device has been read (and checked), with whether it signs
- * the user in. Until then a signed-in page opened by its address waits; signed out, such a page
- * makes way for the sign-in page.
- */
-export type SignInRestored = Promise<boolean>;
-const SIGNED_IN: SignInRestored = Promise.resolve(true);
-const SignInContext = createContext<SignInRestored>(SIGNED_IN);
-
-/** What a signed-in page opened by its address may do: wait, be drawn, or make way. */
-function useSignInGate(gated: boolean): 'waiting' | 'open' | 'refused' {
-  const restored = useContext(SignInContext);
-  const [gate, setGate] = useState<'waiting' | 'open' | 'refused'>(gated ? 'waiting' : 'open');
-  useEffect(() => {
-    if (!gated) return undefined;
-    let live = true;
-    void restored.then((signedIn) => {
-      if (live) setGate(signedIn ? 'open' : 'refused');
-    });
-    return () => {
-      live = false;
-    };
-  }, [gated, restored]);
-  return gate;
+/** The routes the core itself defines: the alert dialog. */
+function coreRoutes(): RouteTable {
+  return { Alert: dialog(AlertDialog) as RouteDefinition<never> };
 }
 
 function RouteHost({
@@ -476,23 +50,29 @@ function RouteHost({
     },
     [propsId],
   );
-  const addresses = useContext(AddressesContext);
-  const address = addresses ? pageAddress(addresses, name) : undefined;
+  const site = useContext(SiteContext);
+  const address = definition.address;
   // A route the browser brings back (Forward) after its props were dropped with it: a page with
   // an address needs none; anything else cannot be drawn again and leaves the history.
   const propsGone = propsId !== undefined && !routePropsStore.has(propsId) && !address;
-  // A signed-in page opened by its address (it has no props id) or brought back by the browser.
-  const gate = useSignInGate(propsId === undefined && address?.signedIn === true);
+  // A page opened by its address (it has no props id) or brought back by the browser.
+  const gate = useAddressGate(
+    name,
+    site ? address : undefined,
+    propsId === undefined,
+    site?.addresses.signIn ?? name,
+  );
   useEffect(() => {
     if (propsGone) pageHistory.remove(routeKey);
   }, [propsGone, routeKey]);
   useEffect(() => {
-    if (gate !== 'refused' || !addresses) return;
-    if (pageHistory.top()?.key === routeKey) pageHistory.replace(addresses.signIn);
+    if (gate.state !== 'leads') return;
+    const onTop = pageHistory.top()?.key === routeKey;
+    if (onTop && gate.to !== HOME_ROUTE) pageHistory.replace(gate.to);
     else pageHistory.remove(routeKey);
-  }, [gate, addresses, routeKey]);
-  if (propsGone || gate === 'refused') return null;
-  if (gate === 'waiting') {
+  }, [gate, routeKey]);
+  if (propsGone || gate.state === 'leads') return null;
+  if (gate.state === 'waiting') {
     return (
       <View style={styles.waiting} testID="page-waiting">
         <ActivityIndicator accessibilityLabel="Loading" />
@@ -505,7 +85,7 @@ function RouteHost({
   return (
     <RouteKeyContext.Provider value={routeKey}>
       {definition.kind === 'dialog' ? (
-        <DialogFrame routeKey={routeKey} label={dialogName(addresses, name, props)}>
+        <DialogFrame routeKey={routeKey} label={dialogName(site?.table ?? {}, name, props)}>
           {body}
         </DialogFrame>
       ) : (
@@ -566,14 +146,26 @@ export function PageHistory({
     () => (addresses ? webLinking(addresses, all) : undefined),
     [addresses, all],
   );
+  const site = useMemo(() => (addresses ? { addresses, table: all } : null), [addresses, all]);
   const showTitle = () => {
     const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
     if (isWeb && addresses && state) {
-      document.title = titleFromState(addresses, state, (name) => all[name]?.kind === 'dialog');
+      document.title = titleFromState(addresses, all, state);
+      // Once the browser's entry for this state has been written (the link with the address
+      // bar writes it after the change), remember whether it stands for a dialog.
+      const onTop = state.routes[state.index]?.name;
+      setTimeout(() => rememberEntry(all[onTop]?.kind === 'dialog'), 0);
     }
   };
+  // Loaded on an entry that stood for a dialog or the open drawer (a reload), the history first
+  // steps back onto the page's own entry, so that the first Back leaves the page.
+  const [ready, setReady] = useState(() => !addresses || !loadedOnOverlayEntry());
+  useEffect(() => {
+    if (!ready) void stepOffOverlayEntry().then(() => setReady(true));
+  }, [ready]);
+  if (!ready) return null;
   return (
-    <AddressesContext.Provider value={addresses ?? null}>
+    <SiteContext.Provider value={site}>
       <SignInContext.Provider value={signInRestored}>
         <HomeContext.Provider value={home}>
           <NavigationContainer
@@ -607,35 +199,12 @@ export function PageHistory({
           <SnackBarHost />
         </HomeContext.Provider>
       </SignInContext.Provider>
-    </AddressesContext.Provider>
+    </SiteContext.Provider>
   );
-}
-
-/**
- * The history's link with the browser's address bar and its Back and Forward: each page at its
- * own address, dialogs at the address of the page beneath them, the homes and any unknown
- * address at "/" (web build only).
- */
-function webLinking(addresses: WebAddresses, table: RouteTable): LinkingOptions<ParamList> {
-  const isDialog = (name: string) => table[name]?.kind === 'dialog';
-  return {
-    enabled: isWeb,
-    prefixes: [],
-    getStateFromPath: (path) => stateFromPath(addresses, path),
-    getPathFromState: (state) => pathFromState(addresses, state, isDialog),
-  };
 }
 
 type ReactNavigationTheme = React.ComponentProps<typeof NavigationContainer>['theme'];
 
 const styles = StyleSheet.create({
-  dialogLayer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { backgroundColor: colors.backdrop },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  dialogBox: {
-    maxWidth: '100%',
-    maxHeight: '100%',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -3,7 +3,9 @@ import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ChangeNotifier } from './observable';
-import { PageHistory, dialog, page, pageHistory } from './navigation';
+import { PageHistory } from './navigation';
+import { dialog, page } from './route_table';
+import { pageHistory } from './page_history';
 import {
   MissingViewModelError,
   PrivateScope,

@@ -123,8 +123,3 @@ export function PrivateScope({ entries, children }: ProviderProps) {
   const scope = useOwnedScope(entries, parent);
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
-
-/** Provides a ready-made scope (tests and the navigator's dialog layer). */
-export function ScopeProvider({ scope, children }: { scope: Scope; children: ReactNode }) {
-  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
-}

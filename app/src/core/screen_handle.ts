@@ -1,6 +1,6 @@
 import type { ChangeNotifier } from './observable';
 import type { ViewModelType } from './registry';
-import type { RouteName, RouteProps } from './navigation';
+import type { AppTable, PropsOf } from './route_table';
 
 export interface AlertButton {
   label: string;
@@ -44,3 +44,18 @@ export interface ScreenHandle {
 export type PropsArg<N extends RouteName> = undefined extends RouteProps[N]
   ? [props?: RouteProps[N]]
   : [props: RouteProps[N]];
+
+/** The routes the core itself defines: the alert dialog. */
+interface CoreRouteProps {
+  Alert: AlertSpec;
+}
+
+/** Every route's props, by name: the core's and the app's table's. */
+export type RouteProps = CoreRouteProps & { [K in keyof AppTable]: PropsOf<AppTable[K]> };
+
+export type RouteName = keyof RouteProps & string;
+
+/** The routes that can be opened by an address: pages that need no props. */
+export type AddressableRoute = {
+  [K in RouteName]: RouteProps[K] extends undefined ? K : never;
+}[RouteName];

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import { renderApp } from '../testing/render';
-import { useScreenHandle } from './navigation';
+import { useScreenHandle } from './use_screen_handle';
 
 function Page() {
   const handle = useScreenHandle();

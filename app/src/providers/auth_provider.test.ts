@@ -1,4 +1,3 @@
-import { RequestFailedError } from '../core/http';
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../core/preference_store';
 import { FakeBackend, answer, networkDown } from '../testing/fake_backend';
 import { countNotifications } from '../testing/fake_screen';
@@ -37,7 +36,9 @@ describe('login', () => {
     const auth = provider();
     const heard = countNotifications(auth);
 
-    await expect(auth.login('player@example.com', 's3cret pass')).resolves.toBe(true);
+    const busy: boolean[] = [];
+    auth.addListener(() => busy.push(auth.isSigningIn));
+    await expect(auth.login('player@example.com', 's3cret pass')).resolves.toBe('signedIn');
 
     expect(backend.requests).toHaveLength(1);
     const [request] = backend.requests;
@@ -51,35 +52,48 @@ describe('login', () => {
     expect([auth.token, auth.userId, auth.isLoggedIn]).toEqual(['tok-42', '42', true]);
     expect(store.operations).toEqual(['set token', 'set user_id']);
     expect(Object.fromEntries(store.values)).toEqual({ token: 'tok-42', user_id: '42' });
-    expect(heard.count).toBe(1);
+    // The frame: busy and told before the request, not busy and told after it.
+    expect(heard.count).toBe(2);
+    expect(busy).toEqual([true, false]);
     expect(auth.isLoading).toBe(false);
   });
 
-  it('completes with false on any other status, without reading the body or changing anything', async () => {
+  it('is refused on any other status, without reading the body or changing anything', async () => {
     backend.on('POST', `${BASE}/login`, answer(422, { raw: '<html>nope</html>' }, 'text/html'));
     const auth = provider();
     const heard = countNotifications(auth);
 
-    await expect(auth.login('9876543210', 'wrong')).resolves.toBe(false);
+    await expect(auth.login('9876543210', 'wrong')).resolves.toBe('refused');
 
-    expect([auth.token, auth.userId, auth.isLoggedIn]).toEqual(['', '', false]);
+    expect([auth.token, auth.userId, auth.isLoggedIn, auth.isSigningIn]).toEqual([
+      '',
+      '',
+      false,
+      false,
+    ]);
     expect(store.operations).toEqual([]);
-    expect(heard.count).toBe(0);
+    expect(heard.count).toBe(2);
   });
 
   it.each([
-    ['the network is down', networkDown(), 'unreachable'],
-    ['the answer is not JSON', answer(200, { raw: 'OK' }, 'text/plain'), 'undecodable'],
-    ['the token is not a string', answer(200, { token: 5, user: { id: 1 } }), 'undecodable'],
-    ['the user is missing', answer(200, { token: 'tok' }), 'undecodable'],
-  ])('fails when %s, leaving the state as it was', async (_case, response, kind) => {
+    ['the network is down', networkDown()],
+    ['the answer is not JSON', answer(200, { raw: 'OK' }, 'text/plain')],
+    ['the token is not a string', answer(200, { token: 5, user: { id: 1 } })],
+    ['the user is missing', answer(200, { token: 'tok' })],
+  ])('fails when %s, leaving the state as it was', async (_case, response) => {
     backend.on('POST', `${BASE}/login`, response);
     const auth = provider();
-    const failure = auth.login('9876543210', 'pw');
-    await expect(failure).rejects.toThrow(RequestFailedError);
-    await expect(failure).rejects.toMatchObject({ outcome: { kind } });
-    expect([auth.token, auth.isLoggedIn]).toEqual(['', false]);
+    await expect(auth.login('9876543210', 'pw')).resolves.toBe('failed');
+    expect([auth.token, auth.isLoggedIn, auth.isSigningIn]).toEqual(['', false, false]);
     expect(store.operations).toEqual([]);
+  });
+
+  it('fails when the sign-in cannot be kept on the device, and stays signed out', async () => {
+    backend.on('POST', `${BASE}/login`, answer(200, { token: 'tok-1', user: { id: 1 } }));
+    store.setItem = () => Promise.reject(new Error('QuotaExceededError'));
+    const auth = provider();
+    await expect(auth.login('9876543210', 'pw')).resolves.toBe('failed');
+    expect([auth.token, auth.userId, auth.isLoggedIn]).toEqual(['', '', false]);
   });
 });
 
@@ -96,7 +110,9 @@ describe('register', () => {
     const flags: boolean[] = [];
     auth.addListener(() => flags.push(auth.isLoading));
 
-    await expect(auth.register('Ravi', '9876543210', 'password1', 'password1')).resolves.toBe(true);
+    await expect(auth.register('Ravi', '9876543210', 'password1', 'password1')).resolves.toBe(
+      'registered',
+    );
 
     expect(backend.bodyText(0)).toBe(
       '{"user_name":"Ravi","phone_number":"9876543210","password":"password1","password_confirmation":"password1"}',
@@ -129,7 +145,7 @@ describe('register', () => {
     const auth = provider();
     const heard = countNotifications(auth);
 
-    await expect(auth.register('Ravi', '98', 'password1', 'password1')).resolves.toBe(false);
+    await expect(auth.register('Ravi', '98', 'password1', 'password1')).resolves.toBe('refused');
 
     expect(auth.message).toBe(expected);
     expect([auth.isLoggedIn, auth.isLoading]).toEqual([false, false]);
@@ -149,7 +165,7 @@ describe('register', () => {
     await auth.register('a', 'b', 'c', 'd');
     const heard = countNotifications(auth);
 
-    await expect(auth.register('a', 'b', 'c', 'd')).rejects.toBeInstanceOf(RequestFailedError);
+    await expect(auth.register('a', 'b', 'c', 'd')).resolves.toBe('failed');
 
     expect(auth.message).toBe('Passwords do not match');
     expect([auth.isLoading, auth.isLoggedIn, auth.token]).toEqual([false, false, '']);

@@ -1,12 +1,10 @@
 import { buildSettings } from '../config';
 import { ChangeNotifier } from '../core/observable';
 import { openPreferenceStore } from '../core/preference_store';
+import { runFramed } from '../core/operation_frame';
 import {
   type AnswerReader,
-  type Outcome,
-  RequestFailedError,
   anyStatus,
-  answeredOrThrow,
   headerSets,
   jsonRequest,
   onStatus,
@@ -52,32 +50,37 @@ const readRegisterAnswer: AnswerReader<RegisterAnswer> = (response) => {
   };
 };
 
+/** How a login ends: signed in, refused by the backend, or failed (no answer, or not kept). */
+export type LoginResult = 'signedIn' | 'refused' | 'failed';
+
+/** How a registration ends; a refusal's text is in `message`. */
+export type RegisterResult = 'registered' | 'refused' | 'failed';
+
+/** How the check of a stored sign-in ends. */
+export type ValidationResult = 'accepted' | 'rejected' | 'failed';
+
 /**
  * The user's sign-in state: the bearer token every signed-in request carries, the user id, and
  * whether the user counts as signed in. It restores the sign-in kept on the device, checks it
- * with the backend, signs in, registers and signs out.
+ * with the backend, signs in, registers and signs out. Login and registration run in the frame
+ * of every operation (their busy flags) and end as a result value, never as an exception.
  */
 export class AuthProvider extends ChangeNotifier {
   token = '';
   userId = '';
   isLoggedIn = false;
   isLoading = false;
+  /** A login is in flight (the login page shows its progress). */
+  isSigningIn = false;
   message = '';
   baseUrl = buildSettings.apiBaseUrl;
 
   /** Restores the stored sign-in and, when there is one, checks it with the backend. */
   async checkLoginStatus(): Promise<void> {
     await this.loadTokenFromSharedPreferences();
-    if (this.isLoggedIn) {
-      try {
-        await this.validateToken();
-      } catch (error) {
-        // The backend could not be asked or gave no readable answer: the stored sign-in
-        // stays as it is, and the user is not bothered with it.
-        if (error instanceof RequestFailedError) return;
-        throw error;
-      }
-    }
+    // The backend could not be asked or gave no readable answer: the stored sign-in stays as
+    // it is, and the user is not bothered with it.
+    if (this.isLoggedIn && (await this.validateToken()) === 'failed') return;
     this.notifyListeners();
   }
 
@@ -89,95 +92,104 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Signs out unless the backend accepts the stored token; fails when it cannot be asked. */
-  async validateToken(): Promise<void> {
+  /** Signs out unless the backend accepts the stored token; 'failed' when it cannot be asked. */
+  async validateToken(): Promise<ValidationResult> {
     if (this.userId === '' || this.token === '') {
       await this.logout();
-      return;
+      return 'rejected';
     }
     const url =
       `${this.baseUrl}/v1/validate-token?user_id=${encodeURIComponent(this.userId)}` +
       `&auth_token=${encodeURIComponent(this.token)}`;
-    const { status, value: body } = answeredOrThrow(
-      await request(
-        { method: 'GET', url, headers: headerSets.D(this.token) },
-        anyStatus((json) => json),
-      ),
+    const outcome = await request(
+      { method: 'GET', url, headers: headerSets.D(this.token) },
+      anyStatus((json) => json),
     );
-    const accepted = status === 200 && isJsonObject(body) && body.message === TOKEN_VALIDATED;
-    if (!accepted) await this.logout();
+    if (outcome.kind !== 'answered') return 'failed';
+    const body = outcome.value;
+    if (outcome.status === 200 && isJsonObject(body) && body.message === TOKEN_VALIDATED) {
+      return 'accepted';
+    }
+    await this.logout();
+    return 'rejected';
   }
 
   /**
-   * Signs in with a phone number or an e-mail address; false when the backend refuses. Fails
-   * with `RequestFailedError` when the backend cannot be reached or its answer cannot be read.
+   * Signs in with a phone number or an e-mail address: 'refused' on any status but 200 (nothing
+   * changes), 'failed' when the backend cannot be reached, its answer cannot be read, or the
+   * sign-in cannot be kept on the device.
    */
-  async login(identifier: string, password: string): Promise<boolean> {
-    const { value: credentials } = answeredOrThrow(
-      await request(
-        jsonRequest('POST', `${this.baseUrl}/login`, headerSets.A(), {
-          phone_number: identifier,
-          password,
-        }),
-        onStatus(200, readCredentials),
-      ),
+  login(identifier: string, password: string): Promise<LoginResult> {
+    return runFramed(
+      this,
+      (busy) => (this.isSigningIn = busy),
+      async () => {
+        const outcome = await request(
+          jsonRequest('POST', `${this.baseUrl}/login`, headerSets.A(), {
+            phone_number: identifier,
+            password,
+          }),
+          onStatus(200, readCredentials),
+        );
+        if (outcome.kind !== 'answered') return 'failed';
+        if (outcome.value === undefined) return 'refused';
+        return (await this._signIn(outcome.value)) ? 'signedIn' : 'failed';
+      },
     );
-    if (credentials === undefined) return false;
-    await this._signIn(credentials);
-    return true;
   }
 
   /**
-   * Creates an account and signs in with it; false (with `message` set) when refused. Fails
-   * with `RequestFailedError`, leaving `message` as it was, when the backend cannot be reached
-   * or its answer cannot be read.
+   * Creates an account and signs in with it: 'refused' (with `message` set) when the backend
+   * refuses, 'failed' (leaving `message` as it was) when it cannot be reached, its answer cannot
+   * be read, or the sign-in cannot be kept on the device.
    */
-  async register(
+  register(
     userName: string,
     phoneNumber: string,
     password: string,
     passwordConfirmation: string,
-  ): Promise<boolean> {
-    this.isLoading = true;
-    this.notifyListeners();
-    let outcome: Outcome<RegisterAnswer>;
-    try {
-      outcome = await request(
-        jsonRequest('POST', `${this.baseUrl}/register`, headerSets.A(), {
-          user_name: userName,
-          phone_number: phoneNumber,
-          password,
-          password_confirmation: passwordConfirmation,
-        }),
-        readRegisterAnswer,
-      );
-    } catch (error) {
-      this.isLoading = false;
-      this.notifyListeners();
-      throw error;
-    }
-    this.isLoading = false;
-    if (outcome.kind !== 'answered') {
-      this.notifyListeners();
-      throw new RequestFailedError(outcome);
-    }
-    const answer = outcome.value;
-    if (answer.kind === 'refused') {
-      this.message = answer.message;
-      this.notifyListeners();
-      return false;
-    }
-    await this._signIn(answer);
-    return true;
+  ): Promise<RegisterResult> {
+    return runFramed(
+      this,
+      (busy) => (this.isLoading = busy),
+      async () => {
+        const outcome = await request(
+          jsonRequest('POST', `${this.baseUrl}/register`, headerSets.A(), {
+            user_name: userName,
+            phone_number: phoneNumber,
+            password,
+            password_confirmation: passwordConfirmation,
+          }),
+          readRegisterAnswer,
+        );
+        if (outcome.kind !== 'answered') return 'failed';
+        const answer = outcome.value;
+        if (answer.kind === 'refused') {
+          this.message = answer.message;
+          return 'refused';
+        }
+        return (await this._signIn(answer)) ? 'registered' : 'failed';
+      },
+    );
   }
 
-  /** Takes the credentials of a login or registration answer, stores them, then notifies. */
-  private async _signIn({ token, userId }: { token: string; userId: string }): Promise<void> {
+  /**
+   * Takes the credentials of a login or registration answer and stores them; the frame around
+   * it notifies. When they cannot be kept on the device, the sign-in state goes back to what it
+   * was: a sign-in that would be lost at the next start is not reported as done.
+   */
+  private async _signIn({ token, userId }: { token: string; userId: string }): Promise<boolean> {
+    const before = { token: this.token, userId: this.userId, isLoggedIn: this.isLoggedIn };
     this.token = token;
     this.userId = userId;
     this.isLoggedIn = true;
-    await this._saveCredentialsToSharedPreferences(token, userId);
-    this.notifyListeners();
+    try {
+      await this._saveCredentialsToSharedPreferences(token, userId);
+      return true;
+    } catch {
+      Object.assign(this, before);
+      return false;
+    }
   }
 
   async logout(): Promise<void> {

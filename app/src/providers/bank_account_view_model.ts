@@ -13,9 +13,9 @@ export const SAVE_ERROR_PREFIX = 'An error occurred: ';
 export const UPDATE_ERROR_PREFIX = 'An error occurred while updating bank details: ';
 export const IMAGE_ERROR_PREFIX = 'An error occurred while uploading the QR code image: ';
 
-export const SAVE_REFUSED = 'The bank account could not be saved.';
-export const UPDATE_REFUSED = 'The bank account could not be updated.';
-export const IMAGE_REFUSED = 'The QR code image could not be uploaded.';
+const SAVE_REFUSED = 'The bank account could not be saved.';
+const UPDATE_REFUSED = 'The bank account could not be updated.';
+const IMAGE_REFUSED = 'The QR code image could not be uploaded.';
 
 const SAVED = 'The bank account has been saved.';
 const UPDATED = 'The bank account has been updated.';

@@ -7,8 +7,8 @@ import { AccountViewModel, type WritePolicy } from './account_view_model';
 /** Precedes the description of a failure to send a game account, or to read the answer. */
 export const GAME_ERROR_PREFIX = 'An error occurred while sending the game account: ';
 export const GAME_UPDATE_FAILED_TITLE = 'Failed To Update Game Account !.';
-export const GAME_SAVE_REFUSED = 'The game account could not be saved.';
-export const GAME_UPDATE_REFUSED = 'The game account could not be updated.';
+const GAME_SAVE_REFUSED = 'The game account could not be saved.';
+const GAME_UPDATE_REFUSED = 'The game account could not be updated.';
 
 /**
  * The player's game account: fetched from the backend, saved and updated through it. No write

@@ -22,14 +22,13 @@ export const STATUS_FAILURE_PREFIX = 'An error occurred: Not able to reach ';
 export const UPLOAD_FAILURE_PREFIX = 'An error occurred: ';
 export const UPLOAD_SUCCESS_TITLE = 'Success';
 /** Shown when the backend confirms an upload without a readable "message". */
-export const UPLOAD_SUCCESS_FALLBACK = 'Your screenshot has been uploaded.';
+const UPLOAD_SUCCESS_FALLBACK = 'Your screenshot has been uploaded.';
 export const UPLOAD_ERROR_TITLE = 'Error';
-export const UPLOAD_REFUSED_FALLBACK = 'An error occurred';
-export const UPLOAD_FAILED_FALLBACK = 'An error occurred while uploading.';
+const UPLOAD_REFUSED_FALLBACK = 'An error occurred';
 /** The upload's image part: its field, and the type declared for every picked image. */
-export const SCREENSHOT_FIELD = 'imageFile';
-export const SCREENSHOT_TYPE = 'image/jpeg';
-export const NOTES_FIELD = 'additional_notes';
+const SCREENSHOT_FIELD = 'imageFile';
+const SCREENSHOT_TYPE = 'image/jpeg';
+const NOTES_FIELD = 'additional_notes';
 
 /**
  * What one status request gave its caller: the status it loaded, or the error text it set.

@@ -1,5 +1,6 @@
 import { NOT_AUTHENTICATED } from '../core/http';
 import type { ScreenHandle } from '../core/screen_handle';
+import { runFramed } from '../core/operation_frame';
 import { readToken } from './auth_provider';
 
 /** What an operation's frame changes on its view model. */
@@ -12,24 +13,19 @@ export interface OperationTarget {
 
 /**
  * Runs one view-model operation in its frame: the loading flag is set and the error text
- * cleared (with a notification) before `body`, and the flag is cleared (with a notification)
- * after it on every path. Failures the body maps to texts end as the error text; anything it
- * throws is a programming error and propagates once the frame is closed.
+ * cleared before `body`, and the flag is cleared after it; failures the body maps to texts end
+ * as the error text.
  */
-export async function runOperation(
-  target: OperationTarget,
-  body: () => Promise<void>,
-): Promise<void> {
+export function runOperation(target: OperationTarget, body: () => Promise<void>): Promise<void> {
   const hasFlag = target.isLoading !== undefined;
-  if (hasFlag) target.isLoading = true;
-  target.errorMessage = undefined;
-  target.notifyListeners();
-  try {
-    await body();
-  } finally {
-    if (hasFlag) target.isLoading = false;
-    target.notifyListeners();
-  }
+  return runFramed(
+    target,
+    (busy) => {
+      if (hasFlag) target.isLoading = busy;
+      if (busy) target.errorMessage = undefined;
+    },
+    body,
+  );
 }
 
 /**

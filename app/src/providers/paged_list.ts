@@ -31,6 +31,8 @@ export abstract class PagedListViewModel extends ChangeNotifier {
   currentPage = 1n;
   lastPage = 1n;
   perPage: bigint;
+  /** The page whose request failed last, while `errorMessage` tells of that failure. */
+  failedPage: bigint | undefined = undefined;
 
   constructor(initialPerPage: bigint) {
     super();
@@ -59,6 +61,7 @@ export abstract class PagedListViewModel extends ChangeNotifier {
     headers: readonly Header[],
     readPage: (answer: JsonObject) => PageRecord,
   ): Promise<void> {
+    this.failedPage = undefined;
     const outcome = await request(
       { method: 'GET', url: pagedUrl(this.baseUrl, path, page, this.perPage), headers },
       (response) => {
@@ -71,6 +74,12 @@ export abstract class PagedListViewModel extends ChangeNotifier {
     );
     if (outcome.kind !== 'answered') this.errorMessage = NOT_ABLE_TO_REACH_SERVER;
     else if (!outcome.value) this.errorMessage = FAILED_TO_LOAD;
+    if (this.errorMessage !== undefined) this.failedPage = page;
+  }
+
+  /** Whether the last failure was that of a later page, so that trying again asks for it. */
+  get laterPageFailed(): boolean {
+    return this.errorMessage !== undefined && this.failedPage !== undefined && this.failedPage > 1n;
   }
 
   private applyEntries(page: bigint, entries: RoomMatches[] | undefined): void {

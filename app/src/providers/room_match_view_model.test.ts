@@ -326,6 +326,19 @@ describe('a failed listing', () => {
     expect(notified.count).toBe(2);
   });
 
+  it('a page the backend never answers ends after 20 s as a server not reached', async () => {
+    await loadTwoPages();
+    backend.hold('GET', `${GUEST}/?page=3&per_page=2`);
+    const loading = vm.loadNextPage();
+    await Promise.resolve();
+    expect(vm.isLoading).toBe(true);
+    jest.advanceTimersByTime(20_000);
+    await loading;
+    expect(vm.errorMessage).toBe('Error: Not able to reach server');
+    expect(idsOf(vm)).toEqual([1, 2, 3, 4]);
+    expect(vm.isLoading).toBe(false);
+  });
+
   it('a first page without pagination still replaces the list', async () => {
     await loadTwoPages();
     backend.once('GET', `${GUEST}/?page=1&per_page=2`, answer(200, { room_matches: [room(8)] }));

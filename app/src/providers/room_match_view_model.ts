@@ -16,7 +16,7 @@ import { PagedListViewModel } from './paged_list';
 
 export const PAYMENT_SAVED_TITLE = 'Payment Saved';
 /** Shown when the backend confirms a payment without a readable "message". */
-export const PAYMENT_SAVED_FALLBACK = 'Your payment has been saved.';
+const PAYMENT_SAVED_FALLBACK = 'Your payment has been saved.';
 export const PAYMENT_ERROR_TITLE = 'Error !';
 export const PAYMENT_ERROR_MESSAGE = 'Something went wrong ...';
 

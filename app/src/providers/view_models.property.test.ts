@@ -5,7 +5,6 @@ import {
   type HttpResponse,
   NOT_ABLE_TO_REACH_SERVER,
   NOT_AUTHENTICATED,
-  RequestFailedError,
   failedToLoadWithStatus,
 } from '../core/http';
 import { type RecordDef, bool, defineRecord, field, text } from '../core/json_records';
@@ -321,35 +320,21 @@ describe('AuthProvider fed generated answers', () => {
     return auth;
   }
 
-  /** A rejection is the failure the screens report: not reached, or an answer not understood. */
-  function expectReportedFailure(error: unknown): void {
-    expect(error).toBeInstanceOf(RequestFailedError);
-  }
-
   it('login ends signed in, refused without a change, or with a failure the screen reports', async () => {
     await fc.assert(
       fc.asyncProperty(signIn, async (answer) => {
         current = answer;
         const auth = provider();
         const heard = countNotifications(auth);
-        let signedIn: boolean | undefined;
-        try {
-          signedIn = await auth.login('9876543210', 'password-1');
-        } catch (error) {
-          expectReportedFailure(error);
-        }
-        if (signedIn === true) {
+        const result = await auth.login('9876543210', 'password-1');
+        expect(['signedIn', 'refused', 'failed']).toContain(result);
+        if (result === 'signedIn') {
           expect(auth.isLoggedIn).toBe(true);
-          expect(heard.count).toBe(1);
         } else {
-          expect([auth.token, auth.userId, auth.isLoggedIn, heard.count]).toEqual([
-            '',
-            '',
-            false,
-            0,
-          ]);
+          expect([auth.token, auth.userId, auth.isLoggedIn]).toEqual(['', '', false]);
         }
-        expect(auth.isLoading).toBe(false);
+        expect(heard.count).toBe(2);
+        expect([auth.isLoading, auth.isSigningIn]).toEqual([false, false]);
       }),
       RUNS,
     );
@@ -361,17 +346,13 @@ describe('AuthProvider fed generated answers', () => {
         current = answer;
         const auth = provider();
         const heard = countNotifications(auth);
-        let registered: boolean | undefined;
-        try {
-          registered = await auth.register('Asha', '9876543210', 'password-1', 'password-1');
-        } catch (error) {
-          expectReportedFailure(error);
-          expect(auth.message).toBe('');
-        }
+        const result = await auth.register('Asha', '9876543210', 'password-1', 'password-1');
+        expect(['registered', 'refused', 'failed']).toContain(result);
+        if (result === 'failed') expect(auth.message).toBe('');
         expect(auth.isLoading).toBe(false);
         expect(heard.count).toBe(2);
-        expect(auth.isLoggedIn).toBe(registered === true);
-        if (registered === false) expect(typeof auth.message).toBe('string');
+        expect(auth.isLoggedIn).toBe(result === 'registered');
+        if (result === 'refused') expect(typeof auth.message).toBe('string');
       }),
       RUNS,
     );

@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useScreenHandle } from '../core/navigation';
+import { useScreenHandle } from '../core/use_screen_handle';
 import { PrivateScope, entry, useWatchViewModel } from '../core/registry';
 import type { ScreenHandle } from '../core/screen_handle';
 import { AuthProvider } from '../providers/auth_provider';

@@ -1,7 +1,7 @@
 import type { ChangeNotifier } from '../core/observable';
 import { type Entry, Scope, type ViewModelType, entry } from '../core/registry';
 import type { AlertSpec, PropsArg, ScreenHandle } from '../core/screen_handle';
-import type { RouteName } from '../core/navigation';
+import type { RouteName } from '../core/screen_handle';
 import { AuthProvider } from '../providers/auth_provider';
 
 export interface Move {

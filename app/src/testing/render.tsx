@@ -4,7 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appEntries } from '../main';
-import { PageHistory, pageHistory } from '../core/navigation';
+import { PageHistory } from '../core/navigation';
+import { pageHistory } from '../core/page_history';
 import { type Entry, RegistryRoot, entry } from '../core/registry';
 import { AuthProvider } from '../providers/auth_provider';
 import { routes } from '../screens/routes';

@@ -3,8 +3,12 @@ import { Text as InlineText, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { spacing, textStyles } from '../../theme';
+import { FormElement } from './form_element';
 
-/** The centred, scrollable column of the login and registration forms, under its heading. */
+/**
+ * The centred, scrollable column of the login and registration forms, under its heading; its
+ * fields stand in one form (a real form element on the web).
+ */
 export function AuthFormColumn({ heading, children }: { heading: string; children: ReactNode }) {
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -12,7 +16,7 @@ export function AuthFormColumn({ heading, children }: { heading: string; childre
         <Text style={styles.heading} accessibilityRole="header">
           {heading}
         </Text>
-        {children}
+        <FormElement label={heading}>{children}</FormElement>
       </View>
     </ScrollView>
   );

@@ -2,12 +2,12 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pageHistory } from '../../core/navigation';
+import { pageHistory } from '../../core/page_history';
 import { hideSnackBar } from '../../core/snack_bar';
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../../core/preference_store';
 import { FakeBackend, answer, networkDown } from '../../testing/fake_backend';
 import { type RenderedApp, renderApp, settle } from '../../testing/render';
-import { IDENTIFIER_ERROR } from './auth_form_rules';
+import { IDENTIFIER_ERROR } from '../../models/auth_form_rules';
 
 const BASE = 'https://api.korvanta.test/api';
 const LOGIN = `${BASE}/login`;
@@ -117,6 +117,36 @@ describe('LoginScreen', () => {
       expect(app.routeNames()).toEqual(['Home', 'Login']);
     },
   );
+
+  it('a sign-in that cannot be kept on the device shows the error and leaves the player signed out', async () => {
+    const app = await openLogin();
+    store.setItem = () => Promise.reject(new Error('QuotaExceededError'));
+    backend.on('POST', LOGIN, answer(200, { token: 'tok-5', user: { id: 5 } }));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('An error occurred. Please try again.')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-submit')).toBeOnTheScreen();
+    expect(app.auth.isLoggedIn).toBe(false);
+    expect(app.auth.token).toBe('');
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(app.routeNames()).toEqual(['Home', 'Login']);
+  });
+
+  it('logs in with Enter in either field, once while a login runs', async () => {
+    await openLogin();
+    type('login-identifier', '9876543210');
+    type('login-password', 'secret');
+    const held = backend.hold('POST', LOGIN);
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await act(async () => {
+      await held.arrived;
+    });
+    fireEvent(screen.getByTestId('login-identifier'), 'submitEditing');
+    expect(backend.requests.filter((r) => r.url === LOGIN)).toHaveLength(1);
+    expect(screen.getByTestId('login-identifier')).toHaveProp('autoComplete', 'username');
+    expect(screen.getByTestId('login-password')).toHaveProp('autoComplete', 'current-password');
+    await act(async () => held.release(answer(401, {})));
+    expect(await screen.findByText('Login failed')).toBeOnTheScreen();
+  });
 
   it('replaces only itself: a page opened above it while the login runs stays', async () => {
     const app = await openLogin();

@@ -2,14 +2,13 @@ import React, { useEffect, useState } from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { RequestFailedError } from '../../core/http';
-import { useScreenHandle } from '../../core/navigation';
+import { useScreenHandle } from '../../core/use_screen_handle';
 import { useWatchViewModel } from '../../core/registry';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OutlinedTextField } from '../includes/outlined_text_field';
 import { TitledPage } from '../includes/titled_page';
 import { AuthFormColumn, OtherFormButton, authFormStyles } from './auth_form';
-import { identifierErrorFor } from './auth_form_rules';
+import { identifierErrorFor } from '../../models/auth_form_rules';
 import { LOGIN_FAILED, SIGN_IN_ERROR, useSignInPage } from './signed_in_home';
 
 /**
@@ -23,7 +22,6 @@ export function LoginScreen() {
   const page = useSignInPage(handle);
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
   const [identifierError, setIdentifierError] = useState<string | undefined>(undefined);
 
   // Drawn anew when it is shown again after a page above it has gone.
@@ -40,18 +38,13 @@ export function LoginScreen() {
     setIdentifierError(identifierErrorFor(text));
   };
 
+  // Its progress is the sign-in state's own: a second login is not sent while one runs.
   const login = async () => {
-    setIsLoading(true);
-    try {
-      const signedIn = await auth.login(identifier, password);
-      setIsLoading(false);
-      if (signedIn) page.replaceByHome();
-      else if (page.isShown()) handle.showSnackBar(LOGIN_FAILED);
-    } catch (error) {
-      setIsLoading(false);
-      if (!(error instanceof RequestFailedError)) throw error;
-      if (page.isShown()) handle.showSnackBar(SIGN_IN_ERROR);
-    }
+    if (auth.isSigningIn) return;
+    const result = await auth.login(identifier, password);
+    if (result === 'signedIn') page.replaceByHome();
+    else if (page.isShown())
+      handle.showSnackBar(result === 'refused' ? LOGIN_FAILED : SIGN_IN_ERROR);
   };
 
   return (
@@ -63,6 +56,7 @@ export function LoginScreen() {
           onChangeText={_validateInput}
           error={identifierError}
           autoComplete="username"
+          onSubmitEditing={() => void login()}
           testID="login-identifier"
         />
         <OutlinedTextField
@@ -71,9 +65,10 @@ export function LoginScreen() {
           onChangeText={setPassword}
           secureTextEntry
           autoComplete="current-password"
+          onSubmitEditing={() => void login()}
           testID="login-password"
         />
-        {isLoading ? (
+        {auth.isSigningIn ? (
           <ActivityIndicator
             style={authFormStyles.action}
             accessibilityLabel="Signing in"

@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pageHistory } from '../../core/navigation';
+import { pageHistory } from '../../core/page_history';
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../../core/preference_store';
 import { hideSnackBar } from '../../core/snack_bar';
 import { FakeBackend, answer, networkDown } from '../../testing/fake_backend';
@@ -17,13 +17,14 @@ const EMPTY_PAGE = {
 };
 
 let backend: FakeBackend;
+let store: MemoryPreferenceStore;
 
 beforeEach(() => {
   // The page transitions and the snack bar run on timers the tests drive.
   jest.useFakeTimers();
   backend = new FakeBackend().install();
   backend.on('GET', /room-match-listings/, answer(200, EMPTY_PAGE));
-  const store = new MemoryPreferenceStore({});
+  store = new MemoryPreferenceStore({});
   setPreferenceStoreOpener(async () => store);
   hideSnackBar();
 });
@@ -145,6 +146,38 @@ describe('RegisterScreen', () => {
     expect(await screen.findByText('An error occurred. Please try again.')).toBeOnTheScreen();
     expect(screen.queryByTestId('register-message')).toBeNull();
     expect(screen.getByTestId('register-submit')).toBeEnabled();
+  });
+
+  it('a sign-in that cannot be kept on the device says so and leaves the player signed out', async () => {
+    const app = await openRegistration();
+    fillIn();
+    store.setItem = () => Promise.reject(new Error('QuotaExceededError'));
+    backend.once('POST', REGISTER, answer(201, { token: 'tok-9', user: { id: 9 } }));
+    fireEvent.press(screen.getByTestId('register-submit'));
+    expect(await screen.findByText('An error occurred. Please try again.')).toBeOnTheScreen();
+    expect(app.auth.isLoggedIn).toBe(false);
+    expect(app.auth.isLoading).toBe(false);
+    expect(screen.getByTestId('register-submit')).toBeEnabled();
+    expect(app.routeNames()).toEqual(['Home', 'Register']);
+  });
+
+  it('sends the form with Enter in a field, checking it first, as the button does', async () => {
+    await openRegistration();
+    fireEvent(screen.getByTestId('register-user-name'), 'submitEditing');
+    expect(errorOf('register-user-name')).toHaveTextContent('Please enter your user name');
+    expect(backend.requests.filter((r) => r.url === REGISTER)).toEqual([]);
+    fillIn();
+    backend.once('POST', REGISTER, answer(422, { message: 'Taken.' }));
+    fireEvent(screen.getByTestId('register-confirm-password'), 'submitEditing');
+    expect(await screen.findByTestId('register-message')).toHaveTextContent('Taken.');
+    expect(backend.requests.filter((r) => r.url === REGISTER)).toHaveLength(1);
+    for (const [id, hint] of [
+      ['register-phone', 'tel'],
+      ['register-password', 'new-password'],
+      ['register-confirm-password', 'new-password'],
+    ]) {
+      expect(screen.getByTestId(id)).toHaveProp('autoComplete', hint);
+    }
   });
 
   it('"Login here" opens the login page, whose "Register here" opens this page', async () => {

@@ -2,21 +2,20 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { RequestFailedError } from '../../core/http';
-import { useScreenHandle } from '../../core/navigation';
+import { useScreenHandle } from '../../core/use_screen_handle';
 import { useWatchViewModel } from '../../core/registry';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';
 import { colors, spacing } from '../../theme';
 import { DrawerPage } from '../includes/drawer_page';
-import { OutlinedTextField } from '../includes/outlined_text_field';
+import { type TextFieldSpec, TextFields } from '../includes/text_fields';
 import { AuthFormColumn, OtherFormButton, authFormStyles } from './auth_form';
 import {
   type RegistrationErrors,
   type RegistrationFields,
   filterPhoneNumber,
   registrationErrors,
-} from './auth_form_rules';
+} from '../../models/auth_form_rules';
 import { SIGN_IN_ERROR, type SignInPage, useSignInPage } from './signed_in_home';
 
 const EMPTY_FORM: RegistrationFields = {
@@ -40,21 +39,45 @@ function _submitForm(
   const errors = registrationErrors(fields);
   showErrors(errors);
   if (Object.keys(errors).length > 0) return;
-  auth.register(fields.userName, fields.phoneNumber, fields.password, fields.confirmPassword).then(
-    (registered) => {
-      if (registered) {
+  void auth
+    .register(fields.userName, fields.phoneNumber, fields.password, fields.confirmPassword)
+    .then((result) => {
+      if (result === 'registered') {
         auth.setLoggedInStatus();
         page.replaceByHome();
       } else if (page.isShown()) {
-        handle.showSnackBar(auth.message);
+        // Refused: the backend's text; failed (no answer, or the sign-in not kept): say so.
+        handle.showSnackBar(result === 'refused' ? auth.message : SIGN_IN_ERROR);
       }
-    },
-    (error: unknown) => {
-      if (!(error instanceof RequestFailedError)) throw error;
-      if (page.isShown()) handle.showSnackBar(SIGN_IN_ERROR);
-    },
-  );
+    });
 }
+
+/** The four fields, in order; the phone number is cut to ten characters, then to its digits. */
+const REGISTRATION_FIELDS: readonly TextFieldSpec<keyof RegistrationFields>[] = [
+  { key: 'userName', label: 'User Name', autoComplete: 'name', testID: 'register-user-name' },
+  {
+    key: 'phoneNumber',
+    label: 'Phone Number (WhatsApp preferred)',
+    keyboardType: 'phone-pad',
+    autoComplete: 'tel',
+    filter: filterPhoneNumber,
+    testID: 'register-phone',
+  },
+  {
+    key: 'password',
+    label: 'Password',
+    secureTextEntry: true,
+    autoComplete: 'new-password',
+    testID: 'register-password',
+  },
+  {
+    key: 'confirmPassword',
+    label: 'Confirm Password',
+    secureTextEntry: true,
+    autoComplete: 'new-password',
+    testID: 'register-confirm-password',
+  },
+];
 
 /** The registration page: user name, phone number, password and its confirmation. */
 export function RegisterScreen() {
@@ -63,46 +86,20 @@ export function RegisterScreen() {
   const page = useSignInPage(handle);
   const [fields, setFields] = useState(EMPTY_FORM);
   const [errors, setErrors] = useState<RegistrationErrors>({});
-  const edit = (name: keyof RegistrationFields) => (text: string) =>
-    setFields((previous) => ({ ...previous, [name]: text }));
+  // Enter in any field sends the form, as the button does (not while a registration runs).
+  const submit = () => {
+    if (!auth.isLoading) _submitForm(auth, handle, page, fields, setErrors);
+  };
 
   return (
     <DrawerPage testID="register-page" background={colors.surface}>
       <AuthFormColumn heading="Register - New user">
-        <OutlinedTextField
-          label="User Name"
-          value={fields.userName}
-          onChangeText={edit('userName')}
-          error={errors.userName}
-          autoComplete="name"
-          testID="register-user-name"
-        />
-        <OutlinedTextField
-          label="Phone Number (WhatsApp preferred)"
-          value={fields.phoneNumber}
-          onChangeText={(text) => edit('phoneNumber')(filterPhoneNumber(text))}
-          error={errors.phoneNumber}
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          testID="register-phone"
-        />
-        <OutlinedTextField
-          label="Password"
-          value={fields.password}
-          onChangeText={edit('password')}
-          error={errors.password}
-          secureTextEntry
-          autoComplete="new-password"
-          testID="register-password"
-        />
-        <OutlinedTextField
-          label="Confirm Password"
-          value={fields.confirmPassword}
-          onChangeText={edit('confirmPassword')}
-          error={errors.confirmPassword}
-          secureTextEntry
-          autoComplete="new-password"
-          testID="register-confirm-password"
+        <TextFields
+          specs={REGISTRATION_FIELDS}
+          values={fields}
+          errors={errors}
+          onChange={(key, text) => setFields((previous) => ({ ...previous, [key]: text }))}
+          onSubmitEditing={submit}
         />
         <Button
           mode="contained"
@@ -110,7 +107,7 @@ export function RegisterScreen() {
           disabled={auth.isLoading}
           loading={auth.isLoading}
           accessibilityLabel={auth.isLoading ? 'Registering' : 'Register'}
-          onPress={() => _submitForm(auth, handle, page, fields, setErrors)}
+          onPress={submit}
           testID="register-submit"
         >
           {auth.isLoading ? '' : 'Register'}

@@ -6,7 +6,12 @@ import { colors } from '../../theme';
 import { FieldError, fieldStyles, isFailing } from './outlined_text_field';
 
 export interface DropDownProps {
-  label: string;
+  /**
+   * The floating label inside the field; without one, `name` names the field for assistive
+   * technology (a label standing above the field says what it is).
+   */
+  label?: string;
+  name?: string;
   options: readonly string[];
   /** The chosen option; a value that is not one of `options` shows no choice. */
   value: string | undefined;
@@ -22,7 +27,15 @@ const slug = (option: string) => option.toLowerCase().replace(/ /g, '-');
  * options right below it, and choosing one folds it again. The list is part of the page, not
  * an overlay, so it opens wherever the field stands and whenever it is pressed.
  */
-export function DropDown({ label, options, value, onChange, error, testID }: DropDownProps) {
+export function DropDown({
+  label,
+  name = label ?? '',
+  options,
+  value,
+  onChange,
+  error,
+  testID,
+}: DropDownProps) {
   const [open, setOpen] = useState(false);
   const shown = value !== undefined && options.includes(value) ? value : '';
   return (
@@ -30,7 +43,7 @@ export function DropDown({ label, options, value, onChange, error, testID }: Dro
       <TouchableRipple
         onPress={() => setOpen((wasOpen) => !wasOpen)}
         accessibilityRole="button"
-        accessibilityLabel={shown === '' ? label : `${label}: ${shown}`}
+        accessibilityLabel={shown === '' ? name : `${name}: ${shown}`}
         accessibilityState={{ expanded: open }}
         testID={testID}
       >

@@ -30,6 +30,19 @@ describe('the outlined text field', () => {
     );
     expect(screen.getByTestId('ifsc-error')).toHaveTextContent('Required');
   });
+
+  it.each([
+    ['a label floats above the text', { label: 'IFSC' }, 'IFSC', ''],
+    ['a hint stands inside the empty field only', { hint: 'Ex : 5 Kills' }, null, 'Ex : 5 Kills'],
+  ] as const)('%s', (_case, name, labelText, placeholder) => {
+    inTheme(<OutlinedTextField {...name} value="" onChangeText={() => undefined} testID="f" />);
+    const field = screen.getByTestId('f');
+    expect((field.props as { placeholder?: string }).placeholder ?? '').toBe(placeholder);
+    expect(field).toHaveProp('accessibilityLabel', labelText ?? placeholder);
+    // A hint is no label: nothing is drawn for it outside the field's own text.
+    if (labelText === null) expect(screen.queryByText('Ex : 5 Kills')).toBeNull();
+    else expect(screen.getAllByText(labelText).length).toBeGreaterThan(0);
+  });
 });
 
 describe('the drop-down', () => {
@@ -54,6 +67,23 @@ describe('the drop-down', () => {
     // The menu closes with an animation.
     await settle();
     expect(screen.getByTestId('vendor')).toHaveProp('accessibilityLabel', 'UPI: gpay');
+  });
+
+  it('without a label of its own draws none, and is named by the label above it', () => {
+    inTheme(
+      <DropDown
+        name="Your Mode Of Payment"
+        options={['phonepe', 'gpay']}
+        value="gpay"
+        onChange={() => undefined}
+        testID="mode"
+      />,
+    );
+    expect(screen.getByTestId('mode')).toHaveProp(
+      'accessibilityLabel',
+      'Your Mode Of Payment: gpay',
+    );
+    expect(screen.queryByText('Your Mode Of Payment')).toBeNull();
   });
 });
 

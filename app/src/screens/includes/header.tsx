@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { useScreenHandle } from '../../core/navigation';
+import { useScreenHandle } from '../../core/use_screen_handle';
 import { useWatchViewModel } from '../../core/registry';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';

@@ -4,30 +4,34 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { spacing } from '../../theme';
 
-export interface OutlinedTextFieldProps {
-  label: string;
+/** A field is named by a floating label, or by a hint inside it that goes once text is typed. */
+export type FieldName = { label: string; hint?: never } | { hint: string; label?: never };
+
+export type OutlinedTextFieldProps = FieldName & {
   value: string;
   onChangeText: (text: string) => void;
   /** The field's error line; the field is marked as failing while it is set. */
   error?: string;
-  placeholder?: string;
   secureTextEntry?: boolean;
   keyboardType?: KeyboardTypeOptions;
   maxLength?: number;
   disabled?: boolean;
   autoComplete?: TextInputProps['autoComplete'];
   multiline?: boolean;
+  /** What Enter (or the keyboard's action key) in the field does. */
+  onSubmitEditing?: () => void;
   testID: string;
-}
+};
 
-/** A text field with an outlined border, its label, and its error line below it. */
-export function OutlinedTextField({ error, testID, ...field }: OutlinedTextFieldProps) {
+/** A text field with an outlined border, its label or hint, and its error line below it. */
+export function OutlinedTextField({ error, testID, hint, ...field }: OutlinedTextFieldProps) {
   return (
     <View style={fieldStyles.field}>
       <TextInput
         mode="outlined"
         {...field}
-        accessibilityLabel={field.label}
+        placeholder={hint}
+        accessibilityLabel={field.label ?? hint}
         error={isFailing(error)}
         testID={testID}
         autoCapitalize="none"

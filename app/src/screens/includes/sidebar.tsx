@@ -1,9 +1,26 @@
-import React, { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Image, type ImageSourcePropType, ScrollView, StyleSheet, View } from 'react-native';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  BackHandler,
+  Image,
+  type ImageSourcePropType,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Drawer as DrawerLayout } from 'react-native-drawer-layout';
 import { Drawer, Text } from 'react-native-paper';
 
-import { useEscapeKey, useInert, useScreenHandle } from '../../core/navigation';
+import { useEscapeKey, useInert } from '../../core/web_keyboard';
+import { useScreenHandle } from '../../core/use_screen_handle';
+import { type OverlayEntry, holdOverlayEntry } from '../../core/web_history';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';
 import { colors, spacing } from '../../theme';
@@ -14,6 +31,8 @@ const logo = require('../../../assets/logo/korvanta_logo.jpg') as ImageSourcePro
 interface DrawerControl {
   open(): void;
   close(): void;
+  /** Closes the drawer, then runs `next` (a move to another page) once it is closed. */
+  closeThen(next: () => void): void;
   readonly isOpen: boolean;
 }
 
@@ -30,8 +49,33 @@ export function useDrawerControl(): DrawerControl | null {
  */
 export function SidebarDrawer({ children }: { children: ReactNode }) {
   const [isOpen, setOpen] = useState(false);
+  // The open drawer holds an entry of the browser's history: Back closes it first.
+  const entry = useRef<OverlayEntry | null>(null);
+  useEffect(() => {
+    if (!isOpen) return undefined;
+    entry.current = holdOverlayEntry(() => setOpen(false));
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => {
+      back.remove();
+      void entry.current?.release();
+    };
+  }, [isOpen]);
   const control = useMemo<DrawerControl>(
-    () => ({ open: () => setOpen(true), close: () => setOpen(false), isOpen }),
+    () => ({
+      open: () => setOpen(true),
+      close: () => setOpen(false),
+      closeThen: (next) => {
+        const held = entry.current;
+        entry.current = null;
+        setOpen(false);
+        // The drawer's entry leaves the browser's history before the next page takes one.
+        void (held ? held.release() : Promise.resolve()).then(next);
+      },
+      isOpen,
+    }),
     [isOpen],
   );
   // On the web only the open side takes keyboard focus: the closed drawer's entries, or the
@@ -80,7 +124,7 @@ function _buildDrawerItem(icon: string, title: string, onTap: () => void) {
 }
 
 /** Where the drawer's entries lead; each reads the sign-in state when it is tapped. */
-export const sidebarActions = {
+const sidebarActions = {
   liveRoomMatches(handle: ScreenHandle): void {
     if (handle.lookup(AuthProvider).isLoggedIn) handle.replace('Dashboard');
     else handle.replace('GuestDashboard');
@@ -95,9 +139,17 @@ export const sidebarActions = {
   },
 };
 
-/** The navigation drawer: the product's name and logo, and the three main destinations. */
-export function Sidebar() {
+/**
+ * The navigation drawer: the product's name and logo, and the three main destinations. The
+ * drawer closes before an entry's page is shown, so that coming back finds it closed.
+ */
+function Sidebar() {
   const handle = useScreenHandle();
+  const drawer = useDrawerControl();
+  const go = (move: (h: ScreenHandle) => void) => () => {
+    if (drawer) drawer.closeThen(() => move(handle));
+    else move(handle);
+  };
   return (
     <ScrollView style={styles.sidebar} testID="sidebar">
       <View style={styles.drawerHeader}>
@@ -111,13 +163,17 @@ export function Sidebar() {
           accessibilityLabel="Korvanta logo"
         />
       </View>
-      {_buildDrawerItem('television-classic', 'Live Room Matches', () =>
-        sidebarActions.liveRoomMatches(handle),
+      {_buildDrawerItem(
+        'television-classic',
+        'Live Room Matches',
+        go(sidebarActions.liveRoomMatches),
       )}
-      {_buildDrawerItem('clock-outline', 'Joined Room Matches', () =>
-        sidebarActions.joinedRoomMatches(handle),
+      {_buildDrawerItem(
+        'clock-outline',
+        'Joined Room Matches',
+        go(sidebarActions.joinedRoomMatches),
       )}
-      {_buildDrawerItem('wallet', 'Account Details', () => sidebarActions.accountDetails(handle))}
+      {_buildDrawerItem('wallet', 'Account Details', go(sidebarActions.accountDetails))}
     </ScrollView>
   );
 }

@@ -2,7 +2,8 @@ import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { pageHistory, useScreenHandle } from '../../core/navigation';
+import { pageHistory } from '../../core/page_history';
+import { useScreenHandle } from '../../core/use_screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';
 import { colors, spacing } from '../../theme';
 

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 
 import { type JsonObject } from '@korvanta/json';
-import { pageHistory } from '../../core/navigation';
+import { pageHistory } from '../../core/page_history';
 import { entry } from '../../core/registry';
 import { hideSnackBar } from '../../core/snack_bar';
 import { BankAccountDetails } from '../../models/bank_account_details';
@@ -15,7 +15,7 @@ import { GameAccountViewModel } from '../../providers/game_account_view_model';
 import { FakeBackend, answer } from '../../testing/fake_backend';
 import { type RenderedApp, renderApp } from '../../testing/render';
 import { createTransactionIdController } from '../includes/payment_choices';
-import { type JoinConditions, joinViewCase } from './join_tournament_payment';
+import { type JoinConditions, joinViewCase } from '../../models/room_states';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -308,7 +308,13 @@ describe('Submit', () => {
     await reopen(room({ id: 77 }), controller);
     expect(screen.getByTestId('join-vendor')).toHaveProp(
       'accessibilityLabel',
-      'Payment App: phonepe',
+      'Your Mode Of Payment: phonepe',
+    );
+    // The drop-down has no label of its own, and the transaction id field a hint, not a label.
+    expect(screen.queryByText('Payment App')).toBeNull();
+    expect(screen.getByTestId('join-transaction-id')).toHaveProp(
+      'placeholder',
+      'UTR, Ref No or Transaction ID',
     );
     // The transaction id stays in the field shared by the list build.
     expect(screen.getByTestId('join-transaction-id')).toHaveDisplayValue(' ');

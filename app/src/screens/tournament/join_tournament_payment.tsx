@@ -1,90 +1,16 @@
-import React, { type ReactNode, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
-import * as Clipboard from 'expo-clipboard';
+import React, { type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-import type { RouteName } from '../../core/navigation';
-import type { ScreenHandle } from '../../core/screen_handle';
-import { shown } from '../../core/time_format';
-import type { BankAccountDetails } from '../../models/bank_account_details';
-import type { GameAccountModel } from '../../models/game_account';
-import type { RoomMatches } from '../../models/room_match';
+import type { RouteName } from '../../core/screen_handle';
+import { joinViewCase } from '../../models/room_states';
 import { AuthProvider } from '../../providers/auth_provider';
 import { BankAccountViewModel } from '../../providers/bank_account_view_model';
 import { GameAccountViewModel } from '../../providers/game_account_view_model';
-import { RoomMatchViewModel } from '../../providers/room_match_view_model';
-import { colors, spacing, textStyles } from '../../theme';
-import { DropDown } from '../includes/drop_down';
-import { FloatingTextWidget } from '../includes/floating_text_widget';
-import { NetworkImage } from '../includes/network_image';
-import { OutlinedTextField } from '../includes/outlined_text_field';
-import { type TransactionIdController, UPI_VENDORS } from '../includes/payment_choices';
-
-export const MISSING_PAYMENT_TITLE = 'Warning !';
-export const MISSING_PAYMENT_TEXT = 'Missing UTR, Ref No or Transaction ID or Payment Mode';
-export const TRANSACTION_ID_HINT = 'UTR, Ref No or Transaction ID';
-
-/** What the view shows for an entry: a precondition, the room's state for the player, or the form. */
-export type JoinViewCase =
-  | 'login'
-  | 'bankAccount'
-  | 'gameAccount'
-  | 'filled'
-  | 'closed'
-  | 'blocked'
-  | 'waiting'
-  | 'verifiedClosed'
-  | 'verified'
-  | 'paymentForm';
-
-export interface JoinConditions {
-  isLoggedIn: boolean;
-  bankAccount: BankAccountDetails | undefined;
-  gameAccount: GameAccountModel | undefined;
-}
-
-/**
- * The first case that applies: the player's preconditions in order (signed in, a bank account
- * with its number and UPI phone number, a game account with its game and in-game name), then
- * the room's state for him, then the payment form. Nothing here looks at the clock.
- */
-export function joinViewCase(entry: RoomMatches, conditions: JoinConditions): JoinViewCase {
-  const { isLoggedIn, bankAccount, gameAccount } = conditions;
-  if (!isLoggedIn) return 'login';
-  if (bankAccount?.accountNumber === undefined || bankAccount.upiPhoneNumber === undefined) {
-    return 'bankAccount';
-  }
-  if (gameAccount?.gameType === undefined || gameAccount.idName === undefined) {
-    return 'gameAccount';
-  }
-  const ads = entry.ads;
-  const joined = entry.isUserJoinedParticularRoom === true;
-  // This view tests for 1 only, where the card counts every status but 0 as not open.
-  const closed = ads !== undefined && ads.roomStatus === 1n;
-  const verified = entry.paymentVerified;
-  // Two absent values are equal: an entry without its room counts as filled.
-  if (ads?.maxNoOfPlayersCanJoin === ads?.filled && verified !== true) return 'filled';
-  if (closed && !joined) return 'closed';
-  if (entry.paymentFake === true) return 'blocked';
-  if (joined && verified === false) return 'waiting';
-  if (joined && verified === true) return closed ? 'verifiedClosed' : 'verified';
-  return 'paymentForm';
-}
-
-function Gap({ size }: { size: number }) {
-  return <View style={{ height: size }} />;
-}
-
-/** A line that scrolls sideways when it is wider than the dialog. */
-function SidewaysLine({ children, style }: { children: ReactNode; style?: object }) {
-  return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.sideways}>
-      <Text numberOfLines={1} style={style}>
-        {children}
-      </Text>
-    </ScrollView>
-  );
-}
+import { spacing } from '../../theme';
+import { Gap, SidewaysLine, joinStyles } from './join_parts';
+import { type JoinTournamentPaymentProps, PaymentForm } from './join_payment_form';
+import { RoomSecrets } from './room_secrets';
 
 function Centred({ children, testID }: { children: ReactNode; testID: string }) {
   return (
@@ -155,183 +81,6 @@ const PRECONDITIONS = {
   string,
   { lines: readonly string[]; button: string; route: RouteName; testID: string }
 >;
-
-/** Copies `text` and says so in a snack bar. */
-async function copy(handle: ScreenHandle, text: string, what: string): Promise<void> {
-  let copied = false;
-  try {
-    copied = await Clipboard.setStringAsync(text);
-  } catch {
-    // The platform refused (no clipboard access): said below like any other refusal.
-  }
-  if (handle.mounted) handle.showSnackBar(copied ? `${what} copied` : `Could not copy the ${what}`);
-}
-
-/** "Room Key : " or "Room Password : " and its value, with a copy control once it is set. */
-function RoomSecretLine({
-  label,
-  value,
-  pending,
-  what,
-  handle,
-  testID,
-}: {
-  label: string;
-  value: string | undefined;
-  pending: string;
-  what: string;
-  handle: ScreenHandle;
-  testID: string;
-}) {
-  const known = value !== undefined && value !== '';
-  return (
-    <View style={styles.secretRow} testID={testID}>
-      <SidewaysLine>
-        {label}
-        {value ?? pending}
-      </SidewaysLine>
-      {known ? (
-        <IconButton
-          icon="content-copy"
-          size={18}
-          style={styles.copy}
-          accessibilityLabel={`Copy ${what.toLowerCase()}`}
-          onPress={() => void copy(handle, value, what)}
-          testID={`${testID}-copy`}
-        />
-      ) : null}
-    </View>
-  );
-}
-
-function RoomSecrets({ entry, handle }: { entry: RoomMatches; handle: ScreenHandle }) {
-  return (
-    <>
-      <RoomSecretLine
-        label="Room Key : "
-        value={entry.ads?.roomKey}
-        pending="Wait For Room Key"
-        what="Room key"
-        handle={handle}
-        testID="room-key"
-      />
-      <RoomSecretLine
-        label="Room Password : "
-        value={entry.ads?.roomPass}
-        pending="Wait For Room Password"
-        what="Room password"
-        handle={handle}
-        testID="room-password"
-      />
-    </>
-  );
-}
-
-export interface JoinTournamentPaymentProps {
-  entry: RoomMatches;
-  selectedUpiVendor: string;
-  transactionIdController: TransactionIdController;
-  /** The match details dialog's own handle. */
-  handle: ScreenHandle;
-}
-
-/** The payment form: the entry fee, the payment app, the organiser's QR code and UPI number. */
-function PaymentForm({
-  entry,
-  selectedUpiVendor,
-  transactionIdController,
-  handle,
-}: JoinTournamentPaymentProps) {
-  const [vendor, setVendor] = useState(selectedUpiVendor);
-  const [transactionId, setTransactionId] = useState(transactionIdController.text);
-  const [submitting, setSubmitting] = useState(false);
-  const inFlight = useRef(false);
-  const ads = entry.ads;
-
-  const editTransactionId = (text: string) => {
-    transactionIdController.text = text;
-    setTransactionId(text);
-  };
-
-  const submit = () => {
-    // A press while this dialog's own payment is on its way would send it a second time.
-    if (inFlight.current) return;
-    const text = transactionIdController.text;
-    if (text === '' || vendor === '') {
-      if (handle.mounted) {
-        handle.showAlert({ title: MISSING_PAYMENT_TITLE, message: MISSING_PAYMENT_TEXT });
-      }
-      return;
-    }
-    inFlight.current = true;
-    setSubmitting(true);
-    void handle
-      .lookup(RoomMatchViewModel)
-      .individualUserPaymentToTournament(handle, ads?.id, text, vendor)
-      .finally(() => {
-        inFlight.current = false;
-        if (handle.mounted) setSubmitting(false);
-      });
-  };
-
-  return (
-    <View style={styles.form} testID="join-payment-form">
-      <Text>
-        <Text style={styles.bold}>Entry Fees : </Text>
-        <Text style={styles.green}>{` ₹ ${shown(ads?.entryFees)}`}</Text>
-      </Text>
-      <Gap size={20} />
-      <Text>Your Mode Of Payment</Text>
-      <DropDown
-        label="Payment App"
-        options={UPI_VENDORS}
-        value={vendor}
-        onChange={setVendor}
-        testID="join-vendor"
-      />
-      <Gap size={20} />
-      <Text>UPI QR Scanner</Text>
-      <Gap size={10} />
-      <View style={styles.qr}>
-        <NetworkImage uri={entry.upiQrCode} testID="join-qr" />
-      </View>
-      <Gap size={20} />
-      <Text>
-        <Text style={styles.bold}>UPI Number : </Text>
-        <Text style={[styles.green, styles.bold]} testID="join-upi-number">
-          {shown(ads?.user?.gameBankAccountDetail?.upiPhoneNumber)}
-        </Text>
-      </Text>
-      <View style={styles.warningBand}>
-        <View style={styles.warningPlace}>
-          <FloatingTextWidget />
-        </View>
-      </View>
-      <Gap size={20} />
-      <Text>Enter Transaction ID</Text>
-      <OutlinedTextField
-        label={TRANSACTION_ID_HINT}
-        value={transactionId}
-        onChangeText={editTransactionId}
-        testID="join-transaction-id"
-      />
-      <Gap size={10} />
-      <Button
-        mode="contained"
-        style={styles.submit}
-        buttonColor={colors.submitBackground}
-        textColor={colors.purple}
-        loading={submitting}
-        disabled={submitting}
-        onPress={submit}
-        testID="join-submit"
-      >
-        Submit
-      </Button>
-      <Gap size={20} />
-    </View>
-  );
-}
 
 /**
  * The join-and-pay view of a room, below its details in the match details dialog: what the
@@ -419,18 +168,6 @@ export function JoinTournamentPayment(props: JoinTournamentPaymentProps) {
 }
 
 const styles = StyleSheet.create({
-  block: { alignSelf: 'stretch', marginTop: spacing.xs },
+  ...joinStyles,
   centred: { alignSelf: 'stretch', alignItems: 'center', marginTop: spacing.xs },
-  form: { alignSelf: 'stretch', alignItems: 'flex-start' },
-  sideways: { flexGrow: 0, flexShrink: 1, maxWidth: '100%' },
-  bold: { ...textStyles.body, fontWeight: 'bold' },
-  red: { color: colors.red },
-  green: { color: colors.green },
-  orange: { color: colors.orange },
-  qr: { alignSelf: 'stretch', alignItems: 'center' },
-  warningBand: { alignSelf: 'stretch', height: 80, overflow: 'hidden' },
-  warningPlace: { position: 'absolute', left: 10, top: 10, right: 0 },
-  secretRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  copy: { margin: 0 },
-  submit: { alignSelf: 'center' },
 });

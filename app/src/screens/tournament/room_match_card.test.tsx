@@ -1,7 +1,8 @@
 import { type JsonObject } from '@korvanta/json';
 import { RoomMatches } from '../../models/room_match';
 import { colors } from '../../theme';
-import { statusButtonFor } from './room_match_card';
+import { statusLabelFor } from '../../models/room_states';
+import { STATUS_COLOURS } from './room_match_card';
 
 describe('the status button', () => {
   // [label, case, is joined, room status (undefined: absent), places, players, colour]
@@ -36,13 +37,15 @@ describe('the status button', () => {
       },
     };
     if (joined !== undefined) entryJson.is_user_joined_particular_room = joined;
-    expect(statusButtonFor(RoomMatches.fromJson(entryJson))).toMatchObject({ label, color });
+    const shown = statusLabelFor(RoomMatches.fromJson(entryJson));
+    expect(shown).toBe(label);
+    expect(STATUS_COLOURS[shown].color).toBe(color);
   });
 
   it.each<[string, string, JsonObject]>([
     ['without ads', 'Room Filled', {}],
     ['joined, without ads', 'Room Closed', { is_user_joined_particular_room: true }],
   ])('an entry %s shows %s', (_case, label, json) => {
-    expect(statusButtonFor(RoomMatches.fromJson(json)).label).toBe(label);
+    expect(statusLabelFor(RoomMatches.fromJson(json))).toBe(label);
   });
 });

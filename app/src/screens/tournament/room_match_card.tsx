@@ -4,41 +4,72 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import { shown, shownTime } from '../../core/time_format';
 import type { RoomMatches } from '../../models/room_match';
+import { type StatusLabel, statusLabelFor } from '../../models/room_states';
 import { colors, spacing, textStyles } from '../../theme';
 
-export interface StatusButtonLook {
-  label: 'Room Closed' | 'Joined Room' | 'Room Filled' | 'Room Expired' | 'View Room';
+/** The colours of a status button, by its label: red, yellow or green, with readable letters. */
+export const STATUS_COLOURS: Record<StatusLabel, { color: string; textColor: string }> = {
+  'Room Closed': { color: colors.red, textColor: colors.onStatus },
+  'Joined Room': { color: colors.yellow, textColor: colors.onYellow },
+  'Room Filled': { color: colors.red, textColor: colors.onStatus },
+  'Room Expired': { color: colors.red, textColor: colors.onStatus },
+  'View Room': { color: colors.green, textColor: colors.onStatus },
+};
+
+function Figure({
+  label,
+  value,
+  color,
+  testID,
+}: {
+  label: string;
+  value: string;
   color: string;
-  textColor: string;
-}
-
-/**
- * The label and colour of a card's status button, by the first rule that applies: joined and
- * not open, joined, filled (places equal to players, two absent values counting as equal),
- * not open, otherwise open. "Open" is a room status of exactly 0.
- */
-export function statusButtonFor(entry: RoomMatches): StatusButtonLook {
-  const ads = entry.ads;
-  const joined = entry.isUserJoinedParticularRoom === true;
-  const open = ads !== undefined && ads.roomStatus === 0n;
-  if (joined && !open)
-    return { label: 'Room Closed', color: colors.red, textColor: colors.onStatus };
-  if (joined) return { label: 'Joined Room', color: colors.yellow, textColor: colors.onYellow };
-  if (ads?.maxNoOfPlayersCanJoin === ads?.filled) {
-    return { label: 'Room Filled', color: colors.red, textColor: colors.onStatus };
-  }
-  if (!open) return { label: 'Room Expired', color: colors.red, textColor: colors.onStatus };
-  return { label: 'View Room', color: colors.green, textColor: colors.onStatus };
-}
-
-function Figure({ label, value, color }: { label: string; value: string; color: string }) {
+  testID: string;
+}) {
   return (
-    <Text style={styles.figure}>
+    <Text style={styles.figure} testID={testID}>
       {label}
       <Text style={{ color }}>{value}</Text>
     </Text>
   );
 }
+
+type Ads = RoomMatches['ads'];
+
+/** The figures of a card, two groups of two: label, value and colour. */
+const FIGURE_GROUPS: ReadonlyArray<
+  ReadonlyArray<{ name: string; label: string; value: (ads: Ads) => string; color: string }>
+> = [
+  [
+    {
+      name: 'prize',
+      label: 'Prize Pool : ',
+      value: (ads) => ` ₹ ${shown(ads?.prizePool)}`,
+      color: colors.purple,
+    },
+    {
+      name: 'per-kill',
+      label: 'Per Kill : ',
+      value: (ads) => ` ₹ ${shown(ads?.perKill)}`,
+      color: colors.blue,
+    },
+  ],
+  [
+    {
+      name: 'fees',
+      label: 'Entry Fees : ',
+      value: (ads) => ` ₹ ${shown(ads?.entryFees)}`,
+      color: colors.orange,
+    },
+    {
+      name: 'places',
+      label: 'No of Players Can Join : ',
+      value: (ads) => ` ${shown(ads?.maxNoOfPlayersCanJoin)}`,
+      color: colors.green,
+    },
+  ],
+];
 
 export interface RoomMatchCardProps {
   entry: RoomMatches;
@@ -47,16 +78,18 @@ export interface RoomMatchCardProps {
 }
 
 /**
- * Below this window width the date and time take a line of their own under the title, on every
- * card alike; above it they stand at the end of the title row, which always has room for them.
+ * Below this window width the date and time take a line of their own under the title, and each
+ * figure a line of its own, on every card alike; above it the date and time stand at the end of
+ * the title row and the figures two by two, which always has room for them.
  */
-export const NARROW_WINDOW = 600;
+const NARROW_WINDOW = 600;
 
 function RoomMatchCardView({ entry, onStatusPress }: RoomMatchCardProps) {
   const ads = entry.ads;
   const narrow = useWindowDimensions().width < NARROW_WINDOW;
   const id = shown(ads?.id);
-  const status = statusButtonFor(entry);
+  const label = statusLabelFor(entry);
+  const status = { label, ...STATUS_COLOURS[label] };
   return (
     <Card style={styles.card} mode="elevated" testID={`room-card-${id}`}>
       <View style={styles.cardBody}>
@@ -70,28 +103,29 @@ function RoomMatchCardView({ entry, onStatusPress }: RoomMatchCardProps) {
           </Text>
         </View>
         <View style={styles.figures}>
-          <View style={styles.figureRow}>
-            <Figure
-              label="Prize Pool : "
-              value={` ₹ ${shown(ads?.prizePool)}`}
-              color={colors.purple}
-            />
-            <Figure label="Per Kill : " value={` ₹ ${shown(ads?.perKill)}`} color={colors.blue} />
-          </View>
-          <View style={[styles.figureRow, styles.gap10]}>
-            <Figure
-              label="Entry Fees : "
-              value={` ₹ ${shown(ads?.entryFees)}`}
-              color={colors.orange}
-            />
-            <Figure
-              label="No of Players Can Join : "
-              value={` ${shown(ads?.maxNoOfPlayersCanJoin)}`}
-              color={colors.green}
-            />
-          </View>
+          {FIGURE_GROUPS.map((group, index) => (
+            <View
+              key={group[0].name}
+              style={[narrow ? styles.figureColumn : styles.figureRow, index > 0 && styles.gap10]}
+            >
+              {group.map((figure) => (
+                <Figure
+                  key={figure.name}
+                  label={figure.label}
+                  value={figure.value(ads)}
+                  color={figure.color}
+                  testID={`room-${figure.name}-${id}`}
+                />
+              ))}
+            </View>
+          ))}
           <View style={styles.joinedRow}>
-            <Figure label="Players Joined : " value={shown(ads?.filled ?? 0n)} color={colors.red} />
+            <Figure
+              label="Players Joined : "
+              value={shown(ads?.filled ?? 0n)}
+              color={colors.red}
+              testID={`room-joined-${id}`}
+            />
             <Button
               mode="contained"
               compact
@@ -137,7 +171,8 @@ const styles = StyleSheet.create({
   when: { ...textStyles.body, flexShrink: 0 },
   whenBelow: { ...textStyles.body, alignSelf: 'flex-end', marginTop: spacing.xs },
   figures: { alignSelf: 'stretch', marginTop: spacing.md, marginLeft: 30 },
-  figureRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.xl },
+  figureRow: { flexDirection: 'row', columnGap: spacing.xl },
+  figureColumn: { rowGap: spacing.xs },
   gap10: { marginTop: spacing.md },
   figure: textStyles.body,
   joinedRow: {

@@ -1,11 +1,11 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { type JsonObject } from '@korvanta/json';
 import { PrivateScope, entry } from '../../core/registry';
 import { RoomMatchViewModel } from '../../providers/room_match_view_model';
-import { FakeBackend, answer } from '../../testing/fake_backend';
+import { FakeBackend, answer, networkDown } from '../../testing/fake_backend';
 import { renderApp } from '../../testing/render';
 import { colors } from '../../theme';
 import { JoinTournamentPayment } from './join_tournament_payment';
@@ -135,11 +135,73 @@ describe('MatchList', () => {
     expect(screen.getByTestId('room-card-1')).toBeOnTheScreen();
     expect(screen.queryByTestId('load-more')).toBeNull();
 
+    // A failed refresh keeps the cards and shows its failure beside them, with "Try Again".
     backend.once('GET', `${GUEST}/?page=1&per_page=10`, answer(500, {}));
     await refresh();
     expect(screen.getByTestId('match-list-error')).toHaveTextContent('Failed to load data');
+    expect(screen.getByTestId('room-card-1')).toBeOnTheScreen();
+    expect(screen.getByTestId('room-card-3')).toBeOnTheScreen();
+    backend.once('GET', `${GUEST}/?page=1&per_page=10`, answer(200, page(roomsFrom([8]), 1, 1)));
+    fireEvent.press(screen.getByTestId('match-list-retry'));
+    await waitFor(() => expect(screen.getByTestId('room-card-8')).toBeOnTheScreen());
     expect(screen.queryByTestId('room-card-1')).toBeNull();
+    expect(screen.queryByTestId('match-list-error')).toBeNull();
+  });
+
+  it.each([
+    ['no connection', networkDown(), 'Error: Not able to reach server'],
+    ['a 500', answer(500, {}), 'Failed to load data'],
+  ])(
+    'a "Load More" that fails (%s) keeps the cards; "Try Again" asks for that page again',
+    async (_case, failure, text) => {
+      await renderFirstPage(page(roomsFrom([1, 2]), 1, 3));
+      backend.once('GET', `${GUEST}/?page=2&per_page=10`, failure);
+      fireEvent.press(screen.getByTestId('load-more'));
+      await waitFor(() => expect(screen.getByTestId('match-list-error')).toHaveTextContent(text));
+      expect(screen.getByTestId('room-card-1')).toBeOnTheScreen();
+      expect(screen.getByTestId('room-card-2')).toBeOnTheScreen();
+      // The failure stands where "Load More" stood.
+      expect(screen.queryByTestId('load-more')).toBeNull();
+
+      backend.once('GET', `${GUEST}/?page=2&per_page=10`, answer(200, page(roomsFrom([3]), 2, 3)));
+      fireEvent.press(screen.getByTestId('match-list-retry'));
+      await waitFor(() => expect(screen.getByTestId('room-card-3')).toBeOnTheScreen());
+      expect(screen.getByTestId('room-card-1')).toBeOnTheScreen();
+      expect(screen.queryByTestId('match-list-error')).toBeNull();
+      expect(screen.getByTestId('load-more')).toBeOnTheScreen();
+    },
+  );
+
+  it('fetches page 1 again when the app comes back into view, not while it stays in view', async () => {
+    await renderFirstPage(page(roomsFrom([1]), 1, 1));
+    const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+    const [event, onChange] = calls[calls.length - 1] as [string, (state: string) => void];
+    expect(event).toBe('change');
+    act(() => onChange('active'));
+    act(() => onChange('background'));
+    backend.once('GET', `${GUEST}/?page=1&per_page=10`, answer(200, page(roomsFrom([5]), 1, 1)));
+    act(() => onChange('active'));
+    await waitFor(() => expect(screen.getByTestId('room-card-5')).toBeOnTheScreen());
+    expect(screen.queryByTestId('room-card-1')).toBeNull();
+    // Only the one return into view asked for the list.
+    expect(backend.requests.map((r) => r.url)).toEqual([
+      `${GUEST}/?page=1&per_page=1`,
+      `${GUEST}/?page=1&per_page=10`,
+    ]);
+  });
+
+  it('a first page that fails shows the error text alone, and "Try Again" loads it', async () => {
+    const vm = newViewModel();
+    backend.once('GET', `${GUEST}/?page=1&per_page=1`, networkDown());
+    renderList(vm);
+    await act(() => vm.fetchRoomMatches());
+    expect(screen.getByTestId('match-list-error')).toHaveTextContent(
+      'Error: Not able to reach server',
+    );
     expect(screen.queryByTestId('match-list-cards')).toBeNull();
+    backend.once('GET', `${GUEST}/?page=1&per_page=1`, answer(200, page(roomsFrom([4]), 1, 1)));
+    fireEvent.press(screen.getByTestId('match-list-retry'));
+    await waitFor(() => expect(screen.getByTestId('room-card-4')).toBeOnTheScreen());
   });
 
   it('shows the spinner only while loading with no list, and the empty text without one', async () => {

@@ -2,7 +2,7 @@ import React from 'react';
 import { Button } from 'react-native-paper';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { useScreenHandle } from '../../../core/navigation';
+import { useScreenHandle } from '../../../core/use_screen_handle';
 import { entry } from '../../../core/registry';
 import { BankAccountViewModel } from '../../../providers/bank_account_view_model';
 import { GameAccountViewModel } from '../../../providers/game_account_view_model';

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { List, Surface, Text } from 'react-native-paper';
 
-import { useScreenHandle } from '../../../core/navigation';
+import { useScreenHandle } from '../../../core/use_screen_handle';
 import { BankAccountViewModel } from '../../../providers/bank_account_view_model';
 import { GameAccountViewModel } from '../../../providers/game_account_view_model';
 import { colors, spacing } from '../../../theme';
@@ -14,27 +14,39 @@ import { colors, spacing } from '../../../theme';
 export function AccountChoiceDialog() {
   const handle = useScreenHandle();
   // Which page each entry leads to is the view model's rule, read at the tap.
-  const chooseBank = () => handle.push(handle.lookup(BankAccountViewModel).accountPage);
-  const chooseGame = () => handle.push(handle.lookup(GameAccountViewModel).accountPage);
+  const choices = [
+    {
+      title: 'Bank Account',
+      icon: 'bank',
+      type: BankAccountViewModel,
+      testID: 'account-choice-bank',
+    },
+    {
+      title: 'Game Account',
+      icon: 'gamepad-variant',
+      type: GameAccountViewModel,
+      testID: 'account-choice-game',
+    },
+  ] as const;
   return (
     <Surface style={styles.choice} elevation={3} testID="account-choice">
       <Text variant="titleLarge" style={styles.choiceTitle}>
         Select Account
       </Text>
-      <List.Item
-        title="Bank Account"
-        left={(props) => <List.Icon {...props} icon="bank" />}
-        onPress={chooseBank}
-        accessibilityRole="button"
-        testID="account-choice-bank"
-      />
-      <List.Item
-        title="Game Account"
-        left={(props) => <List.Icon {...props} icon="gamepad-variant" />}
-        onPress={chooseGame}
-        accessibilityRole="button"
-        testID="account-choice-game"
-      />
+      {choices.map(({ title, icon, type, testID }) => (
+        <List.Item
+          key={testID}
+          title={title}
+          left={(props) => <List.Icon {...props} icon={icon} />}
+          onPress={() =>
+            handle.push(
+              handle.lookup<BankAccountViewModel | GameAccountViewModel>(type).accountPage,
+            )
+          }
+          accessibilityRole="button"
+          testID={testID}
+        />
+      ))}
     </Surface>
   );
 }

@@ -7,7 +7,7 @@ import type { KillsPaymentStatus } from '../../../models/kills_payment_status';
 import type { RoomMatches } from '../../../models/room_match';
 import { spacing, textStyles } from '../../../theme';
 import { NetworkImage } from '../../includes/network_image';
-import { PayoutDialogFrame } from './payout_dialog_frame';
+import { DetailsDialogFrame } from '../details_dialog_frame';
 
 export interface KillsPaidScreenshotScreenProps {
   entry: RoomMatches;
@@ -25,7 +25,7 @@ export function KillsPaidScreenshotScreen({
 }: KillsPaidScreenshotScreenProps) {
   const data = killsPaymentStatus?.data;
   return (
-    <PayoutDialogFrame entry={entry} testID="kills-paid-screenshot">
+    <DetailsDialogFrame entry={entry} testID="kills-paid-screenshot">
       <Text style={styles.line} testID="paid-is-paid">
         {`Is Paid : ${data?.isPaid === 1n ? 'Yes' : 'Not Paid Come Again !.'}`}
       </Text>
@@ -48,7 +48,7 @@ export function KillsPaidScreenshotScreen({
       <Text style={styles.line} testID="paid-amount">
         {`Amount Paid ₹ : ${data?.totalPaidAmount ?? 'Wait For The Payment !..'}`}
       </Text>
-    </PayoutDialogFrame>
+    </DetailsDialogFrame>
   );
 }
 

@@ -3,7 +3,7 @@ import React from 'react';
 import type { ScreenHandle } from '../../../core/screen_handle';
 import type { KillsPaymentStatus } from '../../../models/kills_payment_status';
 import type { RoomMatches } from '../../../models/room_match';
-import { PayoutDialogFrame } from './payout_dialog_frame';
+import { DetailsDialogFrame } from '../details_dialog_frame';
 import { UploadScreenShot } from './upload_screenshot';
 
 export interface KillsPaymentScreenshotScreenProps {
@@ -18,9 +18,9 @@ export function KillsPaymentScreenshotScreen({
   killsPaymentStatus,
 }: KillsPaymentScreenshotScreenProps) {
   return (
-    <PayoutDialogFrame entry={entry} testID="kills-payment-screenshot">
+    <DetailsDialogFrame entry={entry} testID="kills-payment-screenshot">
       <UploadScreenShot roomMatch={entry} killsPaymentStatus={killsPaymentStatus} />
-    </PayoutDialogFrame>
+    </DetailsDialogFrame>
   );
 }
 

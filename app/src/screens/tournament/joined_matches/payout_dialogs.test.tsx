@@ -10,13 +10,8 @@ import { FakeBackend, answer } from '../../../testing/fake_backend';
 import { andSettle, pressAndSettle, settleDrawing, renderApp } from '../../../testing/render';
 import { KillsPaidScreenshotScreen } from './kills_paid_screen';
 import { KillsPaymentScreenshotScreen } from './payment_screenshot';
-import {
-  MISSING_TEXT,
-  NOT_SELECTED_TEXT,
-  NO_ROOM_TEXT,
-  type UploadFormCase,
-  uploadFormCase,
-} from './upload_screenshot';
+import { type UploadFormCase, uploadFormCase } from '../../../models/room_states';
+import { MISSING_TEXT, NOT_SELECTED_TEXT, NO_ROOM_TEXT } from './upload_screenshot';
 
 const BASE = new KillsPaymentViewModel().baseUrl;
 const UPLOAD = `${BASE}/v1/game-portal/tournament/user/joined/room-match/upload/kills/screenshot`;
@@ -193,6 +188,11 @@ describe('the claim', () => {
     backend.on('POST', `${UPLOAD}/23`, answer(201, { message: 'Screenshot uploaded.' }));
     // The status names room 23: the claim goes where the payout entry belongs.
     await openClaim(statusOf({ data: { game_tournament_id: 23, is_paid: 0 } }));
+    // The example is a hint inside the empty field, not a label.
+    expect(screen.getByTestId('upload-notes')).toHaveProp(
+      'placeholder',
+      'Ex : 5 Kills, 50 Ruppee.',
+    );
     fireEvent.changeText(screen.getByTestId('upload-notes'), '   ');
     await press('upload-pick');
     await press('upload-submit');

@@ -3,49 +3,19 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { type PickedImage, pickImage } from '../../../core/image_picker';
-import { useScreenHandle } from '../../../core/navigation';
+import { useScreenHandle } from '../../../core/use_screen_handle';
 import type { KillsPaymentStatus } from '../../../models/kills_payment_status';
 import type { RoomMatches } from '../../../models/room_match';
+import { claimRoomId, uploadFormCase } from '../../../models/room_states';
 import { KillsPaymentViewModel } from '../../../providers/kills_payment_view_model';
 import { colors, spacing, textStyles } from '../../../theme';
 import { OutlinedTextField } from '../../includes/outlined_text_field';
 
 export const NOT_SELECTED_TEXT = 'Screenshot not selected, Please add ..';
 export const MISSING_TEXT = 'Missing Screenshot & Your Message.';
-export const NOTES_HINT = 'Ex : 5 Kills, 50 Ruppee.';
+const NOTES_HINT = 'Ex : 5 Kills, 50 Ruppee.';
 /** Shown, and nothing sent, when there is no room match to address a claim to. */
 export const NO_ROOM_TEXT = 'This room match cannot be opened: its details are missing.';
-
-/** Where the player stands in a joined room match, as the form shows it. */
-export type UploadFormCase = 'full' | 'blocked' | 'waiting' | 'open' | 'claim';
-
-/**
- * The first case that applies, tested in this order: the room is full and the payment not
- * verified (two absent figures count as equal), the payment is fake, the payment waits for
- * verification, the payment is verified and the room not closed, otherwise the claim.
- */
-export function uploadFormCase(entry: RoomMatches): UploadFormCase {
-  const room = entry.ads;
-  const joined = entry.isUserJoinedParticularRoom === true;
-  if (room?.maxNoOfPlayersCanJoin === room?.filled && entry.paymentVerified !== true) {
-    return 'full';
-  }
-  if (entry.paymentFake === true) return 'blocked';
-  if (joined && entry.paymentVerified === false) return 'waiting';
-  if (joined && entry.paymentVerified === true && room?.roomStatus !== 1n) return 'open';
-  return 'claim';
-}
-
-/**
- * The room match a claim goes to: the room of the payout entry loaded for this very entry,
- * or the entry's own room when that status has no entry or no room.
- */
-export function claimRoomId(
-  entry: RoomMatches,
-  status: KillsPaymentStatus | undefined,
-): bigint | undefined {
-  return status?.data?.gameTournamentId ?? entry.ads?.id;
-}
 
 function Line({
   color,
@@ -182,7 +152,7 @@ export function UploadScreenShot({ roomMatch, killsPaymentStatus }: UploadScreen
           <View style={styles.gap} />
           <Line>Your Message : </Line>
           <OutlinedTextField
-            label={NOTES_HINT}
+            hint={NOTES_HINT}
             value={notes}
             onChangeText={setNotes}
             testID="upload-notes"

@@ -5,7 +5,7 @@ import { setImagePicker } from '../../../core/image_picker';
 import { type JsonObject } from '@korvanta/json';
 import { KillsPaymentViewModel } from '../../../providers/kills_payment_view_model';
 import type { HttpResponse } from '../../../core/http';
-import { FakeBackend, type Held, answer } from '../../../testing/fake_backend';
+import { FakeBackend, type Held, answer, networkDown } from '../../../testing/fake_backend';
 import { andSettle, pressAndSettle, renderApp } from '../../../testing/render';
 import { NO_ROOM_TEXT } from './upload_screenshot';
 import { NO_JOINED_TEXT, UserJoinedMatchesScreen } from './user_joined_room_list';
@@ -132,7 +132,7 @@ describe('the joined matches list', () => {
     expect(screen.queryByTestId('joined-load-more')).toBeNull();
   });
 
-  it('replaces the list on a pull, and shows "Failed to load data" for a 500', async () => {
+  it('replaces the list on a pull; a pull answered 500 keeps it and says "Failed to load data"', async () => {
     backend
       .once('GET', `${LIST}/?page=1&per_page=2`, answer(200, page([joined(1)], 1, 2)))
       .once('GET', `${LIST}/?page=2&per_page=10`, answer(200, page([joined(2)], 2, 2)))
@@ -156,7 +156,28 @@ describe('the joined matches list', () => {
 
     await pull();
     expect(screen.getByTestId('joined-list-error')).toHaveTextContent('Failed to load data');
-    expect(screen.queryByTestId('joined-list-cards')).toBeNull();
+    expect(screen.getByTestId('room-card-7')).toBeOnTheScreen();
+    expect(screen.getByTestId('joined-list-retry')).toBeOnTheScreen();
+  });
+
+  it('a "Load More" that fails keeps the cards, and "Try Again" asks for that page again', async () => {
+    backend
+      .once('GET', `${LIST}/?page=1&per_page=2`, answer(200, page([joined(1)], 1, 2)))
+      .once('GET', `${LIST}/?page=2&per_page=10`, networkDown())
+      .once('GET', `${LIST}/?page=2&per_page=10`, answer(200, page([joined(2)], 2, 2)));
+    openScreen();
+    await waitFor(() => expect(screen.getByTestId('joined-load-more')).toBeOnTheScreen());
+    fireEvent.press(screen.getByTestId('joined-load-more'));
+    await waitFor(() =>
+      expect(screen.getByTestId('joined-list-error')).toHaveTextContent(
+        'Error: Not able to reach server',
+      ),
+    );
+    expect(screen.getByTestId('room-card-1')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('joined-list-retry'));
+    await waitFor(() => expect(screen.getByTestId('room-card-2')).toBeOnTheScreen());
+    expect(screen.getByTestId('room-card-1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('joined-list-error')).toBeNull();
   });
 });
 

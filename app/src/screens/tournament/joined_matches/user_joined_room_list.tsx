@@ -1,17 +1,17 @@
-import React, { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import React, { useCallback, useMemo } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import { useScreenHandle } from '../../../core/navigation';
+import { useScreenHandle } from '../../../core/use_screen_handle';
 import { PrivateScope, entry, useWatchViewModel } from '../../../core/registry';
 import type { ScreenHandle } from '../../../core/screen_handle';
-import { shown } from '../../../core/time_format';
 import type { RoomMatches } from '../../../models/room_match';
 import { KillsPaymentViewModel } from '../../../providers/kills_payment_view_model';
 import { UserJoinedRoomMatchViewModel } from '../../../providers/user_joined_room_match_view_model';
 import { spacing } from '../../../theme';
 import { Footer } from '../../includes/footer';
 import { DrawerPage } from '../../includes/drawer_page';
+import { PagedCardList } from '../../includes/paged_card_list';
 import { RoomMatchCard } from '../room_match_card';
 import { killsPaidScreenshotScreen } from './kills_paid_screen';
 import { killsPaymentScreenshotScreen } from './payment_screenshot';
@@ -25,7 +25,7 @@ export const NO_JOINED_TEXT = 'You have not joined any room matches';
  * claim dialog otherwise, or "Error" with the failure. Each press acts on the status its own
  * request loaded, whatever other presses load meanwhile.
  */
-export async function openJoinedMatch(handle: ScreenHandle, roomMatch: RoomMatches): Promise<void> {
+async function openJoinedMatch(handle: ScreenHandle, roomMatch: RoomMatches): Promise<void> {
   const id = roomMatch.ads?.id;
   if (id === undefined) {
     handle.showAlert({ title: 'Error', message: NO_ROOM_TEXT });
@@ -43,25 +43,14 @@ export async function openJoinedMatch(handle: ScreenHandle, roomMatch: RoomMatch
   }
 }
 
-function Centred({ children, testID }: { children: ReactNode; testID: string }) {
-  return (
-    <View style={styles.centred} testID={testID}>
-      {children}
-    </View>
-  );
-}
-
-const keyOf = (item: RoomMatches, index: number) => `${index}:${shown(item.ads?.id)}`;
-
 /**
- * The joined room matches of the screen's view model: a spinner while a page loads into no
- * list, the error text, the empty-list text, or the cards with pull-to-refresh and "Load More".
+ * The joined room matches of the screen's view model, as a paged card list whose empty view
+ * says that none has been joined.
  */
-export function MatchListUserJoined() {
+function MatchListUserJoined() {
   const viewModel = useWatchViewModel(UserJoinedRoomMatchViewModel);
   // The screen's handle, not a card's: a card scrolled out of view does not stop its dialog.
   const handle = useScreenHandle();
-  const [refreshing, setRefreshing] = useState(false);
 
   const onStatusPress = useCallback(
     (roomMatch: RoomMatches) => void openJoinedMatch(handle, roomMatch),
@@ -71,63 +60,27 @@ export function MatchListUserJoined() {
     ({ item }) => <RoomMatchCard entry={item} onStatusPress={onStatusPress} />,
     [onStatusPress],
   );
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await viewModel.getUserJoinedRoomMatchesList(handle, { page: 1n });
-    } finally {
-      if (handle.mounted) setRefreshing(false);
-    }
-  }, [handle, viewModel]);
+  const refresh = useCallback(
+    () => viewModel.getUserJoinedRoomMatchesList(handle, { page: 1n }),
+    [handle, viewModel],
+  );
+  const loadMore = useCallback(
+    () => void viewModel.loadNextUserJoinedRoomMatchesList(handle),
+    [handle, viewModel],
+  );
 
-  const { roomMatches, isLoading, errorMessage } = viewModel;
-  if (isLoading && roomMatches === undefined) {
-    return (
-      <Centred testID="joined-list-loading">
-        <ActivityIndicator accessibilityLabel="Loading joined room matches" />
-      </Centred>
-    );
-  }
-  if (errorMessage !== undefined) {
-    return (
-      <Centred testID="joined-list-error">
-        <Text style={styles.centredText}>{errorMessage}</Text>
-      </Centred>
-    );
-  }
-  // A first page that came without a list shows as an empty one.
-  if (roomMatches === undefined || roomMatches.length === 0) {
-    return (
-      <Centred testID="joined-list-empty">
-        <Text style={styles.centredText}>{NO_JOINED_TEXT}</Text>
-      </Centred>
-    );
-  }
-  const showLoadMore = !isLoading && viewModel.currentPage < viewModel.lastPage;
   return (
-    <View style={styles.fill} testID="joined-list">
-      <FlatList
-        testID="joined-list-cards"
-        style={styles.fill}
-        data={roomMatches}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        initialNumToRender={6}
-        maxToRenderPerBatch={6}
-        windowSize={5}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      />
-      {showLoadMore ? (
-        <Button
-          mode="contained"
-          style={styles.loadMore}
-          onPress={() => void viewModel.loadNextUserJoinedRoomMatchesList(handle)}
-          testID="joined-load-more"
-        >
-          Load More
-        </Button>
-      ) : null}
-    </View>
+    <PagedCardList
+      viewModel={viewModel}
+      testID="joined-list"
+      loadMoreTestID="joined-load-more"
+      loadingLabel="Loading joined room matches"
+      // A first page that came without a list shows as an empty one.
+      empty={<Text style={styles.centredText}>{NO_JOINED_TEXT}</Text>}
+      renderItem={renderItem}
+      refresh={refresh}
+      loadMore={loadMore}
+    />
   );
 }
 
@@ -166,7 +119,5 @@ export function UserJoinedMatchesScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', paddingHorizontal: spacing.lg },
-  loadMore: { margin: spacing.sm },
 });

@@ -5,33 +5,46 @@ import { type PickedImage, pickImage } from '../../../../core/image_picker';
 import { spacing } from '../../../../theme';
 
 import { DropDown } from '../../../includes/drop_down';
-import { OutlinedTextField } from '../../../includes/outlined_text_field';
+import { type TextFieldSpec, TextFields } from '../../../includes/text_fields';
 import { UPI_VENDORS } from '../../../includes/payment_choices';
-import type { BankAccountForm, BankAccountFormErrors } from './bank_account_form';
+import type { BankAccountForm, BankAccountFormErrors } from '../../../../models/bank_account_form';
 
 /**
- * The form's texts and the errors of its last check. The form is checked when it is sent; once
- * it has been checked, every change checks it again, so an error goes as soon as it is mended.
+ * The form's texts and the errors of its last check. The form is checked only when it is sent:
+ * its messages stay as they are while the player types, until the next press.
  */
 export function useCheckedForm(
   initial: () => BankAccountForm,
   validate: (form: BankAccountForm) => BankAccountFormErrors,
 ) {
-  const [form, setFormText] = useState(initial);
+  const [form, setForm] = useState(initial);
   const [errors, setErrors] = useState<BankAccountFormErrors>({});
-  const [checked, setChecked] = useState(false);
-  const setForm = (next: BankAccountForm) => {
-    setFormText(next);
-    if (checked) setErrors(validate(next));
-  };
   const check = (): BankAccountFormErrors => {
     const found = validate(form);
     setErrors(found);
-    setChecked(true);
     return found;
   };
   return { form, setForm, errors, check };
 }
+
+/** The three text fields, in order. */
+const BANK_ACCOUNT_FIELDS: readonly TextFieldSpec<
+  'accountNumber' | 'ifscCode' | 'upiPhoneNumber'
+>[] = [
+  {
+    key: 'accountNumber',
+    label: 'Account Number',
+    keyboardType: 'number-pad',
+    testID: 'account-number',
+  },
+  { key: 'ifscCode', label: 'IFSC Code', testID: 'ifsc-code' },
+  {
+    key: 'upiPhoneNumber',
+    label: 'UPI Phone Number',
+    keyboardType: 'phone-pad',
+    testID: 'upi-phone-number',
+  },
+];
 
 /** The four fields of both bank account pages, each with its error line. */
 export function BankAccountFields({
@@ -43,38 +56,19 @@ export function BankAccountFields({
   errors: BankAccountFormErrors;
   onChange: (form: BankAccountForm) => void;
 }) {
-  const change = (key: keyof BankAccountForm) => (value: string) =>
-    onChange({ ...form, [key]: value });
   return (
     <>
-      <OutlinedTextField
-        label="Account Number"
-        value={form.accountNumber}
-        onChangeText={change('accountNumber')}
-        keyboardType="number-pad"
-        error={errors.accountNumber}
-        testID="account-number"
-      />
-      <OutlinedTextField
-        label="IFSC Code"
-        value={form.ifscCode}
-        onChangeText={change('ifscCode')}
-        error={errors.ifscCode}
-        testID="ifsc-code"
-      />
-      <OutlinedTextField
-        label="UPI Phone Number"
-        value={form.upiPhoneNumber}
-        onChangeText={change('upiPhoneNumber')}
-        keyboardType="phone-pad"
-        error={errors.upiPhoneNumber}
-        testID="upi-phone-number"
+      <TextFields
+        specs={BANK_ACCOUNT_FIELDS}
+        values={form}
+        errors={errors}
+        onChange={(key, text) => onChange({ ...form, [key]: text })}
       />
       <DropDown
         label="UPI Vendor"
         options={UPI_VENDORS}
         value={form.upiVendor}
-        onChange={change('upiVendor')}
+        onChange={(upiVendor) => onChange({ ...form, upiVendor })}
         error={errors.upiVendor}
         testID="upi-vendor"
       />

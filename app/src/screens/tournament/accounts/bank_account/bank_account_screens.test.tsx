@@ -102,7 +102,7 @@ describe('the save form', () => {
     expect(await screen.findByText('Saved')).toBeTruthy();
   });
 
-  it('once sent, checks again on every change, so a mended field loses its error', async () => {
+  it('keeps its messages while the player types, and checks again only at the next press', async () => {
     open(<SaveBankAccountScreen />);
     type('account-number', '012345');
     fireEvent.press(screen.getByTestId('save-bank-account'));
@@ -111,10 +111,14 @@ describe('the save form', () => {
     expect(errorOf('ifsc-code')).toBe('IFSC Code is required.');
 
     type('account-number', '50100123456789');
-    expect(errorOf('account-number')).toBeUndefined();
+    type('ifsc-code', 'HDFC0001234');
+    expect(errorOf('account-number')).toBe('Account number must not start with 0.');
     expect(errorOf('ifsc-code')).toBe('IFSC Code is required.');
     type('account-number', '50100x');
+    fireEvent.press(screen.getByTestId('save-bank-account'));
+    await settle();
     expect(errorOf('account-number')).toBe('Account number must hold digits only.');
+    expect(errorOf('ifsc-code')).toBeUndefined();
     expect(frame.backend.requests).toEqual([]);
   });
 
@@ -282,6 +286,29 @@ describe('the update form', () => {
     expect(frame.backend.bodyText(0)).toBe(
       '{"account_number":123456789,"ifsc_code":"","upi_phone_number":"","upi_vendor":"paytm"}',
     );
+  });
+
+  it.each([
+    ["a short number (its length is the backend's to judge)", '1234', undefined],
+    [
+      'a number of 31 digits beyond 64 bits',
+      '1'.repeat(31),
+      'Account number is too large to be saved.',
+    ],
+    ['a number with letters', '12ab', 'Account number must hold digits only.'],
+    ['a leading 0', '0123', 'Account number must not start with 0.'],
+    ['a number beyond 2^63 - 1', '9223372036854775808', 'Account number is too large to be saved.'],
+  ])('on update, %s gives %s', async (_case, text, message) => {
+    vm.bankAccountDetails = stored;
+    frame.backend.on('PUT', UPDATE, answer(200, { message: 'Updated' }));
+    open(<UpdateBankAccountScreen />);
+    type('account-number', text);
+    fireEvent.press(screen.getByTestId('update-bank-account'));
+    await settle();
+    expect(errorOf('account-number')).toBe(message);
+    if (message === undefined) {
+      expect(frame.backend.bodyText(0)).toContain(`"account_number":${text},`);
+    } else expect(frame.backend.requests).toEqual([]);
   });
 
   it('shows the message of a refused update, and sends no picked image after it', async () => {

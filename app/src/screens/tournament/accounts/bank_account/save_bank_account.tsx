@@ -1,7 +1,7 @@
 import React from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { useScreenHandle } from '../../../../core/navigation';
+import { useScreenHandle } from '../../../../core/use_screen_handle';
 import { useWatchViewModel } from '../../../../core/registry';
 import { BankAccountViewModel } from '../../../../providers/bank_account_view_model';
 import { UPI_VENDORS } from '../../../includes/payment_choices';
@@ -18,7 +18,7 @@ import {
   bankAccountFromForm,
   isValid,
   validateSaveForm,
-} from './bank_account_form';
+} from '../../../../models/bank_account_form';
 
 const TITLE = 'Save Bank Account';
 

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { useScreenHandle } from '../../../../core/navigation';
+import { useScreenHandle } from '../../../../core/use_screen_handle';
 import { useWatchViewModel } from '../../../../core/registry';
 import { BankAccountViewModel } from '../../../../providers/bank_account_view_model';
 import { NetworkImage } from '../../../includes/network_image';
@@ -17,7 +17,7 @@ import {
   formFromBankAccount,
   isValid,
   validateUpdateForm,
-} from './bank_account_form';
+} from '../../../../models/bank_account_form';
 
 /**
  * The form that changes the player's payout bank account, filled once from the account held

@@ -1,11 +1,12 @@
 import React, { useState } from 'react';
 
-import { useScreenHandle } from '../../../../core/navigation';
+import { useScreenHandle } from '../../../../core/use_screen_handle';
 import { useWatchViewModel } from '../../../../core/registry';
 import { GameAccountViewModel } from '../../../../providers/game_account_view_model';
 import { GAME_TYPES } from '../../../includes/payment_choices';
 import { AccountErrorPage, AccountPage, SendButton } from '../account_page';
-import { type GameAccountForm, GameAccountFields, gameAccountFromForm } from './game_account_form';
+import { type GameAccountForm, gameAccountFromForm } from '../../../../models/game_account_form';
+import { GameAccountFields } from './game_account_form';
 
 const TITLE = 'Save Game Account';
 

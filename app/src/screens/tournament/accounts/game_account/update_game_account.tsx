@@ -1,16 +1,16 @@
 import React, { useState } from 'react';
 
-import { useScreenHandle } from '../../../../core/navigation';
+import { useScreenHandle } from '../../../../core/use_screen_handle';
 import { useWatchViewModel } from '../../../../core/registry';
 import { GameAccountViewModel } from '../../../../providers/game_account_view_model';
 import { AccountPage, SendButton } from '../account_page';
 import {
   type GameAccountForm,
-  GameAccountFields,
   formFromGameAccount,
   gameAccountFromForm,
   gameTypeError,
-} from './game_account_form';
+} from '../../../../models/game_account_form';
+import { GameAccountFields } from './game_account_form';
 
 /** The form that changes the player's game account, filled once from the account held. */
 export function UpdateGameAccountScreen() {

@@ -63,6 +63,16 @@ describe('registrationErrors', () => {
       { password: 'Password should be at least 8 characters' },
     ],
     [{ confirmPassword: '12345679' }, { confirmPassword: 'Passwords do not match' }],
+    // Characters are counted, not UTF-16 units: four emoji are four characters (eight units).
+    [
+      { password: '🎮🎮🎮🎮', confirmPassword: '🎮🎮🎮🎮' },
+      { password: 'Password should be at least 8 characters' },
+    ],
+    [
+      { password: 'abc🎮🎮🎮🎮', confirmPassword: 'abc🎮🎮🎮🎮' },
+      { password: 'Password should be at least 8 characters' },
+    ],
+    [{ password: 'abcd🎮🎮🎮🎮', confirmPassword: 'abcd🎮🎮🎮🎮' }, {}],
     [
       { password: '', confirmPassword: '12345678' },
       { password: 'Please enter your password', confirmPassword: 'Passwords do not match' },

@@ -1,9 +1,10 @@
-import { type WebAddresses, pathFromState, stateFromPath, titleFromState } from './navigation';
+import { type RouteTable } from './route_table';
+import { type WebAddresses, pathFromState, stateFromPath, titleFromState } from './web_addresses';
 import { webAddresses } from '../main';
+import { routes } from '../screens/routes';
 
 const addresses: WebAddresses = webAddresses;
-const DIALOGS = new Set(['MatchDetails', 'AccountChoice', 'Alert']);
-const isDialog = (name: string) => DIALOGS.has(name);
+const table: RouteTable = routes;
 const history = (...names: string[]) => ({ routes: names.map((name) => ({ name })) });
 
 describe('page addresses', () => {
@@ -17,11 +18,11 @@ describe('page addresses', () => {
     ['/account/bank', ['Home', 'UpdateBankAccount']],
     ['/account/bank/new', ['Home', 'SaveBankAccount']],
     ['/account/game/new', ['Home', 'SaveGameAccount']],
-    ['/no/such/page', ['Home']],
-    ['/Login', ['Home']],
-    ['/MatchDetails', ['Home']],
+    ['/no/such/page', ['Home', 'NotFound']],
+    ['/Login', ['Home', 'NotFound']],
+    ['/MatchDetails', ['Home', 'NotFound']],
   ])('opens %j as the history %j', (path, names) => {
-    const state = stateFromPath(addresses, path);
+    const state = stateFromPath(addresses, table, path);
     expect(state.routes.map((r) => r.name)).toEqual(names);
     expect(state.index).toBe(names.length - 1);
   });
@@ -45,22 +46,31 @@ describe('page addresses', () => {
     [history('Home', 'MatchDetails', 'Alert', 'Dashboard'), '/', 'Korvanta – Live Room Matches'],
     [history('Register'), '/register', 'Korvanta – Register'],
   ])('shows %j at %s titled %s', (state, path, title) => {
-    expect(pathFromState(addresses, state, isDialog)).toBe(path);
-    expect(titleFromState(addresses, state, isDialog)).toBe(title);
+    expect(pathFromState(addresses, table, state)).toBe(path);
+    expect(titleFromState(addresses, table, state)).toBe(title);
+  });
+
+  it('keeps an unknown address on the page that says there is no such page', () => {
+    const state = stateFromPath(addresses, table, '/no/such/page?x=1');
+    expect(pathFromState(addresses, table, state)).toBe('/no/such/page');
+    expect(titleFromState(addresses, table, state)).toBe('Korvanta – Page not found');
   });
 
   it('reads the top of the history from its index when it has one', () => {
     const state = { index: 1, routes: [{ name: 'Home' }, { name: 'Login' }, { name: 'Register' }] };
-    expect(pathFromState(addresses, state, isDialog)).toBe('/login');
+    expect(pathFromState(addresses, table, state)).toBe('/login');
   });
 
   it('gives every page its own address, and an address back its page', () => {
-    const paths = Object.values(addresses.pages).map((a) => a.path);
-    expect(new Set(paths).size).toBe(paths.length);
-    for (const [name, address] of Object.entries(addresses.pages)) {
-      const state = stateFromPath(addresses, `/${address.path}`);
+    const pages = Object.entries(table).flatMap(([name, route]) =>
+      route.address && route.address.path !== '' ? [[name, route.address.path] as const] : [],
+    );
+    expect(pages.length).toBeGreaterThanOrEqual(7);
+    expect(new Set(pages.map(([, path]) => path)).size).toBe(pages.length);
+    for (const [name, path] of pages) {
+      const state = stateFromPath(addresses, table, `/${path}`);
       expect(state.routes.map((r) => r.name)).toEqual(['Home', name]);
-      expect(pathFromState(addresses, state, isDialog)).toBe(`/${address.path}`);
+      expect(pathFromState(addresses, table, state)).toBe(`/${path}`);
     }
   });
 });

@@ -1,9 +1,9 @@
 // The checks of the login and registration forms, apart from the screens that draw them.
 
 /** An e-mail address as the login page accepts it. */
-export const emailPattern = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+const emailPattern = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 /** A phone number as the login page accepts it: exactly ten ASCII digits. */
-export const phonePattern = /^[0-9]{10}$/;
+const phonePattern = /^[0-9]{10}$/;
 
 export const IDENTIFIER_ERROR = 'Please enter a valid email or a 10-digit phone number.';
 
@@ -41,7 +41,8 @@ export function registrationErrors(fields: RegistrationFields): RegistrationErro
   if (fields.userName === '') errors.userName = 'Please enter your user name';
   if (fields.phoneNumber === '') errors.phoneNumber = 'Please enter your phone number';
   if (fields.password === '') errors.password = 'Please enter your password';
-  else if (fields.password.length < MIN_PASSWORD_LENGTH) {
+  // Counted in characters as the player sees them, not in UTF-16 units.
+  else if (Array.from(fields.password).length < MIN_PASSWORD_LENGTH) {
     errors.password = 'Password should be at least 8 characters';
   }
   if (fields.confirmPassword === '') errors.confirmPassword = 'Please confirm your password';

@@ -1,4 +1,4 @@
-import type { BankAccountDetails } from '../../../../models/bank_account_details';
+import type { BankAccountDetails } from './bank_account_details';
 
 /** The texts of the bank account form, as typed, and the chosen UPI vendor. */
 export interface BankAccountForm {
@@ -10,15 +10,15 @@ export interface BankAccountForm {
 
 export type BankAccountFormErrors = Partial<Record<keyof BankAccountForm, string>>;
 
-export const ACCOUNT_NUMBER_REQUIRED = 'Account Number is required.';
-export const ACCOUNT_NUMBER_LENGTH = 'Account number must be between 5 and 30 digits.';
-export const ACCOUNT_NUMBER_DIGITS = 'Account number must hold digits only.';
-export const ACCOUNT_NUMBER_LEADING_ZERO = 'Account number must not start with 0.';
-export const ACCOUNT_NUMBER_TOO_LARGE = 'Account number is too large to be saved.';
-export const IFSC_REQUIRED = 'IFSC Code is required.';
-export const UPI_PHONE_REQUIRED = 'UPI Phone Number is required.';
-export const UPI_PHONE_PATTERN = 'UPI Phone Number must be 10 digits.';
-export const UPI_VENDOR_REQUIRED = 'UPI Vendor is required.';
+const ACCOUNT_NUMBER_REQUIRED = 'Account Number is required.';
+const ACCOUNT_NUMBER_LENGTH = 'Account number must be between 5 and 30 digits.';
+const ACCOUNT_NUMBER_DIGITS = 'Account number must hold digits only.';
+const ACCOUNT_NUMBER_LEADING_ZERO = 'Account number must not start with 0.';
+const ACCOUNT_NUMBER_TOO_LARGE = 'Account number is too large to be saved.';
+const IFSC_REQUIRED = 'IFSC Code is required.';
+const UPI_PHONE_REQUIRED = 'UPI Phone Number is required.';
+const UPI_PHONE_PATTERN = 'UPI Phone Number must be 10 digits.';
+const UPI_VENDOR_REQUIRED = 'UPI Vendor is required.';
 
 /** The largest account number the backend keeps: it travels as a signed 64-bit integer. */
 const LARGEST_ACCOUNT_NUMBER = 2n ** 63n - 1n;
@@ -26,25 +26,30 @@ const LARGEST_ACCOUNT_NUMBER = 2n ** 63n - 1n;
 /**
  * Why the account number cannot be sent as the one typed, or nothing. It travels as a JSON
  * integer, so only digits are taken, a leading 0 would be lost and a number beyond 64 bits
- * would not arrive at all.
+ * would not arrive at all. These rules hold on both pages; the length rule is the save form's.
  */
-export function accountNumberError(text: string): string | undefined {
+function accountNumberError(text: string): string | undefined {
   if (text === '') return ACCOUNT_NUMBER_REQUIRED;
-  if (text.length < 5 || text.length > 30) return ACCOUNT_NUMBER_LENGTH;
   if (!/^[0-9]+$/.test(text)) return ACCOUNT_NUMBER_DIGITS;
   if (text.startsWith('0')) return ACCOUNT_NUMBER_LEADING_ZERO;
   if (BigInt(text) > LARGEST_ACCOUNT_NUMBER) return ACCOUNT_NUMBER_TOO_LARGE;
   return undefined;
 }
 
-export function upiVendorError(vendor: string | undefined): string | undefined {
+/** The save form's account number check: its length first, then the rules of both pages. */
+function savedAccountNumberError(text: string): string | undefined {
+  if (text !== '' && (text.length < 5 || text.length > 30)) return ACCOUNT_NUMBER_LENGTH;
+  return accountNumberError(text);
+}
+
+function upiVendorError(vendor: string | undefined): string | undefined {
   return vendor === undefined || vendor === '' ? UPI_VENDOR_REQUIRED : undefined;
 }
 
 /** The save form's checks, each field's first failing rule. */
 export function validateSaveForm(form: BankAccountForm): BankAccountFormErrors {
   const errors: BankAccountFormErrors = {
-    accountNumber: accountNumberError(form.accountNumber),
+    accountNumber: savedAccountNumberError(form.accountNumber),
     ifscCode: form.ifscCode === '' ? IFSC_REQUIRED : undefined,
     upiPhoneNumber:
       form.upiPhoneNumber === ''
@@ -58,8 +63,8 @@ export function validateSaveForm(form: BankAccountForm): BankAccountFormErrors {
 }
 
 /**
- * The update form's checks: the account number, which must arrive as typed, and the vendor;
- * the other fields go as typed and the backend judges them.
+ * The update form's checks: the account number, which must arrive as typed (its length is the
+ * backend's to judge), and the vendor; the other fields go as typed and the backend judges them.
  */
 export function validateUpdateForm(form: BankAccountForm): BankAccountFormErrors {
   return withoutPassing({
