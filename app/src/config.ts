@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { setRequestTimeout } from './core/http';
 
 /** The build settings baked into this build of the app (see app.config.ts). */
 export interface BuildSettings {
@@ -33,3 +34,6 @@ function readSettings(): BuildSettings {
 }
 
 export const buildSettings: BuildSettings = readSettings();
+
+// Every request of the app has the build's time limit.
+setRequestTimeout(buildSettings.requestTimeoutMs);

@@ -1,6 +1,5 @@
 import { JsonDecodeError, type JsonValue, parseJson, stringifyJson } from '@korvanta/json';
 
-import { buildSettings } from '../config';
 import { charsetOf, decodeBytes } from './charset';
 
 /**
@@ -141,6 +140,14 @@ export function jsonRequest(
 
 let transport: Transport = (request, signal) => fetchTransport(request, signal);
 
+/** How long a request may take when its caller does not say (the build's setting, once set). */
+let requestTimeoutMs = 20_000;
+
+/** Sets the time limit of the requests, from the build's settings (see main.tsx). */
+export function setRequestTimeout(ms: number): void {
+  requestTimeoutMs = ms;
+}
+
 /** Replaces the transport (tests give a scripted fake backend). Returns the previous one. */
 export function setTransport(next: Transport): Transport {
   const previous = transport;
@@ -202,7 +209,7 @@ export type AnswerReader<T> = (response: HttpResponse) => T;
 export async function request<T>(
   httpRequest: HttpRequest,
   read: AnswerReader<T>,
-  timeoutMs: number = buildSettings.requestTimeoutMs,
+  timeoutMs: number = requestTimeoutMs,
 ): Promise<Outcome<T>> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
