@@ -67,6 +67,8 @@ function serverEnv(dataDir: string, port: string): NodeJS.ProcessEnv {
     KORVANTA_UPLOAD_DIR: path.join(dataDir, 'uploads'),
     KORVANTA_PUBLIC_URL: `http://127.0.0.1:${port}`,
     KORVANTA_WEB_DIR: required('KORVANTA_E2E_WEB_DIR'),
+    // The journey's server (and the organiser's commands) on PostgreSQL, when one is given.
+    KORVANTA_DATABASE_URL: process.env.KORVANTA_E2E_DATABASE_URL ?? '',
   };
 }
 

@@ -4,12 +4,16 @@
 //
 //   node e2e/run.mjs [NAME ...]   only the files whose names contain one of the NAMEs
 //   KORVANTA_E2E_WEB_DIR=DIR      uses the build in DIR (made for the same port) instead
+//
+// After them, the joining journey runs once more against a server on a throwaway PostgreSQL
+// cluster, when PostgreSQL is installed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
+import { findPostgres, startPostgres } from '../scripts/postgres.mjs';
 import { buildWeb } from '../scripts/web_build.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -48,28 +52,48 @@ if (
   process.exit(1);
 }
 
-const child = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-concurrency=1',
-    '--test-reporter=./scripts/test_reporter.mjs',
-    ...files,
-  ],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      CHROMIUM_PATH: chromium,
-      KORVANTA_E2E_PORT: port,
-      KORVANTA_E2E_WEB_DIR: webDir,
-    },
-  },
-);
-child.on('close', (code) => {
-  rmSync(scratch, { recursive: true, force: true });
-  process.exit(code ?? 1);
-});
+/** Runs journey files in Chromium; answers the runner's exit code. */
+function journeys(list, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        '--test-reporter=./scripts/test_reporter.mjs',
+        ...list,
+      ],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          CHROMIUM_PATH: chromium,
+          KORVANTA_E2E_PORT: port,
+          KORVANTA_E2E_WEB_DIR: webDir,
+          ...env,
+        },
+      },
+    );
+    child.on('close', (code) => resolve(code ?? 1));
+  });
+}
+
+const ON_POSTGRES = path.join('e2e', 'joining.test.ts');
+let code = await journeys(files);
+const bin = files.includes(ON_POSTGRES) ? findPostgres() : null;
+if (files.includes(ON_POSTGRES) && bin === null) {
+  console.log('PostgreSQL was not found: the journey on PostgreSQL is skipped.');
+} else if (bin !== null) {
+  console.log('The joining journey again, against a server on PostgreSQL:');
+  const postgres = await startPostgres(bin);
+  try {
+    code ||= await journeys([ON_POSTGRES], { KORVANTA_E2E_DATABASE_URL: postgres.url });
+  } finally {
+    postgres.stop();
+  }
+}
+rmSync(scratch, { recursive: true, force: true });
+process.exit(code);
