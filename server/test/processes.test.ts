@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openServices } from '../src/app.ts';
-import { freshDatabase } from './engine.ts';
+import { ENGINE, freshDatabase } from './engine.ts';
 import { addOrganiser, addRoom, bearer, multipart } from './helpers.ts';
 
 const SERVER = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -31,10 +31,17 @@ interface Service {
 }
 
 /** Starts `npm start`'s server with `processes` processes on a fresh database. */
-async function startService(processes: number, env: NodeJS.ProcessEnv = {}): Promise<Service> {
-  const fresh = await freshDatabase();
-  drops.push(fresh.drop);
-  const databaseUrl = fresh.databaseUrl;
+async function startService(
+  processes: number,
+  env: NodeJS.ProcessEnv = {},
+  shared?: string,
+): Promise<Service> {
+  let databaseUrl = shared;
+  if (databaseUrl === undefined) {
+    const fresh = await freshDatabase();
+    drops.push(fresh.drop);
+    databaseUrl = fresh.databaseUrl;
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-processes-'));
   dirs.push(dir);
   const dbPath = path.join(dir, 'db.sqlite');
@@ -267,3 +274,120 @@ describe('the service as several processes', () => {
     await assert.rejects(fetch(`${service.url}/api/health`));
   });
 });
+
+async function pay(url: string, token: string, roomId: number, reference: string) {
+  const response = await fetch(`${url}/api/v1/tournament/room-match/user/payment/store`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...bearer(token) },
+    body: JSON.stringify({ plan_id: roomId, upivendor: 'gpay', transaction_id: reference }),
+  });
+  assert.equal(response.status, 201);
+  return ((await response.json()) as { success: boolean }).success;
+}
+
+interface Entry {
+  ads: { id: number; filled: number };
+  is_user_joined_particular_room: boolean;
+}
+
+async function entryOf(url: string, roomId: number, token?: string): Promise<Entry | undefined> {
+  const listing = token ? 'auth' : 'guest';
+  const response = await fetch(
+    `${url}/api/v1/game-portal/tournament/room-match-listings/${listing}?page=1&per_page=50`,
+    { headers: token ? bearer(token) : {} },
+  );
+  const page = (await response.json()) as { room_matches: Entry[] };
+  return page.room_matches.find((entry) => entry.ads.id === roomId);
+}
+
+describe(
+  'two machines over one PostgreSQL database',
+  { skip: ENGINE !== 'postgres' && 'PostgreSQL is not set up' },
+  () => {
+    it('share every write: listings, the last place, and writes of a process killed midway', async () => {
+      const fresh = await freshDatabase();
+      drops.push(fresh.drop);
+      const url = fresh.databaseUrl as string;
+      const one = await started(await startService(2, {}, url));
+      const two = await started(await startService(2, {}, url));
+      try {
+        const organiser = await openServices({
+          dbPath: one.dbPath,
+          databaseUrl: url,
+          uploadDir: one.uploadDir,
+        });
+        let rooms: number[];
+        try {
+          const ctx = { services: organiser.services };
+          const org = await addOrganiser(ctx, 'Twin');
+          rooms = [
+            (await addRoom(ctx, org.id, { places: 20 })).id,
+            (await addRoom(ctx, org.id, { places: 500 })).id,
+          ];
+        } finally {
+          await organiser.database.close();
+        }
+        const [race, burst] = rooms;
+        const players = await Promise.all(
+          Array.from({ length: 200 }, (_, i) => registered(i % 2 ? two.url : one.url, `Twin${i}`)),
+        );
+
+        // A payment through one machine: at once in the other's signed-in listing, and in its
+        // guest listing within the guest page's lifetime.
+        const [first] = players;
+        assert.equal(await pay(one.url, first.token, burst, 'TWIN-FIRST'), true);
+        assert.equal(
+          (await entryOf(two.url, burst, first.token))?.is_user_joined_particular_room,
+          true,
+        );
+        for (let waited = 0; (await entryOf(two.url, burst))?.ads.filled !== 1; waited += 50) {
+          assert.ok(waited < 3000, 'the guest listing of the other machine did not follow');
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+
+        // The last places, raced for from both machines.
+        const raced = await Promise.all(
+          players.map((player, i) =>
+            pay(i % 2 ? two.url : one.url, player.token, race, `RACE${i}`),
+          ),
+        );
+        assert.equal(raced.filter((success) => success).length, 20);
+
+        // A burst of writes over both machines, one process of the first killed in the middle:
+        // every payment acknowledged is stored.
+        const victim = children(one)[0];
+        const acknowledged: number[] = [];
+        await Promise.all(
+          players.slice(1).map(async (player, i) => {
+            if (i === 60) process.kill(victim, 'SIGKILL');
+            try {
+              if (await pay(i % 2 ? two.url : one.url, player.token, burst, `BURST${i}`)) {
+                acknowledged.push(player.id);
+              }
+            } catch {
+              // A request the killed process held: not acknowledged.
+            }
+          }),
+        );
+        const check = await openServices({
+          dbPath: one.dbPath,
+          databaseUrl: url,
+          uploadDir: one.uploadDir,
+        });
+        try {
+          const stored = await check.services.payments.payments(burst, { limit: 1000, offset: 0 });
+          const ids = new Set(stored.map((payment) => payment.playerId));
+          assert.ok(acknowledged.length > 100, `${acknowledged.length} acknowledged`);
+          for (const id of acknowledged) assert.ok(ids.has(id), `payment of player ${id} was lost`);
+          // A payment stored as its process was killed may have gone unanswered: never fewer.
+          assert.ok(stored.length >= acknowledged.length + 1);
+        } finally {
+          await check.database.close();
+        }
+      } finally {
+        await stop(one);
+        await stop(two);
+      }
+    });
+  },
+);
