@@ -11,7 +11,11 @@ async function main(): Promise<void> {
   const ctx = async (): Promise<OrganiserContext> => {
     const opened = await openServices(settings.app);
     database = opened.database;
-    return { services: opened.services, maxImageBytes: settings.app.maxImageBytes };
+    return {
+      services: opened.services,
+      maxImageBytes: settings.app.maxImageBytes,
+      database: { dbPath: settings.app.dbPath, databaseUrl: settings.app.databaseUrl },
+    };
   };
   try {
     process.exitCode = await runCli(process.argv.slice(2), ctx, {

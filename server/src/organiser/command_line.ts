@@ -267,6 +267,18 @@ export const COMMANDS: Record<string, Command> = {
         }),
       ),
   ),
+  'database:copy': command(
+    'copy every table of the SQLite file into an empty PostgreSQL database, and check the copy',
+    { to: { value: 'postgres://…', required: true } },
+    async (ctx, v) =>
+      (await commands.copyDatabase(ctx, v.to)).map((table) => ({
+        table: table.table,
+        rows: table.rows,
+        copied: table.copied,
+        sha256: table.checksum,
+        same: table.same,
+      })),
+  ),
   'payout:list': command(
     'list the kill payout entries of a room',
     { room: ID, ...PAGE },

@@ -1,4 +1,5 @@
 import { DEFAULT_MAX_IMAGE_BYTES } from '../config.ts';
+import { type CopiedTable, CopyRefused, copyToPostgres } from '../data/copy.ts';
 import {
   type Payment,
   type PaymentOfPlayer,
@@ -33,6 +34,8 @@ import {
 export interface OrganiserContext {
   services: Services;
   maxImageBytes?: number;
+  /** The database the services stand on, as the settings name it. */
+  database?: { dbPath: string; databaseUrl?: string };
 }
 
 export class OrganiserError extends Error {
@@ -438,4 +441,26 @@ export async function listPayouts(
 ): Promise<PayoutOfPlayer[]> {
   const found = await room(ctx, roomIdGiven);
   return ctx.services.payments.payouts(found.id, sliceOf(page));
+}
+
+// --- moving the service --------------------------------------------------------------------------
+
+/**
+ * Copies the service's SQLite file into an empty PostgreSQL database and checks the copy: each
+ * table's rows counted and summed up on both sides.
+ */
+export async function copyDatabase(ctx: OrganiserContext, url: string): Promise<CopiedTable[]> {
+  if (!/^postgres(ql)?:\/\//.test(url)) fail('--to must be a postgres:// address.');
+  const source = ctx.database;
+  if (!source || source.databaseUrl) fail('The service is not on a SQLite file: nothing to copy.');
+  let copied: CopiedTable[];
+  try {
+    copied = await copyToPostgres(source.dbPath, url);
+  } catch (error) {
+    if (error instanceof CopyRefused) fail(error.message);
+    fail(`The copy failed: ${(error as Error).message}`);
+  }
+  const different = copied.filter((table) => !table.same).map((table) => table.table);
+  if (different.length > 0) fail(`The copy differs from the file in: ${different.join(', ')}.`);
+  return copied;
 }

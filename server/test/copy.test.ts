@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { openServices } from '../src/app.ts';
+import { OrganiserError, copyDatabase } from '../src/organiser/commands.ts';
+import { pageText } from '../src/routes/listing_entry.ts';
+import { type ListingPage } from '../src/services/listings.ts';
+import { ENGINE, freshDatabase } from './engine.ts';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-copy-'));
+const cleanups: (() => Promise<void>)[] = [];
+after(async () => {
+  for (const cleanup of cleanups) await cleanup();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const write = (page: ListingPage) => pageText(page, 'http://127.0.0.1:8787');
+
+describe(
+  'copying a service to PostgreSQL',
+  { skip: ENGINE !== 'postgres' && 'PostgreSQL is not set up' },
+  () => {
+    it('copies every table into an empty database, checks it, and refuses one with data', async () => {
+      const dbPath = path.join(dir, 'source.sqlite');
+      const uploadDir = path.join(dir, 'uploads');
+      const source = await openServices({ dbPath, uploadDir, seedDemo: true });
+      const { services } = source;
+      // Values that a copy could spoil: a 64-bit account number, texts beyond ASCII.
+      const player = await services.players.register({
+        name: 'Zoë “Ace” ಕನ್ನಡ 😀',
+        phone: '9012345678',
+        email: 'zoe@example.test',
+        password: 'long enough',
+      });
+      assert.equal(player.kind, 'accepted');
+      if (player.kind !== 'accepted') return;
+      await services.accounts.saveBank(
+        player.user.id,
+        {
+          accountNumber: 9223372036854775807n,
+          ifscCode: 'SBIN0001234',
+          upiPhoneNumber: '9123456789',
+          upiVendor: 'gpay',
+        },
+        undefined,
+      );
+      const before = await services.listings.guestPage({ page: 1, perPage: 50 }, write);
+      await source.database.close();
+
+      const target = await freshDatabase();
+      cleanups.push(target.drop);
+      const url = target.databaseUrl as string;
+      const ctx = { services, database: { dbPath } };
+      const copied = await copyDatabase(ctx, url);
+      assert.deepEqual(
+        copied.map((t) => t.table),
+        [
+          'users',
+          'auth_tokens',
+          'bank_accounts',
+          'game_accounts',
+          'room_matches',
+          'room_payments',
+          'kill_payouts',
+          'limit_counters',
+        ],
+      );
+      assert.ok(copied.every((t) => t.same && t.rows === t.copied));
+      assert.ok(copied.find((t) => t.table === 'room_payments')!.rows > 0);
+
+      // The copy serves what the file served, and goes on from there.
+      const moved = await openServices({ dbPath: '', databaseUrl: url, uploadDir, seedDemo: true });
+      try {
+        assert.equal(
+          await moved.services.listings.guestPage({ page: 1, perPage: 50 }, write),
+          before,
+        );
+        assert.equal(
+          (await moved.services.accounts.bank(player.user.id))?.accountNumber,
+          9223372036854775807n,
+        );
+        const signedIn = await moved.services.players.signIn(
+          '9012345678',
+          'long enough',
+          '192.0.2.1',
+        );
+        assert.equal(signedIn.kind, 'accepted');
+        const next = await moved.services.players.addPlayer({ name: 'Next', phone: '9012345679' });
+        assert.equal(next.kind, 'accepted');
+        if (next.kind === 'accepted') assert.ok(next.user.id > player.user.id);
+      } finally {
+        await moved.database.close();
+      }
+
+      await assert.rejects(copyDatabase(ctx, url), (error: Error) => {
+        assert.ok(error instanceof OrganiserError);
+        assert.match(error.message, /is not empty \(users has rows\): nothing was copied/);
+        return true;
+      });
+    });
+  },
+);
