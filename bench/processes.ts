@@ -13,6 +13,8 @@ import { type Batch, type Counted } from './load_client.ts';
 export interface DataFiles {
   dbPath: string;
   uploadDir: string;
+  /** A PostgreSQL database holding the data instead of the file. */
+  databaseUrl?: string;
 }
 
 export interface Server {
@@ -44,6 +46,7 @@ export async function startServer(
       KORVANTA_PORT: String(port),
       KORVANTA_HOST: '127.0.0.1',
       KORVANTA_DB: database.dbPath,
+      KORVANTA_DATABASE_URL: database.databaseUrl,
       KORVANTA_UPLOAD_DIR: database.uploadDir,
       KORVANTA_SEED: '0',
       KORVANTA_LOG_LEVEL: 'warn',

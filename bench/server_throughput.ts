@@ -34,7 +34,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import postgres from 'postgres';
 import { openServices } from '../server/src/app.ts';
+import { copyToPostgres } from '../server/src/data/copy.ts';
+import { findPostgres, startPostgres } from '../scripts/postgres.mjs';
 import { type Services, createServices } from '../server/src/services/index.ts';
 import { Clients, type Server, startServer, stopServer } from './processes.ts';
 import { median, verdict } from './report.ts';
@@ -52,6 +55,9 @@ const DEEP_PAGE = 200;
 const LISTING_GOAL = 0.6;
 const PROCESSES_GOAL = 3;
 const SCALE_GOAL = 0.8;
+/** PostgreSQL: its writes at 4 processes against SQLite's best, its listings against SQLite's. */
+const POSTGRES_WRITES_GOAL = 2;
+const POSTGRES_LISTING_GOAL = 0.7;
 /** Players whose tokens the signed-in listing sends in turn. */
 const LISTING_PLAYERS = 8;
 /** Open rooms that take the payments, dated after the demo's (so off its first page). */
@@ -248,6 +254,18 @@ async function checkPayment(each: Target): Promise<void> {
   payment.next = 1;
 }
 
+/** The routes measured on the demo data on PostgreSQL, on one process count. */
+function postgresBlock(p: Server, demo: Database): Target[] {
+  const json = { 'content-type': 'application/json' };
+  const payment = demo.payment && { ...demo.payment, next: 0 };
+  return [
+    target(p, 'trivial', '/api/health'),
+    target(p, 'guest', page('guest', 1)),
+    target(p, 'signed-in', page('auth', 1), { tokens: demo.listingTokens }),
+    target(p, 'payment', PAYMENT, { method: 'POST', headers: json, payment }),
+  ];
+}
+
 /** The routes measured on one process count, one block of them per server. */
 function blocksOn(
   [d, s, c]: [demo: Server, scale: Server, cached: Server],
@@ -341,6 +359,15 @@ function report(
       }
     }
   }
+  const onPostgres = 'postgres/1 trivial' in at;
+  for (const n of onPostgres ? PROCESSES : []) {
+    const trivial = `postgres/${n} trivial`;
+    console.log(`demo database on PostgreSQL, ${processes(n)}:`);
+    row('trivial route GET /api/health', trivial);
+    row('guest listing, page 1, cache missing', `postgres/${n} guest`, trivial, 'of trivial');
+    row('signed-in listing, page 1', `postgres/${n} signed-in`, trivial, 'of trivial');
+    row('payment accepted (201, success true)', `postgres/${n} payment`, trivial, 'of trivial');
+  }
   console.log('compression of the guest page 1 on the demo database (no goal):');
   for (const n of PROCESSES) {
     const plain = `demo/${n} guest`;
@@ -384,15 +411,56 @@ function report(
   for (const n of PROCESSES) {
     console.log(`  payments, ${processes(n)}: ${perSecond(`demo/${n} payment`).trim()} (no goal)`);
   }
+  if (!onPostgres) {
+    console.log('  PostgreSQL: not installed here, so not measured');
+    return;
+  }
+  for (const listing of ['guest', 'signed-in']) {
+    const value = ratio(`postgres/4 ${listing}`, `postgres/1 ${listing}`);
+    goal(`PostgreSQL ${listing} listing, 4 processes against 1`, value, PROCESSES_GOAL, 'times');
+  }
+  const bestSqlite = Math.max(...PROCESSES.map((n) => rate(`demo/${n} payment`)));
+  goal(
+    'PostgreSQL payments, 4 processes, against SQLite',
+    rate('postgres/4 payment') / bestSqlite,
+    POSTGRES_WRITES_GOAL,
+    "times SQLite's best",
+  );
+  for (const listing of ['guest', 'signed-in']) {
+    goal(
+      `PostgreSQL ${listing} listing, 1 process, against SQLite`,
+      ratio(`postgres/1 ${listing}`, `demo/1 ${listing}`),
+      POSTGRES_LISTING_GOAL,
+      'of SQLite',
+    );
+  }
+}
+
+/** The demo database copied into a new database of the throwaway PostgreSQL server. */
+async function onPostgres(cluster: string, demo: Database, name: string): Promise<string> {
+  const admin = postgres(cluster, { max: 1, onnotice: () => {} });
+  try {
+    // The name is made here, from letters and a number.
+    await admin.unsafe(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  await copyToPostgres(demo.dbPath, url.toString());
+  return url.toString();
 }
 
 async function main(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
   const servers: Server[] = [];
   let clients: Clients | undefined;
+  const bin = findPostgres();
+  let cluster: { url: string; stop(): void } | undefined;
   const stopAll = async () => {
     clients?.close();
     await Promise.all(servers.map(stopServer));
+    cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -420,6 +488,16 @@ async function main(): Promise<number> {
         started.push(server);
       }
       blocks.push(...blocksOn([started[0], started[1], started[2]], demo, scale));
+    }
+    if (bin !== null) {
+      cluster = await startPostgres(bin);
+      for (const n of PROCESSES) {
+        const copy = copyFor(demo, dir, `postgres-${n}`);
+        const databaseUrl = await onPostgres(cluster.url, copy, `bench_demo_${n}`);
+        const server = await startServer(`postgres/${n}`, { ...copy, databaseUrl }, n);
+        servers.push(server);
+        blocks.push(postgresBlock(server, demo));
+      }
     }
     const targets = blocks.flat();
     const at = Object.fromEntries(targets.map((t) => [t.key, t]));
