@@ -1,0 +1,373 @@
+import type Database from 'better-sqlite3';
+import {
+  type ClosedRoom,
+  type ListedOrganiser,
+  type ListingChange,
+  type ListingData,
+  type ListingEntry,
+  type Moment,
+  type NewRoom,
+  type Room,
+  type RoomData,
+  type RoomFilter,
+  type RoomStatus,
+  type Slice,
+} from '../types.ts';
+import { type Gate, boundCount, present } from './connection.ts';
+
+const STATUS_IDS: Record<RoomStatus, number> = { open: 0, closed: 1 };
+
+/** The places of room r filled: payments not marked fake. */
+const FILLED = `(SELECT COUNT(*) FROM room_payments f WHERE f.room_match_id = r.id AND f.is_fake = 0)`;
+
+const ROOM_COLUMNS = `r.id, r.user_id, r.game_vendor_type, r.prize_pool, r.per_kill, r.entry_fees,
+  r.map, r.date, r.start_time, r.match_type, r.max_no_of_players_can_join, r.description,
+  r.room_key, r.room_pass, r.room_status, r.closed_at, r.created_at, r.updated_at,
+  ${FILLED} AS filled`;
+
+interface RoomRow {
+  id: number;
+  user_id: number;
+  game_vendor_type: string;
+  prize_pool: number;
+  per_kill: number;
+  entry_fees: number;
+  map: string;
+  date: string;
+  start_time: string;
+  match_type: string;
+  max_no_of_players_can_join: number;
+  description: string | null;
+  room_key: string | null;
+  room_pass: string | null;
+  room_status: number;
+  closed_at: string | null;
+  created_at: string;
+  updated_at: string;
+  filled: number;
+}
+
+function room(row: RoomRow | undefined): Room | undefined {
+  if (row === undefined) return undefined;
+  return {
+    id: row.id,
+    organiserId: row.user_id,
+    game: row.game_vendor_type,
+    prizePool: row.prize_pool,
+    perKill: row.per_kill,
+    entryFees: row.entry_fees,
+    map: row.map,
+    date: row.date,
+    startTime: row.start_time,
+    matchType: row.match_type,
+    places: row.max_no_of_players_can_join,
+    description: row.description,
+    key: row.room_key,
+    pass: row.room_pass,
+    status: row.room_status === STATUS_IDS.closed ? 'closed' : 'open',
+    closedAt: row.closed_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    filled: row.filled,
+  };
+}
+
+/** The viewer's payment: null when there is none, else 1 if verified plus 2 if marked fake. */
+const PAYMENT_STATE = `CASE WHEN p.id IS NOT NULL THEN (p.is_verified = 1) + 2 * (p.is_fake = 1) END`;
+const VERIFIED = 1;
+const FAKE = 2;
+
+/**
+ * A listing row as read: the room's columns and filled places and, for a player, the room key
+ * and password (only where his payment is verified) and his payment, as PAYMENT_STATE. A
+ * guest's rows stop before those. A listing's cost is mostly in the values it reads, so a row
+ * holds only what its entry shows; the organiser's columns are read once per organiser of a
+ * page, not once per room.
+ */
+const listingColumns = (player: boolean) =>
+  `r.id, r.user_id, r.game_vendor_type, r.prize_pool, r.per_kill, r.entry_fees, r.map, r.date,
+  r.start_time, r.match_type, r.max_no_of_players_can_join, r.description, r.room_status,
+  r.created_at, r.updated_at, ${FILLED}` +
+  (player
+    ? `, CASE WHEN p.is_verified = 1 THEN r.room_key END,
+  CASE WHEN p.is_verified = 1 THEN r.room_pass END, ${PAYMENT_STATE}`
+    : '');
+
+/** The values of a listing row, in the order of listingColumns. */
+type ListingValues = [
+  id: number,
+  user_id: number,
+  game_vendor_type: string,
+  prize_pool: number,
+  per_kill: number,
+  entry_fees: number,
+  map: string,
+  date: string,
+  start_time: string,
+  match_type: string,
+  max_no_of_players_can_join: number,
+  description: string | null,
+  room_status: number,
+  created_at: string,
+  updated_at: string,
+  filled: number,
+  room_key?: string | null,
+  room_pass?: string | null,
+  payment?: number | null,
+];
+
+const ORGANISER_COLUMNS = `u.name, u.is_user_banned, u.created_at, u.updated_at,
+  b.id, b.upi_vendor_type, b.upi_phone_number, b.upi_qr_code, b.created_at, b.updated_at`;
+
+type OrganiserValues = [
+  name: string,
+  is_user_banned: number,
+  created_at: string,
+  updated_at: string,
+  bank_id: number | null,
+  upi_vendor_type: string | null,
+  upi_phone_number: string | null,
+  upi_qr_code: string | null,
+  bank_created_at: string | null,
+  bank_updated_at: string | null,
+];
+
+function listedOrganiser(o: OrganiserValues): ListedOrganiser {
+  return {
+    name: o[0],
+    banned: o[1] === 1,
+    createdAt: o[2],
+    updatedAt: o[3],
+    payee:
+      o[4] === null
+        ? null
+        : {
+            id: o[4],
+            upiVendor: o[5] as string,
+            upiPhoneNumber: o[6] as string,
+            qrImage: o[7],
+            createdAt: o[8] as string,
+            updatedAt: o[9] as string,
+          },
+  };
+}
+
+export function prepareRooms(db: Database.Database) {
+  const slice = `LIMIT ${boundCount('limit')} OFFSET ${boundCount('offset')}`;
+  const listOrder = 'ORDER BY r.room_status, r.date, r.start_time, r.id';
+  const listed = (where: string) =>
+    db.prepare<Slice & { status?: number; organiser?: number }, RoomRow>(
+      `SELECT ${ROOM_COLUMNS} FROM room_matches r ${where} ${listOrder} ${slice}`,
+    );
+  return {
+    insert: db.prepare<NewRoom & { now: string }>(
+      `INSERT INTO room_matches (user_id, game_vendor_type, prize_pool, per_kill, entry_fees, map,
+         date, start_time, match_type, max_no_of_players_can_join, description, created_at, updated_at)
+       VALUES (@organiserId, @game, @prizePool, @perKill, @entryFees, @map, @date, @startTime,
+         @matchType, @places, @description, @now, @now)`,
+    ),
+    byId: db.prepare<[number], RoomRow>(
+      `SELECT ${ROOM_COLUMNS} FROM room_matches r WHERE r.id = ?`,
+    ),
+    listAll: listed(''),
+    listByStatus: listed('WHERE r.room_status = @status'),
+    listByOrganiser: listed('WHERE r.user_id = @organiser'),
+    listByBoth: listed('WHERE r.user_id = @organiser AND r.room_status = @status'),
+    setStatus: db.prepare<[number, string | null, string, number]>(
+      'UPDATE room_matches SET room_status = ?, closed_at = ?, updated_at = ? WHERE id = ?',
+    ),
+    setKey: db.prepare<[string | null, string | null, string, number]>(
+      'UPDATE room_matches SET room_key = ?, room_pass = ?, updated_at = ? WHERE id = ?',
+    ),
+    lastChange: db.prepare<[], number | null>('SELECT MAX(seq) FROM listing_log').pluck(true),
+    changes: db
+      .prepare<[number, number], [number, number | null]>(
+        'SELECT seq, room_id FROM listing_log WHERE seq > ? ORDER BY seq LIMIT ?',
+      )
+      .raw(true),
+    openOrder: db
+      .prepare<[], number>(
+        'SELECT id FROM room_matches WHERE room_status = 0 ORDER BY date, start_time, id',
+      )
+      .pluck(true),
+    closedOrder: db
+      .prepare<[string], [number, string]>(
+        // By the closing time's index: the few rooms closed lately, not every closed room.
+        `SELECT id, closed_at FROM room_matches WHERE +room_status = 1 AND closed_at >= ?
+         ORDER BY date, start_time, id`,
+      )
+      .raw(true),
+    guestEntries: db
+      .prepare<[string], ListingValues>(
+        `SELECT ${listingColumns(false)}
+         FROM json_each(?) j JOIN room_matches r ON r.id = j.value ORDER BY j.key`,
+      )
+      .raw(true),
+    playerEntries: db
+      .prepare<{ ids: string; viewer: number }, ListingValues>(
+        `SELECT ${listingColumns(true)}
+         FROM json_each(@ids) j JOIN room_matches r ON r.id = j.value
+         LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = @viewer
+         ORDER BY j.key`,
+      )
+      .raw(true),
+    joinedCount: db
+      .prepare<[number], number>('SELECT COUNT(*) FROM room_payments WHERE user_id = ?')
+      .pluck(true),
+    joined: db
+      .prepare<Slice & { viewer: number }, ListingValues>(
+        `SELECT ${listingColumns(true)}
+         FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id
+         WHERE p.user_id = @viewer
+         ORDER BY p.room_date DESC, p.room_start_time DESC, p.room_match_id DESC ${slice}`,
+      )
+      .raw(true),
+    organiser: db
+      .prepare<[number], OrganiserValues>(
+        `SELECT ${ORGANISER_COLUMNS}
+         FROM users u LEFT JOIN bank_accounts b ON b.user_id = u.id WHERE u.id = ?`,
+      )
+      .raw(true),
+  };
+}
+
+type RoomQueries = ReturnType<typeof prepareRooms>;
+
+export class SqliteRooms implements RoomData {
+  constructor(
+    private readonly q: RoomQueries,
+    private readonly gate: Gate,
+  ) {}
+
+  create(input: NewRoom, now: Moment): Promise<Room> {
+    return this.gate.run(() => {
+      const id = Number(this.q.insert.run({ ...input, now }).lastInsertRowid);
+      return present(room(this.q.byId.get(id)), `room ${id}`);
+    });
+  }
+
+  byId(id: number): Promise<Room | undefined> {
+    return this.gate.run(() => room(this.q.byId.get(id)));
+  }
+
+  // A write transaction holds the whole database on SQLite: reading the room is enough.
+  lock(id: number): Promise<Room | undefined> {
+    return this.byId(id);
+  }
+
+  list(filter: RoomFilter, slice: Slice): Promise<Room[]> {
+    return this.gate.run(() => {
+      const status = filter.status === undefined ? undefined : STATUS_IDS[filter.status];
+      const organiser = filter.organiserId;
+      const statement =
+        status === undefined
+          ? organiser === undefined
+            ? this.q.listAll
+            : this.q.listByOrganiser
+          : organiser === undefined
+            ? this.q.listByStatus
+            : this.q.listByBoth;
+      return statement.all({ ...slice, status, organiser }).map((row) => room(row) as Room);
+    });
+  }
+
+  setStatus(id: number, status: RoomStatus, now: Moment): Promise<boolean> {
+    return this.gate.run(() => {
+      const closedAt = status === 'closed' ? now : null;
+      return this.q.setStatus.run(STATUS_IDS[status], closedAt, now, id).changes === 1;
+    });
+  }
+
+  setKey(id: number, key: string | null, pass: string | null, now: Moment): Promise<boolean> {
+    return this.gate.run(() => this.q.setKey.run(key, pass, now, id).changes === 1);
+  }
+}
+
+export class SqliteListings implements ListingData {
+  constructor(
+    private readonly q: RoomQueries,
+    private readonly gate: Gate,
+  ) {}
+
+  lastChange(): Promise<number> {
+    return this.gate.run(() => this.q.lastChange.get() ?? 0);
+  }
+
+  changesSince(
+    seq: number,
+    limit: number,
+  ): Promise<{ complete: boolean; changes: ListingChange[] }> {
+    return this.gate.run(() => {
+      const rows = this.q.changes.all(seq, limit);
+      // The log numbers its changes one by one: a gap after `seq` is changes dropped.
+      const complete = rows.length === 0 || rows[0][0] === seq + 1;
+      return { complete, changes: rows.map(([at, roomId]) => ({ seq: at, roomId })) };
+    });
+  }
+
+  openOrder(): Promise<number[]> {
+    return this.gate.run(() => this.q.openOrder.all());
+  }
+
+  closedOrder(since: Moment): Promise<ClosedRoom[]> {
+    return this.gate.run(() =>
+      this.q.closedOrder.all(since).map(([id, closedAt]) => ({ id, closedAt })),
+    );
+  }
+
+  entries(ids: readonly number[], viewer: number | undefined): Promise<ListingEntry[]> {
+    return this.gate.run(() => {
+      if (ids.length === 0) return [];
+      const list = JSON.stringify(ids);
+      const rows =
+        viewer === undefined
+          ? this.q.guestEntries.all(list)
+          : this.q.playerEntries.all({ ids: list, viewer });
+      return this.entriesOf(rows);
+    });
+  }
+
+  joinedCount(viewer: number): Promise<number> {
+    return this.gate.run(() => this.q.joinedCount.get(viewer) ?? 0);
+  }
+
+  joined(viewer: number, slice: Slice): Promise<ListingEntry[]> {
+    return this.gate.run(() => this.entriesOf(this.q.joined.all({ viewer, ...slice })));
+  }
+
+  private entriesOf(rows: ListingValues[]): ListingEntry[] {
+    const organisers = new Map<number, ListedOrganiser>();
+    return rows.map((v): ListingEntry => {
+      let organiser = organisers.get(v[1]);
+      if (organiser === undefined) {
+        organiser = listedOrganiser(present(this.q.organiser.get(v[1]), `organiser ${v[1]}`));
+        organisers.set(v[1], organiser);
+      }
+      const payment = v[18] ?? null;
+      return {
+        id: v[0],
+        organiserId: v[1],
+        game: v[2],
+        prizePool: v[3],
+        perKill: v[4],
+        entryFees: v[5],
+        map: v[6],
+        date: v[7],
+        startTime: v[8],
+        matchType: v[9],
+        places: v[10],
+        description: v[11],
+        status: v[12] === STATUS_IDS.closed ? 'closed' : 'open',
+        createdAt: v[13],
+        updatedAt: v[14],
+        filled: v[15],
+        key: v[16] ?? null,
+        pass: v[17] ?? null,
+        organiser,
+        joined: payment !== null,
+        paymentVerified: payment !== null && (payment & VERIFIED) !== 0,
+        paymentFake: payment !== null && (payment & FAKE) !== 0,
+      };
+    });
+  }
+}

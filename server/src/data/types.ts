@@ -1,0 +1,366 @@
+import { type Result } from '../result.ts';
+
+/**
+ * The data of the service, area by area, in the service's own terms: camelCase names, booleans
+ * as booleans, every moment as one type. Each engine implements these interfaces; the rules
+ * live in the services, which see nothing else of the database.
+ */
+
+/** A moment, as ISO 8601 text in UTC ("2026-12-21T18:30:00.000Z"). */
+export type Moment = string;
+
+export type Role = 'organiser' | 'player';
+
+/** A slice of a list: at most `limit` records from `offset` on. */
+export interface Slice {
+  limit: number;
+  offset: number;
+}
+
+// --- users and their sign-in tokens -----------------------------------------------------------
+
+export interface User {
+  id: number;
+  role: Role;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  address: string | null;
+  passwordHash: string | null;
+  banned: boolean;
+  emailVerifiedAt: Moment | null;
+  createdAt: Moment;
+  updatedAt: Moment;
+}
+
+export interface NewUser {
+  role: Role;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  address: string | null;
+  passwordHash: string | null;
+}
+
+export interface UserData {
+  /** Refused when the phone number or the e-mail address is registered already. */
+  create(user: NewUser, now: Moment): Promise<Result<'taken', { user: User }>>;
+  byId(id: number): Promise<User | undefined>;
+  byPhone(phone: string): Promise<User | undefined>;
+  /** By e-mail address, in any case. */
+  byEmail(email: string): Promise<User | undefined>;
+  /** The users of a role, oldest first. */
+  byRole(role: Role, slice: Slice): Promise<User[]>;
+  /** Holds the user's record until the transaction ends: another one locking it waits. */
+  lock(id: number): Promise<void>;
+  setBanned(id: number, banned: boolean, now: Moment): Promise<boolean>;
+}
+
+/** The holder of a sign-in token, as the access checks read him. */
+export interface TokenHolder {
+  id: number;
+  role: Role;
+  banned: boolean;
+}
+
+export interface StoredToken {
+  id: number;
+  holder: TokenHolder;
+  lastUsedAt: Moment;
+}
+
+/** Sign-in tokens, kept by their hash only. */
+export interface TokenData {
+  add(userId: number, tokenHash: string, now: Moment): Promise<void>;
+  /** Drops the user's tokens last used at or before `endedBefore`, and all but his `keep` latest. */
+  prune(userId: number, endedBefore: Moment, keep: number): Promise<void>;
+  /** The token of this hash, when it was last used after `endedBefore`. */
+  live(tokenHash: string, endedBefore: Moment): Promise<StoredToken | undefined>;
+  touch(tokenId: number, now: Moment): Promise<void>;
+}
+
+// --- limits -------------------------------------------------------------------------------------
+
+/** A count kept per key for a limit (failed sign-ins, registrations from one client). */
+export interface Counter {
+  count: number;
+  /** When the count last grew (failures), or when its window opened (registrations). */
+  since: Moment;
+  /** Until when the key is locked, or when its window closes; none when open. */
+  until: Moment | null;
+}
+
+export interface LimitData {
+  /** The counters of those keys that have one. */
+  read(keys: readonly string[]): Promise<Map<string, Counter>>;
+  write(key: string, counter: Counter): Promise<void>;
+  forget(key: string): Promise<void>;
+}
+
+// --- accounts -----------------------------------------------------------------------------------
+
+export interface BankAccountFields {
+  accountNumber: bigint | null;
+  ifscCode: string | null;
+  upiPhoneNumber: string;
+  upiVendor: string;
+}
+
+export interface BankAccount extends BankAccountFields {
+  id: number;
+  userId: number;
+  /** The stored image of the UPI QR code, by its file name. */
+  qrImage: string | null;
+  createdAt: Moment;
+  updatedAt: Moment;
+}
+
+export interface GameAccountFields {
+  game: string;
+  idName: string;
+  uid: string;
+}
+
+export interface AccountsHeld {
+  bank: boolean;
+  game: boolean;
+}
+
+export interface AccountData {
+  bank(userId: number): Promise<BankAccount | undefined>;
+  held(userId: number): Promise<AccountsHeld>;
+  /** Refused when the user has a bank account already. */
+  addBank(
+    userId: number,
+    fields: BankAccountFields,
+    qrImage: string | null,
+    now: Moment,
+  ): Promise<Result<'exists'>>;
+  updateBank(userId: number, fields: BankAccountFields, now: Moment): Promise<boolean>;
+  setBankQr(userId: number, qrImage: string, now: Moment): Promise<boolean>;
+  game(userId: number): Promise<GameAccountFields | undefined>;
+  /** Refused when the user has a game account already. */
+  addGame(userId: number, fields: GameAccountFields, now: Moment): Promise<Result<'exists'>>;
+  updateGame(userId: number, fields: GameAccountFields, now: Moment): Promise<boolean>;
+}
+
+// --- rooms and listings ---------------------------------------------------------------------------
+
+export type RoomStatus = 'open' | 'closed';
+
+export interface NewRoom {
+  organiserId: number;
+  game: string;
+  prizePool: number;
+  perKill: number;
+  entryFees: number;
+  map: string;
+  /** The match's day, YYYY-MM-DD, and its start, HH:mm:ss, as the organiser gives them. */
+  date: string;
+  startTime: string;
+  matchType: string;
+  places: number;
+  description: string | null;
+}
+
+export interface Room extends NewRoom {
+  id: number;
+  key: string | null;
+  pass: string | null;
+  status: RoomStatus;
+  closedAt: Moment | null;
+  createdAt: Moment;
+  updatedAt: Moment;
+  /** Places taken: payments not marked fake. */
+  filled: number;
+}
+
+export interface RoomFilter {
+  status?: RoomStatus;
+  organiserId?: number;
+}
+
+export interface RoomData {
+  create(room: NewRoom, now: Moment): Promise<Room>;
+  byId(id: number): Promise<Room | undefined>;
+  /** The room, held until the transaction ends: another one locking it waits. */
+  lock(id: number): Promise<Room | undefined>;
+  /** Open rooms first, each group by date, start time and id. */
+  list(filter: RoomFilter, slice: Slice): Promise<Room[]>;
+  setStatus(id: number, status: RoomStatus, now: Moment): Promise<boolean>;
+  setKey(id: number, key: string | null, pass: string | null, now: Moment): Promise<boolean>;
+}
+
+/** The organiser of a listed room, and the UPI details players pay him with. */
+export interface ListedOrganiser {
+  name: string;
+  banned: boolean;
+  createdAt: Moment;
+  updatedAt: Moment;
+  payee: {
+    id: number;
+    upiVendor: string;
+    upiPhoneNumber: string;
+    qrImage: string | null;
+    createdAt: Moment;
+    updatedAt: Moment;
+  } | null;
+}
+
+/**
+ * A room as a listing shows it to a viewer: without its closing time, with its organiser, and
+ * with the viewer's payment. The key and password are there only where that payment is verified.
+ */
+export interface ListingEntry extends Omit<Room, 'closedAt'> {
+  organiser: ListedOrganiser;
+  joined: boolean;
+  paymentVerified: boolean;
+  paymentFake: boolean;
+}
+
+/** A logged change of what the listing shows: of one room, or (null) of its order or of all. */
+export interface ListingChange {
+  seq: number;
+  roomId: number | null;
+}
+
+export interface ClosedRoom {
+  id: number;
+  closedAt: Moment;
+}
+
+export interface ListingData {
+  /** The number of the latest change logged (0 when none is). */
+  lastChange(): Promise<number>;
+  /**
+   * The changes logged after `seq`, oldest first, at most `limit` of them; `complete` tells
+   * whether the log still holds every change after `seq` (old ones are dropped).
+   */
+  changesSince(
+    seq: number,
+    limit: number,
+  ): Promise<{ complete: boolean; changes: ListingChange[] }>;
+  /** The ids of the open rooms, in listing order (date, start time, id). */
+  openOrder(): Promise<number[]>;
+  /** The closed rooms closed at `since` or later, in listing order. */
+  closedOrder(since: Moment): Promise<ClosedRoom[]>;
+  /** The entries of these rooms, in this order, as the viewer (none: a guest) sees them. */
+  entries(ids: readonly number[], viewer: number | undefined): Promise<ListingEntry[]>;
+  /** How many rooms the viewer has submitted a payment for. */
+  joinedCount(viewer: number): Promise<number>;
+  /** The rooms the viewer has submitted a payment for, latest match first. */
+  joined(viewer: number, slice: Slice): Promise<ListingEntry[]>;
+}
+
+// --- payments and payouts ---------------------------------------------------------------------------
+
+export interface NewPayment {
+  playerId: number;
+  roomId: number;
+  vendor: string;
+  transactionId: string;
+}
+
+export interface Payment extends NewPayment {
+  id: number;
+  verified: boolean;
+  fake: boolean;
+  createdAt: Moment;
+  updatedAt: Moment;
+}
+
+export interface PaymentOfPlayer extends Payment {
+  playerName: string;
+  playerPhone: string | null;
+}
+
+export interface PaymentData {
+  of(playerId: number, roomId: number): Promise<Payment | undefined>;
+  referenceUsed(roomId: number, transactionId: string): Promise<boolean>;
+  /** Refused for a second payment of the player for the room, or a reference used for it. */
+  add(
+    payment: NewPayment,
+    now: Moment,
+  ): Promise<Result<'paid-already' | 'transaction-used', { id: number }>>;
+  setState(id: number, state: { verified: boolean; fake: boolean }, now: Moment): Promise<void>;
+  ofRoom(roomId: number, slice: Slice): Promise<PaymentOfPlayer[]>;
+}
+
+export interface Payout {
+  id: number;
+  playerId: number;
+  roomId: number;
+  vendor: string | null;
+  kills: string | null;
+  amount: string | null;
+  paid: boolean;
+  /** The stored screenshot of the kills, by its file name. */
+  screenshot: string | null;
+  notes: string | null;
+  createdAt: Moment;
+  updatedAt: Moment;
+}
+
+export interface PayoutOfPlayer extends Payout {
+  playerName: string;
+}
+
+export interface PayoutData {
+  /** Opens the player's payout entry for the room; one he has already is kept. */
+  open(playerId: number, roomId: number, vendor: string, now: Moment): Promise<void>;
+  of(playerId: number, roomId: number): Promise<Payout | undefined>;
+  byId(id: number): Promise<Payout | undefined>;
+  /** Attaches the screenshot, only while none is on record. */
+  attachScreenshot(id: number, file: string, notes: string, now: Moment): Promise<boolean>;
+  record(
+    id: number,
+    kills: string,
+    amount: string | null,
+    paid: boolean,
+    now: Moment,
+  ): Promise<boolean>;
+  ofRoom(roomId: number, slice: Slice): Promise<PayoutOfPlayer[]>;
+}
+
+// --- one-time steps (the migrations' log) -----------------------------------------------------------
+
+export interface StepData {
+  done(name: string): Promise<boolean>;
+  record(name: string, now: Moment): Promise<void>;
+}
+
+// --- the whole ----------------------------------------------------------------------------------------
+
+export interface Areas {
+  users: UserData;
+  tokens: TokenData;
+  limits: LimitData;
+  accounts: AccountData;
+  rooms: RoomData;
+  listings: ListingData;
+  payments: PaymentData;
+  payouts: PayoutData;
+  steps: StepData;
+}
+
+/**
+ * 'write' transactions take the database's write lock at once, so that what they read stays
+ * as read until they end; 'read' ones see one state of the data and write nothing.
+ */
+export type TransactionMode = 'read' | 'write';
+
+export interface Data extends Areas {
+  /**
+   * Runs `work` in one transaction: all it does through `tx` commits together, or (when it
+   * throws) not at all. Inside a transaction this joins it. `work` must not wait on anything
+   * slow (a password hash, a file): the transaction holds the database meanwhile.
+   */
+  transaction<Answer>(work: (tx: Data) => Promise<Answer>, mode?: TransactionMode): Promise<Answer>;
+}
+
+/** A database opened by the service. */
+export interface Database extends Data {
+  /** Where the data lives, as the operator names it (a file path). */
+  readonly location: string;
+  close(): Promise<void>;
+}
