@@ -14,7 +14,7 @@ import { type RouteContext } from './context.ts';
 import { openDatabase } from './data/index.ts';
 import { type Database } from './data/types.ts';
 import { HttpError, badRequest } from './http.ts';
-import { parseJson, stringifyJson } from '@korvanta/json';
+import { JsonDecodeError, REPEATED_KEY, parseJsonSingleKeys, stringifyJson } from '@korvanta/json';
 import { imageAddress } from './addresses.ts';
 import { loggerOptions } from './logging.ts';
 import { UNDECODABLE_QUERY, parseQuery } from './query.ts';
@@ -57,6 +57,23 @@ function formatSize(bytes: number): string {
   return bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0
     ? `${bytes / (1024 * 1024)} MB`
     : `${bytes} bytes`;
+}
+
+const NOT_UTF8 = 'Send JSON as UTF-8 text: with charset=utf-8 or no charset at all.';
+
+/** Whether a content type names no charset, or UTF-8. */
+function isUtf8Label(contentType: string | undefined): boolean {
+  const charsets = [...(contentType ?? '').matchAll(/;\s*charset\s*=\s*("?)([^";\s]*)\1/gi)];
+  return charsets.every(([, , name]) => /^utf-?8$/i.test(name));
+}
+
+/** How many times a header is given in a request, in any case of its name. */
+function headerCount(rawHeaders: readonly string[], name: string): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i].length === name.length && rawHeaders[i].toLowerCase() === name) count++;
+  }
+  return count;
 }
 
 /** Answers smaller than this travel as they are: compressing them costs more than it saves. */
@@ -117,10 +134,15 @@ async function assemble(
     requestIdHeader: false,
   });
   app.addHook('onClose', async () => database.close());
-  // A query that does not decode is refused before anything reads it.
+  // A query that does not decode is refused before anything reads it, and so is a request
+  // that says who it is twice (which of the two counts would be a guess).
   app.addHook('onRequest', (request, _reply, done) => {
     if (request.query === UNDECODABLE_QUERY) {
       done(badRequest('The query of the address could not be decoded.'));
+      return;
+    }
+    if (headerCount(request.raw.rawHeaders, 'authorization') > 1) {
+      done(badRequest('Send one Authorization header only.'));
       return;
     }
     done();
@@ -154,12 +176,21 @@ async function assemble(
 
   // Lossless JSON both ways (bank account numbers are 64-bit integers).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // The body is read as UTF-8: one labelled otherwise would be misread, so it is refused.
+    if (!isUtf8Label(request.headers['content-type'])) {
+      done(new HttpError(415, { message: NOT_UTF8 }), undefined);
+      return;
+    }
     let value;
     try {
-      value = parseJson(body as string);
-    } catch {
-      done(new HttpError(400, { message: 'The request body is not valid JSON.' }), undefined);
+      value = parseJsonSingleKeys(body as string);
+    } catch (error) {
+      const repeated = error instanceof JsonDecodeError && error.reason === REPEATED_KEY;
+      const message = repeated
+        ? 'The request body is not valid JSON: a member is given twice.'
+        : 'The request body is not valid JSON.';
+      done(new HttpError(400, { message }), undefined);
       return;
     }
     done(null, value);

@@ -254,6 +254,28 @@ export function parseJson(text: string): JsonValue {
   return parseLossless(text, null, EXACT_OPTIONS) as JsonValue;
 }
 
+/** The reason of the JsonDecodeError for an object that gives a key two values. */
+export const REPEATED_KEY = 'malformed JSON: a key is given twice in one object';
+
+const SINGLE_KEY_OPTIONS = {
+  parseNumber: parseExactNumber,
+  onDuplicateKey: (): never => {
+    // The key is not named: a request body may hold a password there.
+    throw new JsonDecodeError(REPEATED_KEY);
+  },
+};
+
+/**
+ * Parses JSON text as parseJson does, but refuses an object that gives a key twice with two
+ * values (which one counts would be a guess: readers differ). For texts from outside, such as
+ * request bodies.
+ */
+export function parseJsonSingleKeys(text: string): JsonValue {
+  const value = parseJson(text);
+  if (typeof value !== 'object' || value === null || value instanceof JsonFraction) return value;
+  return parseLossless(text, null, SINGLE_KEY_OPTIONS) as JsonValue;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Writing
 
