@@ -24,7 +24,7 @@ import { registerGameAccountRoutes } from './routes/game_account.ts';
 import { registerListingRoutes } from './routes/listings.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPayoutRoutes } from './routes/payouts.ts';
-import { registerCors, registerWeb } from './routes/web.ts';
+import { registerApiHeaders, registerCors, registerWeb } from './routes/web.ts';
 import { seedDemo } from './services/demo.ts';
 import { type Services, createServices } from './services/index.ts';
 import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './services/players.ts';
@@ -65,6 +65,15 @@ const NOT_UTF8 = 'Send JSON as UTF-8 text: with charset=utf-8 or no charset at a
 function isUtf8Label(contentType: string | undefined): boolean {
   const charsets = [...(contentType ?? '').matchAll(/;\s*charset\s*=\s*("?)([^";\s]*)\1/gi)];
   return charsets.every(([, , name]) => /^utf-?8$/i.test(name));
+}
+
+/** The origin of an address ("http://127.0.0.1:8787"), or "" when there is none. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
 }
 
 /** How many times a header is given in a request, in any case of its name. */
@@ -208,7 +217,9 @@ async function assemble(
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });
 
-  registerCors(app);
+  registerApiHeaders(app);
+  const origins = new Set(config.corsOrigins ?? []);
+  registerCors(app, (origin) => origins.has(origin) || origin === originOf(base()));
   // A route that reads nothing: for health checks (a load balancer's, say) and as the floor
   // the benchmarks measure the other routes against.
   app.get('/api/health', async () => ({ ok: true }));

@@ -18,6 +18,11 @@ export interface AppConfig {
   publicUrl?: string;
   /** Web build to serve at "/", with index.html for unknown non-API pages; none when unset. */
   webDir?: string;
+  /**
+   * Origins besides the service's own whose web pages may call the API ("http://localhost:8081"
+   * for the app's development server); none by default.
+   */
+  corsOrigins?: readonly string[];
   /** Seed a fresh database with the demo organiser and rooms (once per database). */
   seedDemo?: boolean;
   /**
@@ -115,6 +120,27 @@ function parseCount(env: NodeJS.ProcessEnv, name: string, digits = 3): number | 
   return Number(value);
 }
 
+/** The origins of KORVANTA_CORS_ORIGINS: a list separated by commas, each an http(s) origin. */
+function parseOrigins(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return value.split(',').map((entry) => {
+    const text = entry.trim();
+    let origin = '';
+    try {
+      const url = new URL(text);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origin = url.origin;
+    } catch {
+      // not an address: refused below
+    }
+    if (origin === '' || origin !== text.replace(/\/$/, '')) {
+      throw new Error(
+        `KORVANTA_CORS_ORIGINS must list origins such as http://localhost:8081, not "${text}"`,
+      );
+    }
+    return origin;
+  });
+}
+
 /**
  * Reads the settings from the environment:
  * KORVANTA_PORT (8787), KORVANTA_HOST (127.0.0.1), KORVANTA_DB (./data/korvanta.sqlite),
@@ -123,7 +149,8 @@ function parseCount(env: NodeJS.ProcessEnv, name: string, digits = 3): number | 
  * KORVANTA_LIVE_CLOSED_HOURS (48), KORVANTA_LOG_LEVEL (info), KORVANTA_TOKEN_DAYS (30),
  * KORVANTA_TOKENS_PER_PLAYER (5), KORVANTA_REGISTRATIONS_PER_HOUR (20),
  * KORVANTA_PROCESSES (one per core, at most 4; 1 for ":memory:"), KORVANTA_SHUTDOWN_MS (10000),
- * KORVANTA_GUEST_PAGE_CACHE_MS (1000; 0 turns the guest page cache off).
+ * KORVANTA_GUEST_PAGE_CACHE_MS (1000; 0 turns the guest page cache off),
+ * KORVANTA_CORS_ORIGINS (none: only the service's own origin).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = parsePort(env.KORVANTA_PORT);
@@ -152,6 +179,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       // With port 0 the real port is known only after listening: the server then fills it in.
       publicUrl: port === 0 && !env.KORVANTA_PUBLIC_URL ? undefined : publicUrl,
       webDir: env.KORVANTA_WEB_DIR ? resolveSettingPath(env.KORVANTA_WEB_DIR) : undefined,
+      corsOrigins: parseOrigins(env.KORVANTA_CORS_ORIGINS),
       seedDemo: env.KORVANTA_SEED !== '0',
       liveClosedHours: parseHours(env.KORVANTA_LIVE_CLOSED_HOURS),
       logger: { level: env.KORVANTA_LOG_LEVEL || 'info' },
