@@ -28,7 +28,7 @@ import { registerApiHeaders, registerCors, registerWeb } from './routes/web.ts';
 import { seedDemo } from './services/demo.ts';
 import { type Services, createServices } from './services/index.ts';
 import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './services/players.ts';
-import { UploadStore } from './uploads.ts';
+import { UploadStore, isStorageFull } from './uploads.ts';
 
 /** The service as assembled: its services, and the database behind them. */
 export type Korvanta = RouteContext & { database: Database };
@@ -58,6 +58,9 @@ function formatSize(bytes: number): string {
     ? `${bytes / (1024 * 1024)} MB`
     : `${bytes} bytes`;
 }
+
+const STORAGE_FULL =
+  'The server has no room to store this right now. Nothing was saved: please try again later.';
 
 const NOT_UTF8 = 'Send JSON as UTF-8 text: with charset=utf-8 or no charset at all.';
 
@@ -208,6 +211,10 @@ async function assemble(
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full');
+      return reply.code(507).send({ message: STORAGE_FULL });
+    }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       const message = frameworkMessages[error.code] ?? 'The request could not be handled.';
