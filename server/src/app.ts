@@ -10,6 +10,7 @@ import {
   DEFAULT_REGISTRATIONS_PER_HOUR,
   urlHost,
 } from './config.ts';
+import { DEFAULT_CONNECTION_LIMITS, capConnections, serverTimeouts } from './connections.ts';
 import { type RouteContext } from './context.ts';
 import { openDatabase } from './data/index.ts';
 import { type Database } from './data/types.ts';
@@ -138,13 +139,16 @@ async function assemble(
   services: Services,
 ): Promise<FastifyInstance> {
   const maxImageBytes = config.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...config.connections };
   const app = Fastify({
+    ...serverTimeouts(limits),
     logger: config.logger === false ? false : loggerOptions(config.logger ?? {}),
     bodyLimit: config.bodyLimit ?? DEFAULT_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
     // The request id header of a client is not trusted; ids are made here.
     requestIdHeader: false,
   });
+  capConnections(app.server, limits);
   app.addHook('onClose', async () => database.close());
   // A query that does not decode is refused before anything reads it, and so is a request
   // that says who it is twice (which of the two counts would be a guess).

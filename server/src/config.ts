@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Writable } from 'node:stream';
+import { type ConnectionLimits } from './connections.ts';
 
 /** The repository root (two levels above this file: server/src). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -46,6 +47,8 @@ export interface AppConfig {
   tokensPerPlayer?: number;
   /** New registrations taken from one client address per hour (20). */
   registrationsPerHour?: number;
+  /** Timeouts of slow clients and caps of open connections (see connections.ts). */
+  connections?: Partial<ConnectionLimits>;
   /** Clock of the service; tests move it. */
   now?: () => Date;
 }
@@ -141,6 +144,13 @@ function parseOrigins(value: string | undefined): string[] | undefined {
   });
 }
 
+/** The members of `values` that are set. */
+function definedOnly<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
+}
+
 /**
  * Reads the settings from the environment:
  * KORVANTA_PORT (8787), KORVANTA_HOST (127.0.0.1), KORVANTA_DB (./data/korvanta.sqlite),
@@ -150,7 +160,8 @@ function parseOrigins(value: string | undefined): string[] | undefined {
  * KORVANTA_TOKENS_PER_PLAYER (5), KORVANTA_REGISTRATIONS_PER_HOUR (20),
  * KORVANTA_PROCESSES (one per core, at most 4; 1 for ":memory:"), KORVANTA_SHUTDOWN_MS (10000),
  * KORVANTA_GUEST_PAGE_CACHE_MS (1000; 0 turns the guest page cache off),
- * KORVANTA_CORS_ORIGINS (none: only the service's own origin).
+ * KORVANTA_CORS_ORIGINS (none: only the service's own origin), KORVANTA_REQUEST_TIMEOUT_MS
+ * (60000), KORVANTA_MAX_CONNECTIONS (800 per process), KORVANTA_MAX_CONNECTIONS_PER_ADDRESS (128).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = parsePort(env.KORVANTA_PORT);
@@ -180,6 +191,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       publicUrl: port === 0 && !env.KORVANTA_PUBLIC_URL ? undefined : publicUrl,
       webDir: env.KORVANTA_WEB_DIR ? resolveSettingPath(env.KORVANTA_WEB_DIR) : undefined,
       corsOrigins: parseOrigins(env.KORVANTA_CORS_ORIGINS),
+      connections: definedOnly({
+        requestTimeoutMs: parsePositive(
+          env,
+          'KORVANTA_REQUEST_TIMEOUT_MS',
+          'a number of milliseconds',
+          true,
+        ),
+        maxConnections: parsePositive(env, 'KORVANTA_MAX_CONNECTIONS', 'a whole number', true),
+        maxConnectionsPerAddress: parsePositive(
+          env,
+          'KORVANTA_MAX_CONNECTIONS_PER_ADDRESS',
+          'a whole number',
+          true,
+        ),
+      }),
       seedDemo: env.KORVANTA_SEED !== '0',
       liveClosedHours: parseHours(env.KORVANTA_LIVE_CLOSED_HOURS),
       logger: { level: env.KORVANTA_LOG_LEVEL || 'info' },

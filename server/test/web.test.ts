@@ -310,6 +310,8 @@ describe('settings', () => {
       KORVANTA_TOKENS_PER_PLAYER: '3',
       KORVANTA_REGISTRATIONS_PER_HOUR: '100',
       KORVANTA_CORS_ORIGINS: 'http://localhost:8081, https://play.example.test/',
+      KORVANTA_REQUEST_TIMEOUT_MS: '30000',
+      KORVANTA_MAX_CONNECTIONS_PER_ADDRESS: '16',
     });
     assert.equal(settings.port, 9100);
     assert.equal(settings.host, '0.0.0.0');
@@ -321,6 +323,10 @@ describe('settings', () => {
     assert.equal(settings.app.tokenLifetimeDays, 7.5);
     assert.equal(settings.app.tokensPerPlayer, 3);
     assert.equal(settings.app.registrationsPerHour, 100);
+    assert.deepEqual(settings.app.connections, {
+      requestTimeoutMs: 30000,
+      maxConnectionsPerAddress: 16,
+    });
     assert.deepEqual(settings.app.corsOrigins, [
       'http://localhost:8081',
       'https://play.example.test',
@@ -334,6 +340,9 @@ describe('settings', () => {
       ['KORVANTA_TOKEN_DAYS', '0'],
       ['KORVANTA_TOKENS_PER_PLAYER', '2.5'],
       ['KORVANTA_REGISTRATIONS_PER_HOUR', 'many'],
+      ['KORVANTA_MAX_CONNECTIONS', '0'],
+      ['KORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 'lots'],
+      ['KORVANTA_REQUEST_TIMEOUT_MS', '1.5'],
       ['KORVANTA_CORS_ORIGINS', '*'],
       ['KORVANTA_CORS_ORIGINS', 'http://localhost:8081/app'],
       ['KORVANTA_CORS_ORIGINS', 'localhost:8081'],
