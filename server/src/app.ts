@@ -25,6 +25,7 @@ import { registerGameAccountRoutes } from './routes/game_account.ts';
 import { registerListingRoutes } from './routes/listings.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPayoutRoutes } from './routes/payouts.ts';
+import { registerSecurityHeaders } from './routes/security_headers.ts';
 import { registerApiHeaders, registerCors, registerWeb } from './routes/web.ts';
 import { seedDemo } from './services/demo.ts';
 import { type Services, createServices } from './services/index.ts';
@@ -229,6 +230,7 @@ async function assemble(
   });
 
   registerApiHeaders(app);
+  await registerSecurityHeaders(app, config.webDir, () => originOf(base()));
   const origins = new Set(config.corsOrigins ?? []);
   registerCors(app, (origin) => origins.has(origin) || origin === originOf(base()));
   // A route that reads nothing: for health checks (a load balancer's, say) and as the floor

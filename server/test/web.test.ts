@@ -183,6 +183,15 @@ describe('serving the web build', () => {
     assert.equal(listed.status, 401);
     assert.equal(listed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(listed.headers.get('vary') ?? '', /origin/i);
+    const page = (await (
+      await fetch(
+        `${server.url}/api/v1/game-portal/tournament/room-match-listings/guest/?page=1&per_page=1`,
+      )
+    ).json()) as { room_matches: { upi_qr_code: string }[] };
+    const image = await fetch(page.room_matches[0].upi_qr_code, {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(image.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     const other = await read('https://evil.example');
     assert.equal(other.headers.get('access-control-allow-origin'), null);
     assert.match(other.headers.get('vary') ?? '', /origin/i);

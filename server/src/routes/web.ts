@@ -16,7 +16,7 @@ function vary(reply: FastifyReply, name: string): void {
 }
 
 /**
- * Cross-origin access to the API (the images and the web build need none) for the web pages of the origins `listed` answers true for
+ * Cross-origin access to the API and the images (the web build needs none) for the web pages of the origins `listed` answers true for
  * (the service's public address, and those of the settings, such as the app's development
  * server on another port), and for a page of this server under the name the browser used for
  * it (its Origin names the request's own Host, as when the app is opened at "localhost"
@@ -36,7 +36,8 @@ export function registerCors(app: FastifyInstance, listed: (origin: string) => b
     }
   };
   app.addHook('onRequest', (request, reply, done) => {
-    if (isApiAddress(request.url)) {
+    // The web app fetches images too, to show how much of one has arrived.
+    if (isApiAddress(request.url) || request.url.startsWith(UPLOADS_PREFIX)) {
       const origin = allowedOrigin(request);
       if (origin !== undefined) reply.header('access-control-allow-origin', origin);
       vary(reply, 'Origin');
