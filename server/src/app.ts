@@ -17,6 +17,7 @@ import { type Database } from './data/types.ts';
 import { HttpError, badRequest } from './http.ts';
 import { JsonDecodeError, REPEATED_KEY, parseJsonSingleKeys, stringifyJson } from '@korvanta/json';
 import { imageAddress } from './addresses.ts';
+import { ImageLinks, imageKey } from './image_links.ts';
 import { loggerOptions } from './logging.ts';
 import { UNDECODABLE_QUERY, parseQuery } from './query.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
@@ -26,6 +27,7 @@ import { registerListingRoutes } from './routes/listings.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPayoutRoutes } from './routes/payouts.ts';
 import { registerSecurityHeaders } from './routes/security_headers.ts';
+import { registerImageAccess } from './routes/image_access.ts';
 import { registerApiHeaders, registerCors, registerWeb } from './routes/web.ts';
 import { seedDemo } from './services/demo.ts';
 import { type Services, createServices } from './services/index.ts';
@@ -178,10 +180,18 @@ async function assemble(
     }
     return publicUrl;
   };
+  const links = new ImageLinks(
+    imageKey(config.imageKey, config.dbPath),
+    config.now ?? (() => new Date(Date.now())),
+  );
   const context: RouteContext = {
     ...services,
     maxImageBytes,
     imageUrl: (name) => imageAddress(base(), name),
+    privateImageUrl: (name) => {
+      const address = imageAddress(base(), name);
+      return address && name ? `${address}?${links.query(name)}` : null;
+    },
     imageRoot: base,
   };
   const korvanta: Korvanta = { ...context, database };
@@ -231,6 +241,7 @@ async function assemble(
 
   registerApiHeaders(app);
   await registerSecurityHeaders(app, config.webDir, () => originOf(base()));
+  registerImageAccess(app, links, (name) => services.accounts.isPublicImage(name));
   const origins = new Set(config.corsOrigins ?? []);
   registerCors(app, (origin) => origins.has(origin) || origin === originOf(base()));
   // A route that reads nothing: for health checks (a load balancer's, say) and as the floor

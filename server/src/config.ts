@@ -47,6 +47,11 @@ export interface AppConfig {
   tokensPerPlayer?: number;
   /** New registrations taken from one client address per hour (20). */
   registrationsPerHour?: number;
+  /**
+   * Key that signs the addresses of private images (base64 or hex, at least 32 bytes); without
+   * it one is made at the first start and kept beside the database.
+   */
+  imageKey?: string;
   /** Timeouts of slow clients and caps of open connections (see connections.ts). */
   connections?: Partial<ConnectionLimits>;
   /** Clock of the service; tests move it. */
@@ -161,7 +166,8 @@ function definedOnly<T extends object>(values: T): Partial<T> {
  * KORVANTA_PROCESSES (one per core, at most 4; 1 for ":memory:"), KORVANTA_SHUTDOWN_MS (10000),
  * KORVANTA_GUEST_PAGE_CACHE_MS (1000; 0 turns the guest page cache off),
  * KORVANTA_CORS_ORIGINS (none: only the service's own origin), KORVANTA_REQUEST_TIMEOUT_MS
- * (60000), KORVANTA_MAX_CONNECTIONS (800 per process), KORVANTA_MAX_CONNECTIONS_PER_ADDRESS (128).
+ * (60000), KORVANTA_MAX_CONNECTIONS (800 per process), KORVANTA_MAX_CONNECTIONS_PER_ADDRESS (128),
+ * KORVANTA_IMAGE_KEY (made at the first start, in "<database>.image-key").
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = parsePort(env.KORVANTA_PORT);
@@ -191,6 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       publicUrl: port === 0 && !env.KORVANTA_PUBLIC_URL ? undefined : publicUrl,
       webDir: env.KORVANTA_WEB_DIR ? resolveSettingPath(env.KORVANTA_WEB_DIR) : undefined,
       corsOrigins: parseOrigins(env.KORVANTA_CORS_ORIGINS),
+      imageKey: env.KORVANTA_IMAGE_KEY || undefined,
       connections: definedOnly({
         requestTimeoutMs: parsePositive(
           env,

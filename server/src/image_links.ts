@@ -19,7 +19,7 @@ export const IMAGE_LINK_MS = 60 * 60 * 1000;
 const STEP_MS = 10 * 60 * 1000;
 const KEY_BYTES = 32;
 
-export type LinkCheck = { kind: 'valid'; expiresAt: number } | { kind: 'invalid' | 'expired' };
+export type LinkCheck = { kind: 'valid'; secondsLeft: number } | { kind: 'invalid' | 'expired' };
 
 export class ImageLinks {
   constructor(
@@ -47,8 +47,8 @@ export class ImageLinks {
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
       return { kind: 'invalid' };
     }
-    const expiresAt = Number(expires) * 1000;
-    return expiresAt > this.clock().getTime() ? { kind: 'valid', expiresAt } : { kind: 'expired' };
+    const left = Number(expires) * 1000 - this.clock().getTime();
+    return left > 0 ? { kind: 'valid', secondsLeft: Math.floor(left / 1000) } : { kind: 'expired' };
   }
 }
 

@@ -88,7 +88,7 @@ export function registerBankAccountRoutes(app: FastifyInstance, context: RouteCo
       ifsc_code: account.ifscCode,
       upi_phone_number: account.upiPhoneNumber,
       upi_vendor: account.upiVendor,
-      upi_qr_code: context.imageUrl(account.qrImage),
+      upi_qr_code: context.privateImageUrl(account.qrImage),
     };
   });
 
@@ -121,7 +121,7 @@ export function registerBankAccountRoutes(app: FastifyInstance, context: RouteCo
     if (change.kind === 'refused') throw notFound(MISSING);
     return reply.code(200).send({
       message: 'QR code image updated successfully.',
-      upi_qr_code: context.imageUrl(change.image),
+      upi_qr_code: context.privateImageUrl(change.image),
     });
   });
 }

@@ -155,6 +155,8 @@ export async function registerWeb(
     list: false,
     dotfiles: 'deny',
     decorateReply: true,
+    // Chosen per image by who may read it (routes/image_access.ts).
+    cacheControl: false,
     setHeaders: noSniff,
   });
   let page: Page | undefined;

@@ -50,6 +50,11 @@ export class AccountService {
     return saved;
   }
 
+  /** Whether a stored image is one every player may see: an organiser's QR code. */
+  isPublicImage(name: string): Promise<boolean> {
+    return this.data.accounts.isOrganiserImage(name);
+  }
+
   async updateBank(userId: number, fields: BankAccountFields): Promise<Result<'missing'>> {
     return (await this.data.accounts.updateBank(userId, fields, this.stamp()))
       ? accepted()
