@@ -28,7 +28,7 @@ import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPayoutRoutes } from './routes/payouts.ts';
 import { registerSecurityHeaders } from './routes/security_headers.ts';
 import { registerImageAccess } from './routes/image_access.ts';
-import { registerApiHeaders, registerCors, registerWeb } from './routes/web.ts';
+import { registerCors, registerWeb } from './routes/web.ts';
 import { seedDemo } from './services/demo.ts';
 import { type Services, createServices } from './services/index.ts';
 import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './services/players.ts';
@@ -239,8 +239,7 @@ async function assemble(
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });
 
-  registerApiHeaders(app);
-  await registerSecurityHeaders(app, config.webDir, () => originOf(base()));
+  registerSecurityHeaders(app, config.webDir, () => originOf(base()));
   registerImageAccess(app, links, (name) => services.accounts.isPublicImage(name));
   const origins = new Set(config.corsOrigins ?? []);
   registerCors(app, (origin) => origins.has(origin) || origin === originOf(base()));

@@ -9,8 +9,6 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** How long a kept-alive connection may wait for its next request. */
   keepAliveTimeoutMs: number;
-  /** A connection on which nothing moves for this long is closed. */
-  idleTimeoutMs: number;
   /** Open connections one server process takes; beyond them new ones are closed at once. */
   maxConnections: number;
   /** Open connections one client address may hold on a process. */
@@ -22,17 +20,20 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   // A 5 MB screenshot still arrives over a slow mobile uplink (about 0.7 Mbit/s).
   requestTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
-  idleTimeoutMs: 30_000,
   // Well under the usual limit of 1,024 open files, which the database and images share.
   maxConnections: 800,
   // Enough for the players behind one carrier's shared address, not for one client to hold all.
   maxConnectionsPerAddress: 128,
 };
 
-/** The timeouts as the HTTP server takes them (Fastify's options, and Node's own). */
+/**
+ * The timeouts as the HTTP server takes them (Fastify's options, and Node's own). A connection
+ * that sends nothing is closed at the headers' time, an idle kept-alive one at its own: no
+ * timer of the socket's is needed besides (one costs a tenth of the requests a second).
+ */
 export function serverTimeouts(limits: ConnectionLimits) {
   return {
-    connectionTimeout: limits.idleTimeoutMs,
+    connectionTimeout: 0,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     http: {

@@ -11,7 +11,6 @@ before(async () => {
       headersTimeoutMs: 600,
       requestTimeoutMs: 1000,
       keepAliveTimeoutMs: 500,
-      idleTimeoutMs: 2000,
       maxConnections: 6,
       maxConnectionsPerAddress: 3,
     },
@@ -82,6 +81,21 @@ describe('slow clients', () => {
       const seconds = (performance.now() - started) / 1000;
       assert.match(answer, /^HTTP\/1\.1 408 /, answer);
       assert.ok(seconds < 3, `closed after ${seconds.toFixed(1)} s`);
+    },
+  );
+
+  it(
+    'close a connection that sends nothing, and one kept alive with nothing more to ask',
+    BOUND,
+    async () => {
+      const started = performance.now();
+      const silent = await connect('127.0.0.6');
+      await silent.closed;
+      const kept = await connect('127.0.0.6');
+      kept.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+      assert.match(await kept.closed, /^HTTP\/1\.1 200 /);
+      const seconds = (performance.now() - started) / 1000;
+      assert.ok(seconds < 4, `closed after ${seconds.toFixed(1)} s`);
     },
   );
 

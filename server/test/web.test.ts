@@ -182,7 +182,8 @@ describe('serving the web build', () => {
     const listed = await read('http://localhost:8081');
     assert.equal(listed.status, 401);
     assert.equal(listed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    assert.match(listed.headers.get('vary') ?? '', /origin/i);
+    // An answer that depends on the Origin is kept by no cache.
+    assert.equal(listed.headers.get('cache-control'), 'no-store');
     const page = (await (
       await fetch(
         `${server.url}/api/v1/game-portal/tournament/room-match-listings/guest/?page=1&per_page=1`,
@@ -192,9 +193,9 @@ describe('serving the web build', () => {
       headers: { origin: 'http://localhost:8081' },
     });
     assert.equal(image.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(image.headers.get('vary') ?? '', /origin/i);
     const other = await read('https://evil.example');
     assert.equal(other.headers.get('access-control-allow-origin'), null);
-    assert.match(other.headers.get('vary') ?? '', /origin/i);
     // The app opened under another name of the machine's: its Origin names the Host it sent.
     const t = await makeApp();
     try {

@@ -379,6 +379,8 @@ describe('parseJsonSingleKeys refuses a key given twice', () => {
     ['in an object inside a list', '[{"a":1},{"b":2,"b":3}]'],
     ['spelt with an escape', '{"a":1,"\\u0061":2}'],
     ['with an exact number', '{"n":12345678901234567890,"n":1.5}'],
+    ['with one value twice', '{"a":[1],"a":[1]}'],
+    ['after blanks', '{"a" : 1 ,\n "a"\t: 2}'],
   ];
   for (const [name, text] of refused) {
     it(name, () => {
@@ -395,8 +397,7 @@ describe('parseJsonSingleKeys refuses a key given twice', () => {
       '"a"',
       '[1,2,1]',
       '{"__proto__":{"x":1}}',
-      // Given twice with one value, a key is not ambiguous.
-      '{"a":[1],"a":[1]}',
+      '{"k\\"ey":1,"b":"not a \\"key\\": here","c":{" ":[{}]}}',
     ]) {
       assert.deepEqual(parseJsonSingleKeys(text), parseJson(text), text);
     }

@@ -1,4 +1,4 @@
-import { type FastifyInstance } from 'fastify';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { UPLOADS_PREFIX } from '../addresses.ts';
 import { type ImageLinks } from '../image_links.ts';
 
@@ -16,30 +16,43 @@ export function registerImageAccess(
   links: ImageLinks,
   isPublic: (name: string) => Promise<boolean>,
 ): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(UPLOADS_PREFIX)) return;
+  /** The refusal of a request for an image, or undefined when it may be read. */
+  const refusal = async (request: FastifyRequest, reply: FastifyReply) => {
     const [pathPart] = request.url.slice(UPLOADS_PREFIX.length).split('?');
     let name: string;
     try {
       name = decodeURIComponent(pathPart);
     } catch {
-      return reply.code(404).send({ message: 'Not found.' });
+      return { status: 404, message: 'Not found.' };
     }
     const query = request.query as Record<string, unknown>;
     if (query.signature !== undefined || query.expires !== undefined) {
       const link = links.check(name, query.expires, query.signature);
       if (link.kind !== 'valid') {
-        return reply.code(403).send({
+        return {
+          status: 403,
           message:
             link.kind === 'expired'
               ? 'This image address has expired: load the page again for a new one.'
               : 'This image address is not valid.',
-        });
+        };
       }
       reply.header('cache-control', `private, max-age=${link.secondsLeft}`);
+      return undefined;
+    }
+    if (!(await isPublic(name))) return { status: 404, message: 'Not found.' };
+    reply.header('cache-control', PUBLIC_IMAGE);
+    return undefined;
+  };
+  // Every other address passes at once: only an image's needs a look at the database.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith(UPLOADS_PREFIX)) {
+      done();
       return;
     }
-    if (!(await isPublic(name))) return reply.code(404).send({ message: 'Not found.' });
-    reply.header('cache-control', PUBLIC_IMAGE);
+    refusal(request, reply).then((refused) => {
+      if (refused) void reply.code(refused.status).send({ message: refused.message });
+      else done();
+    }, done);
   });
 }

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
+import { type IncomingMessage, type ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import { type FastifyInstance } from 'fastify';
 import { UPLOADS_PREFIX } from '../addresses.ts';
 import { isApiAddress } from './web.ts';
@@ -23,57 +24,111 @@ export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 /** An image opened on its own runs nothing and is framed by nothing. */
 export const IMAGE_CSP = "default-src 'none'; img-src 'self'; frame-ancestors 'none'; sandbox";
 
+type Headers = Record<string, string>;
+
+/** The headers helmet's middleware sets with `options`, taken once instead of on every request. */
+function helmetHeaders(options: HelmetOptions): Headers {
+  const headers: Headers = {};
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+function pick(headers: Headers, names: readonly string[]): Headers {
+  return Object.fromEntries(names.map((name) => [name, headers[name]]));
+}
+
 /**
  * The browser security headers of every answer (helmet's set): the web app's page under a
  * Content-Security-Policy that allows its own scripts (no other, none evaluated), its styles,
- * fonts and images, and the
- * service's address (where the API and the images are), framed by no page; the API's and the
- * images' answers under stricter ones. `publicOrigin` is the origin of the service's public
- * address. Strict-Transport-Security is left to the HTTPS front, which knows its domains.
+ * fonts and images, and the service's address (where the API and the images are), framed by no
+ * page; the API's answers (kept by no cache either) and the images' under stricter ones.
+ * `publicOrigin` is the origin of the service's public address. Strict-Transport-Security is
+ * left to the HTTPS front, which knows its domains. The sets are made once, at the first
+ * request (the address is known by then), and given to each answer in one step.
  */
-export async function registerSecurityHeaders(
+export function registerSecurityHeaders(
   app: FastifyInstance,
   webDir: string | undefined,
   publicOrigin: () => string,
-): Promise<void> {
+): void {
   const file = webDir === undefined ? undefined : path.join(webDir, 'index.html');
   const page = file !== undefined && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
   const scripts = inlineScripts(page);
-  const service = () => publicOrigin() || "'self'";
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...scripts],
-        // The app's views are styled by style elements their libraries write as they draw
-        // (react-native-web's sheet, the icon font's face), so styles cannot be listed by hash.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', service],
-        fontSrc: ["'self'", 'data:'],
-        // A picked image is read from its local address (blob: or data:) when it is sent.
-        connectSrc: ["'self'", service, 'blob:', 'data:'],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+  const build = () => {
+    const service = publicOrigin() || "'self'";
+    const common: HelmetOptions = {
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      strictTransportSecurity: false,
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+    };
+    const base = {
+      ...helmetHeaders({ ...common, contentSecurityPolicy: false }),
+      'permissions-policy': PERMISSIONS_POLICY,
+    };
+    return {
+      page: {
+        ...helmetHeaders({
+          ...common,
+          contentSecurityPolicy: {
+            useDefaults: false,
+            directives: {
+              defaultSrc: ["'self'"],
+              scriptSrc: ["'self'", ...scripts],
+              // The app's views are styled by style elements their libraries write as they
+              // draw (react-native-web's sheet, the icon font's face): no hash can list them.
+              styleSrc: ["'self'", "'unsafe-inline'"],
+              imgSrc: ["'self'", 'data:', 'blob:', service],
+              fontSrc: ["'self'", 'data:'],
+              // A picked image is read from its local address (blob: or data:) when it is sent.
+              connectSrc: ["'self'", service, 'blob:', 'data:'],
+              manifestSrc: ["'self'"],
+              objectSrc: ["'none'"],
+              baseUri: ["'self'"],
+              formAction: ["'self'"],
+              frameAncestors: ["'none'"],
+            },
+          },
+        }),
+        'permissions-policy': PERMISSIONS_POLICY,
       },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: false,
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-    if (isApiAddress(request.url)) {
-      reply.header('content-security-policy', API_CSP);
-    } else if (request.url.startsWith(UPLOADS_PREFIX)) {
-      reply.header('content-security-policy', IMAGE_CSP);
+      // A JSON answer is no document: of the set, only what guards it from framing, sniffing,
+      // reading by other sites and caching goes with it (it holds tokens, bank accounts, a
+      // player's rooms: no cache keeps it).
+      api: {
+        ...pick(base, [
+          'x-frame-options',
+          'referrer-policy',
+          'x-content-type-options',
+          'cross-origin-resource-policy',
+          'permissions-policy',
+        ]),
+        'content-security-policy': API_CSP,
+        'cache-control': 'no-store',
+      },
       // Images are shown by address by the app on any origin (its development server, say).
-      reply.header('cross-origin-resource-policy', 'cross-origin');
-    }
+      image: {
+        ...base,
+        'content-security-policy': IMAGE_CSP,
+        'cross-origin-resource-policy': 'cross-origin',
+      },
+    };
+  };
+  let sets: ReturnType<typeof build> | undefined;
+  app.addHook('onRequest', (request, reply, done) => {
+    sets ??= build();
+    const { url } = request;
+    reply.headers(
+      isApiAddress(url) ? sets.api : url.startsWith(UPLOADS_PREFIX) ? sets.image : sets.page,
+    );
     done();
   });
 }

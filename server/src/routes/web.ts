@@ -7,14 +7,6 @@ import { UPLOADS_PREFIX } from '../addresses.ts';
 const CORS_METHODS = 'GET, POST, PUT, OPTIONS';
 const CORS_HEADERS = 'Authorization, Content-Type, Accept';
 
-/** Adds a name to an answer's Vary header, keeping those already there. */
-function vary(reply: FastifyReply, name: string): void {
-  const current = reply.getHeader('vary');
-  const names = current === undefined ? [] : String(current).split(/\s*,\s*/);
-  if (!names.some((entry) => entry.toLowerCase() === name.toLowerCase())) names.push(name);
-  reply.header('vary', names.join(', '));
-}
-
 /**
  * Cross-origin access to the API and the images (the web build needs none) for the web pages of the origins `listed` answers true for
  * (the service's public address, and those of the settings, such as the app's development
@@ -36,11 +28,15 @@ export function registerCors(app: FastifyInstance, listed: (origin: string) => b
     }
   };
   app.addHook('onRequest', (request, reply, done) => {
-    // The web app fetches images too, to show how much of one has arrived.
-    if (isApiAddress(request.url) || request.url.startsWith(UPLOADS_PREFIX)) {
+    if (isApiAddress(request.url)) {
+      // No cache keeps an API answer (no-store): it needs no Vary.
       const origin = allowedOrigin(request);
       if (origin !== undefined) reply.header('access-control-allow-origin', origin);
-      vary(reply, 'Origin');
+    } else if (request.url.startsWith(UPLOADS_PREFIX)) {
+      // The web app fetches images too, to show how much of one has arrived.
+      const origin = allowedOrigin(request);
+      if (origin !== undefined) reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
     }
     done();
   });
@@ -60,20 +56,6 @@ export function registerCors(app: FastifyInstance, listed: (origin: string) => b
 /** Whether an address is the API's: "/api" and everything under it. */
 export function isApiAddress(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
-
-/**
- * Every API answer is kept by no cache (they hold tokens, bank accounts and a player's own
- * rooms) and is read only as the type it says it is.
- */
-export function registerApiHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (isApiAddress(request.url)) {
-      reply.header('cache-control', 'no-store');
-      reply.header('x-content-type-options', 'nosniff');
-    }
-    done(null, payload);
-  });
 }
 
 type HeaderSink = { setHeader(name: string, value: string): unknown };
