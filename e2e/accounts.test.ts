@@ -135,7 +135,8 @@ test('a new player saves his bank account with a QR image, then finds it to upda
   const storedText = await stored.text();
   assert.match(storedText, /"account_number":50100123456789,/);
   assert.match(storedText, /"upi_vendor":"gpay"/);
-  assert.match(storedText, /"upi_qr_code":"http[^"]+\.png"/);
+  // The player's own image is given by an address signed for a short time.
+  assert.match(storedText, /"upi_qr_code":"http[^"]+\.png\?expires=\d+&signature=[\w-]+"/);
   await pressAlertOk();
   await shown('dashboard-home').waitFor();
 
@@ -149,6 +150,7 @@ test('a new player saves his bank account with a QR image, then finds it to upda
   assert.equal(await shown('upi-vendor').getAttribute('aria-label'), 'UPI Vendor: gpay');
   await shown('stored-qr-image').waitFor();
   await page.getByTestId('stored-qr-loading').waitFor({ state: 'detached' });
+  assert.equal(await page.getByText('Failed to load image').count(), 0, 'the QR image loads');
   await phoneShots(journey.stack, 'accounts_update_bank');
 
   // An update the server refuses shows the server's message; the fields keep what was typed.

@@ -35,7 +35,9 @@ declare global {
 
 async function accessibilityProblems(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => window.axe !== undefined))) {
-    await page.addScriptTag({ content: axe.source });
+    // Evaluated by the browser's debugging protocol, not as a script of the page, so that the
+    // page's Content-Security-Policy (no inline scripts) holds for the page's own code only.
+    await page.evaluate(`${axe.source}\n;window.axe = axe;`);
   }
   const violations = await page.evaluate(async () => {
     const checker = window.axe;
@@ -123,6 +125,14 @@ export async function startStack(): Promise<Stack> {
       ],
     });
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // Every Content-Security-Policy violation is reported on the console (see journeyStack).
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(
+          `Content Security Policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'an inline part'} (${event.sourceFile}:${event.lineNumber})`,
+        );
+      });
+    });
     const page = await context.newPage();
     const opened = browser;
     mkdirSync(screenshotDir, { recursive: true });
@@ -161,7 +171,8 @@ export async function startStack(): Promise<Stack> {
 
 /**
  * The stack of a journey file: started before its journeys, closed after them, with the page's
- * uncaught errors collected (a journey ends by checking that there were none).
+ * uncaught errors and its Content-Security-Policy violations collected (a journey ends by
+ * checking that there were none).
  */
 export function journeyStack(): { readonly stack: Stack; readonly errors: string[] } {
   let started: Stack | undefined;
@@ -169,6 +180,9 @@ export function journeyStack(): { readonly stack: Stack; readonly errors: string
   before(async () => {
     started = await startStack();
     started.page.on('pageerror', (error) => errors.push(error.message));
+    started.page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
+    });
   });
   after(async () => {
     await started?.close();

@@ -8,7 +8,11 @@ const { errors } = journey;
 
 test('the web build starts and shows the guest home to a visitor', async () => {
   const { page } = journey.stack;
-  await page.goto(journey.stack.url);
+  const response = await page.goto(journey.stack.url);
+  // The app runs under its Content-Security-Policy: any violation would be in `errors`.
+  const policy = response?.headers()['content-security-policy'] ?? '';
+  assert.match(policy, /script-src 'self'[;]/);
+  assert.match(policy, /frame-ancestors 'none'/);
   await page.getByTestId('guest-home').waitFor({ timeout: 30_000 });
   await journey.stack.screenshot('guest_home');
 

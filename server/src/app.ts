@@ -10,12 +10,14 @@ import {
   urlHost,
 } from './config.ts';
 import { registerCompression } from './compression.ts';
+import { DEFAULT_CONNECTION_LIMITS, capConnections, serverTimeouts } from './connections.ts';
 import { type RouteContext } from './context.ts';
 import { openDatabase } from './data/index.ts';
 import { type Database } from './data/types.ts';
 import { HttpError, badRequest } from './http.ts';
-import { parseJson, stringifyJson } from '@korvanta/json';
+import { JsonDecodeError, REPEATED_KEY, parseJsonSingleKeys, stringifyJson } from '@korvanta/json';
 import { imageAddress } from './addresses.ts';
+import { ImageLinks, imageKey } from './image_links.ts';
 import { loggerOptions } from './logging.ts';
 import { UNDECODABLE_QUERY, parseQuery } from './query.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
@@ -24,11 +26,13 @@ import { registerGameAccountRoutes } from './routes/game_account.ts';
 import { registerListingRoutes } from './routes/listings.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPayoutRoutes } from './routes/payouts.ts';
+import { registerSecurityHeaders } from './routes/security_headers.ts';
+import { registerImageAccess } from './routes/image_access.ts';
 import { registerCors, registerWeb } from './routes/web.ts';
 import { seedDemo } from './services/demo.ts';
 import { type ServiceSettings, type Services, createServices } from './services/index.ts';
 import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './services/players.ts';
-import { UploadStore } from './uploads.ts';
+import { UploadStore, isStorageFull } from './uploads.ts';
 
 /** The service as assembled: its services, and the database behind them. */
 export type Korvanta = RouteContext & { database: Database };
@@ -57,6 +61,35 @@ function formatSize(bytes: number): string {
   return bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0
     ? `${bytes / (1024 * 1024)} MB`
     : `${bytes} bytes`;
+}
+
+const STORAGE_FULL =
+  'The server has no room to store this right now. Nothing was saved: please try again later.';
+
+const NOT_UTF8 = 'Send JSON as UTF-8 text: with charset=utf-8 or no charset at all.';
+
+/** Whether a content type names no charset, or UTF-8. */
+function isUtf8Label(contentType: string | undefined): boolean {
+  const charsets = [...(contentType ?? '').matchAll(/;\s*charset\s*=\s*("?)([^";\s]*)\1/gi)];
+  return charsets.every(([, , name]) => /^utf-?8$/i.test(name));
+}
+
+/** The origin of an address ("http://127.0.0.1:8787"), or "" when there is none. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** How many times a header is given in a request, in any case of its name. */
+function headerCount(rawHeaders: readonly string[], name: string): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i].length === name.length && rawHeaders[i].toLowerCase() === name) count++;
+  }
+  return count;
 }
 
 /**
@@ -113,18 +146,26 @@ async function assemble(
   services: Services,
 ): Promise<FastifyInstance> {
   const maxImageBytes = config.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...config.connections };
   const app = Fastify({
+    ...serverTimeouts(limits),
     logger: config.logger === false ? false : loggerOptions(config.logger ?? {}),
     bodyLimit: config.bodyLimit ?? DEFAULT_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
     // The request id header of a client is not trusted; ids are made here.
     requestIdHeader: false,
   });
+  capConnections(app.server, limits);
   app.addHook('onClose', async () => database.close());
-  // A query that does not decode is refused before anything reads it.
+  // A query that does not decode is refused before anything reads it, and so is a request
+  // that says who it is twice (which of the two counts would be a guess).
   app.addHook('onRequest', (request, _reply, done) => {
     if (request.query === UNDECODABLE_QUERY) {
       done(badRequest('The query of the address could not be decoded.'));
+      return;
+    }
+    if (headerCount(request.raw.rawHeaders, 'authorization') > 1) {
+      done(badRequest('Send one Authorization header only.'));
       return;
     }
     done();
@@ -143,10 +184,18 @@ async function assemble(
     }
     return publicUrl;
   };
+  const links = new ImageLinks(
+    imageKey(config.imageKey, config.dbPath),
+    config.now ?? (() => new Date(Date.now())),
+  );
   const context: RouteContext = {
     ...services,
     maxImageBytes,
     imageUrl: (name) => imageAddress(base(), name),
+    privateImageUrl: (name) => {
+      const address = imageAddress(base(), name);
+      return address && name ? `${address}?${links.query(name)}` : null;
+    },
     imageRoot: base,
   };
   const korvanta: Korvanta = { ...context, database };
@@ -158,12 +207,21 @@ async function assemble(
 
   // Lossless JSON both ways (bank account numbers are 64-bit integers).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // The body is read as UTF-8: one labelled otherwise would be misread, so it is refused.
+    if (!isUtf8Label(request.headers['content-type'])) {
+      done(new HttpError(415, { message: NOT_UTF8 }), undefined);
+      return;
+    }
     let value;
     try {
-      value = parseJson(body as string);
-    } catch {
-      done(new HttpError(400, { message: 'The request body is not valid JSON.' }), undefined);
+      value = parseJsonSingleKeys(body as string);
+    } catch (error) {
+      const repeated = error instanceof JsonDecodeError && error.reason === REPEATED_KEY;
+      const message = repeated
+        ? 'The request body is not valid JSON: a member is given twice.'
+        : 'The request body is not valid JSON.';
+      done(new HttpError(400, { message }), undefined);
       return;
     }
     done(null, value);
@@ -172,6 +230,10 @@ async function assemble(
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body);
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage full');
+      return reply.code(507).send({ message: STORAGE_FULL });
+    }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       const message = frameworkMessages[error.code] ?? 'The request could not be handled.';
@@ -188,7 +250,10 @@ async function assemble(
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });
 
-  registerCors(app);
+  registerSecurityHeaders(app, config.webDir, () => originOf(base()));
+  registerImageAccess(app, links, (name) => services.accounts.isPublicImage(name));
+  const origins = new Set(config.corsOrigins ?? []);
+  registerCors(app, (origin) => origins.has(origin) || origin === originOf(base()));
   // A route that reads nothing: for health checks (a load balancer's, say) and as the floor
   // the benchmarks measure the other routes against.
   app.get('/api/health', async () => ({ ok: true }));

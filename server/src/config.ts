@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Writable } from 'node:stream';
+import { type ConnectionLimits } from './connections.ts';
 
 /** The repository root (two levels above this file: server/src). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -20,6 +21,11 @@ export interface AppConfig {
   publicUrl?: string;
   /** Web build to serve at "/", with index.html for unknown non-API pages; none when unset. */
   webDir?: string;
+  /**
+   * Origins besides the service's own whose web pages may call the API ("http://localhost:8081"
+   * for the app's development server); none by default.
+   */
+  corsOrigins?: readonly string[];
   /** Seed a fresh database with the demo organiser and rooms (once per database). */
   seedDemo?: boolean;
   /**
@@ -43,6 +49,13 @@ export interface AppConfig {
   tokensPerPlayer?: number;
   /** New registrations taken from one client address per hour (20). */
   registrationsPerHour?: number;
+  /**
+   * Key that signs the addresses of private images (base64 or hex, at least 32 bytes); without
+   * it one is made at the first start and kept beside the database.
+   */
+  imageKey?: string;
+  /** Timeouts of slow clients and caps of open connections (see connections.ts). */
+  connections?: Partial<ConnectionLimits>;
   /** Clock of the service; tests move it. */
   now?: () => Date;
 }
@@ -118,6 +131,34 @@ function parseCount(env: NodeJS.ProcessEnv, name: string, digits = 3): number | 
   return Number(value);
 }
 
+/** The origins of KORVANTA_CORS_ORIGINS: a list separated by commas, each an http(s) origin. */
+function parseOrigins(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  return value.split(',').map((entry) => {
+    const text = entry.trim();
+    let origin = '';
+    try {
+      const url = new URL(text);
+      if (url.protocol === 'http:' || url.protocol === 'https:') origin = url.origin;
+    } catch {
+      // not an address: refused below
+    }
+    if (origin === '' || origin !== text.replace(/\/$/, '')) {
+      throw new Error(
+        `KORVANTA_CORS_ORIGINS must list origins such as http://localhost:8081, not "${text}"`,
+      );
+    }
+    return origin;
+  });
+}
+
+/** The members of `values` that are set. */
+function definedOnly<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
+}
+
 /**
  * Reads the settings from the environment:
  * KORVANTA_PORT (8787), KORVANTA_HOST (127.0.0.1), KORVANTA_DB (./data/korvanta.sqlite),
@@ -127,7 +168,10 @@ function parseCount(env: NodeJS.ProcessEnv, name: string, digits = 3): number | 
  * KORVANTA_TOKENS_PER_PLAYER (5), KORVANTA_REGISTRATIONS_PER_HOUR (20),
  * KORVANTA_PROCESSES (one per core, at most 4; 1 for ":memory:"), KORVANTA_SHUTDOWN_MS (10000),
  * KORVANTA_GUEST_PAGE_CACHE_MS (1000; 0 turns the guest page cache off), KORVANTA_DATABASE_URL
- * (unset: the SQLite file; postgres://… for PostgreSQL).
+ * (unset: the SQLite file; postgres://… for PostgreSQL),
+ * KORVANTA_CORS_ORIGINS (none: only the service's own origin), KORVANTA_REQUEST_TIMEOUT_MS
+ * (60000), KORVANTA_MAX_CONNECTIONS (800 per process), KORVANTA_MAX_CONNECTIONS_PER_ADDRESS (128),
+ * KORVANTA_IMAGE_KEY (made at the first start, in "<database>.image-key").
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = parsePort(env.KORVANTA_PORT);
@@ -161,6 +205,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       // With port 0 the real port is known only after listening: the server then fills it in.
       publicUrl: port === 0 && !env.KORVANTA_PUBLIC_URL ? undefined : publicUrl,
       webDir: env.KORVANTA_WEB_DIR ? resolveSettingPath(env.KORVANTA_WEB_DIR) : undefined,
+      corsOrigins: parseOrigins(env.KORVANTA_CORS_ORIGINS),
+      imageKey: env.KORVANTA_IMAGE_KEY || undefined,
+      connections: definedOnly({
+        requestTimeoutMs: parsePositive(
+          env,
+          'KORVANTA_REQUEST_TIMEOUT_MS',
+          'a number of milliseconds',
+          true,
+        ),
+        maxConnections: parsePositive(env, 'KORVANTA_MAX_CONNECTIONS', 'a whole number', true),
+        maxConnectionsPerAddress: parsePositive(
+          env,
+          'KORVANTA_MAX_CONNECTIONS_PER_ADDRESS',
+          'a whole number',
+          true,
+        ),
+      }),
       seedDemo: env.KORVANTA_SEED !== '0',
       liveClosedHours: parseHours(env.KORVANTA_LIVE_CLOSED_HOURS),
       logger: { level: env.KORVANTA_LOG_LEVEL || 'info' },

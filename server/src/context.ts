@@ -6,8 +6,13 @@ import { mayActAs, tokenHash } from './services/players.ts';
 /** What the route handlers share: the services, and how the answers name stored images. */
 export interface RouteContext extends Services {
   maxImageBytes: number;
-  /** Absolute address of a stored image, or null when there is none. */
+  /** Absolute address of a stored image every player may see, or null when there is none. */
   imageUrl(name: string | null | undefined): string | null;
+  /**
+   * Absolute address of a stored image only its player (and the organiser) may see, signed for
+   * a short time; null when there is none.
+   */
+  privateImageUrl(name: string | null | undefined): string | null;
   /** The root of the image addresses, such as "http://127.0.0.1:8787". */
   imageRoot(): string;
 }

@@ -3,6 +3,7 @@ import { type FastifyInstance } from 'fastify';
 import { buildApp, openServices } from './app.ts';
 import { type ServerSettings, loadSettings, urlHost } from './config.ts';
 import { describeAddress } from './data/postgres/database.ts';
+import { DatabaseUnusable } from './data/errors.ts';
 import { keepLogBounded } from './data/sqlite/database.ts';
 
 /**
@@ -20,6 +21,8 @@ type Report = { ready: number } | { failed: string };
 const MOST_RESTARTS_A_MINUTE = 10;
 
 function startFailure(error: unknown, settings: ServerSettings): string {
+  // It names the database and what to do, in one line.
+  if (error instanceof DatabaseUnusable) return error.message;
   const code = (error as NodeJS.ErrnoException).code;
   return code === 'EADDRINUSE'
     ? `Port ${settings.port} is in use: set KORVANTA_PORT to a free port.`

@@ -30,6 +30,11 @@ export interface TextRule {
   multiline?: boolean;
   /** A name: it must hold at least one visible character. */
   visible?: boolean;
+  /**
+   * A secret that is never shown (a password): only control characters are refused in it,
+   * not the formatting characters that could disguise a text shown to someone.
+   */
+  secret?: boolean;
 }
 
 export const PHONE_RULE = { max: 20, pattern: /^\d{10}$/ } satisfies TextRule;
@@ -38,6 +43,15 @@ export const EMAIL_RULE = {
   pattern: /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/,
 } satisfies TextRule;
 export const IFSC_RULE = { max: 20, pattern: /^[A-Z]{4}0[A-Z0-9]{6}$/ } satisfies TextRule;
+
+/**
+ * An IFSC code in capitals, as banks write it, or undefined when the text is not one. The text
+ * is checked as typed, in either case of the ASCII letters, before it is put in capitals: upper
+ * casing first would turn other letters into ASCII ones ("ß" into "SS").
+ */
+export function ifscCode(text: string): string | undefined {
+  return /^[A-Za-z]{4}0[A-Za-z0-9]{6}$/.test(text) ? text.toUpperCase() : undefined;
+}
 /** Bank account numbers in India have 9 to 18 digits; all of them fit a signed 64-bit integer. */
 export const ACCOUNT_NUMBER_RULE = { max: 18, pattern: /^[1-9]\d{8,17}$/ } satisfies TextRule;
 /** A person's or player's name. */
@@ -58,6 +72,7 @@ export type TextProblem =
   | 'malformed'
   | 'too-long'
   | 'control-characters'
+  | 'disguising-characters'
   | 'invisible'
   | 'not-listed'
   | 'no-match';
@@ -66,6 +81,16 @@ export type TextProblem =
 const CONTROL_CHARACTERS = /\p{Cc}/u;
 /** The control characters of a message other than its tabs and line feeds. */
 const MESSAGE_CONTROL_CHARACTERS = /[^\P{Cc}\t\n]/u;
+/**
+ * Characters that change how the text around them reads without showing themselves: the
+ * bidirectional embeddings, overrides, isolates and marks, the line and paragraph separators,
+ * and the zero-width spaces and word joiner. The zero-width joiner and non-joiner are taken
+ * inside a word only, where they shape Indic scripts and join emoji into one (and after a
+ * vowel sign or virama at a word's end, as Malayalam writes its chillu letters); anywhere else
+ * they are refused as well.
+ */
+const DISGUISING =
+  /[\u061C\u200B\u200E\u200F\u2028-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]|(?<![\p{L}\p{M}\p{Extended_Pictographic}\p{Emoji_Modifier}\uFE0F])[\u200C\u200D]|(?<!\p{M})[\u200C\u200D](?![\p{L}\p{M}\p{Extended_Pictographic}])/u;
 /** In a text taken as Unicode, only an unpaired surrogate is matched by this. */
 const LONE_SURROGATE = /\p{Cs}/u;
 /**
@@ -94,6 +119,9 @@ export function checkText(raw: unknown, rule: TextRule): Result<TextProblem, { v
   const controls = rule.multiline ? MESSAGE_CONTROL_CHARACTERS : CONTROL_CHARACTERS;
   if (controls.test(value)) return refused('control-characters');
   if (rule.visible && !VISIBLE.test(value)) return refused('invisible');
+  if (!rule.multiline && !rule.secret && DISGUISING.test(value)) {
+    return refused('disguising-characters');
+  }
   if (rule.oneOf) {
     const wanted = rule.anyCase ? value.toLowerCase() : value;
     const found = rule.oneOf.find(
@@ -121,6 +149,8 @@ export function problemText(problem: TextProblem, label: string, rule: TextRule)
       return rule.multiline
         ? `${label} contains control characters: only line breaks and tabs are allowed.`
         : `${label} contains control characters (tabs and line breaks included), which are not allowed.`;
+    case 'disguising-characters':
+      return `${label} contains invisible formatting characters (text direction marks, zero-width spaces or line separators), which are not allowed.`;
     case 'invisible':
       return `${label} must contain a visible character.`;
     case 'not-listed':

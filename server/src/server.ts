@@ -22,6 +22,7 @@ export interface StartOptions {
   /** Seed the demo organiser and rooms into a fresh database (true by default). */
   seedDemo?: boolean;
   logger?: AppConfig['logger'];
+  corsOrigins?: AppConfig['corsOrigins'];
   liveClosedHours?: number;
   now?: () => Date;
 }
@@ -57,6 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       seedDemo: options.seedDemo ?? true,
       logger: options.logger ?? false,
       liveClosedHours: options.liveClosedHours,
+      corsOrigins: options.corsOrigins,
       now: options.now,
     });
     await app.listen({ port: options.port ?? 0, host });

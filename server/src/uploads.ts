@@ -83,9 +83,29 @@ export class UploadStore {
     fs.mkdirSync(dir, { recursive: true });
   }
 
+  /**
+   * Stores an image under a new name, whole or not at all: it is written to a temporary file
+   * (a dot file, which is never served), flushed to the disk, then renamed to its name. On any
+   * failure, a full disk among them, the temporary file is removed and the error thrown.
+   */
   save(prefix: 'kills' | 'qr', data: Buffer, kind: ImageKind): string {
     const name = `${prefix}-${randomName()}.${kind}`;
-    fs.writeFileSync(path.join(this.dir, name), data, { flag: 'wx' });
+    const temporary = path.join(this.dir, `.${name}.part`);
+    try {
+      const fd = fs.openSync(temporary, 'wx');
+      try {
+        for (let written = 0; written < data.length;) {
+          written += fs.writeSync(fd, data, written, data.length - written);
+        }
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.renameSync(temporary, path.join(this.dir, name));
+    } catch (error) {
+      fs.rmSync(temporary, { force: true });
+      throw error;
+    }
     return name;
   }
 
@@ -104,6 +124,12 @@ export class UploadStore {
     if (!name || name !== path.basename(name)) return;
     fs.rmSync(path.join(this.dir, name), { force: true });
   }
+}
+
+/** Whether an error says that the disk (or the user's quota on it) is full. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
 }
 
 export interface FormFile {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { type LightMyRequestResponse } from 'fastify';
 import {
   JPEG,
   PNG,
@@ -60,6 +61,11 @@ function putBank(token: string, payload: string | Record<string, unknown>) {
   });
 }
 
+/** The file name of the QR image a bank account answer gives (its address is signed). */
+function storedName(answer: LightMyRequestResponse): string {
+  return path.basename(new URL(body(answer).upi_qr_code as string).pathname);
+}
+
 async function bankRow(userId: number) {
   return (await sqlRows(t, 'SELECT * FROM bank_accounts WHERE user_id = ?', [userId], true))[0];
 }
@@ -106,9 +112,12 @@ describe('bank account', () => {
       data: PNG,
     });
     assert.equal(saved.statusCode, 201, saved.body);
-    const address = body(await fetchBank(player.token)).upi_qr_code as string;
-    assert.ok(address.startsWith(`${PUBLIC_URL}/uploads/qr-`) && address.endsWith('.png'), address);
-    const image = await t.app.inject({ url: new URL(address).pathname });
+    const address = new URL(body(await fetchBank(player.token)).upi_qr_code as string);
+    assert.ok(address.href.startsWith(`${PUBLIC_URL}/uploads/qr-`), address.href);
+    assert.ok(address.pathname.endsWith('.png'), address.href);
+    // A player's own image is read by its signed address.
+    const image = await t.app.inject({ url: address.pathname + address.search });
+    assert.equal(image.statusCode, 200);
     // Written anew by the service: the same picture, not necessarily the same bytes.
     assert.deepEqual(await pixels(image.rawPayload), await pixels(PNG));
   });
@@ -252,7 +261,7 @@ describe('bank account', () => {
       type: 'application/octet-stream',
       data: PNG,
     });
-    const first = path.basename(body(await fetchBank(player.token)).upi_qr_code as string);
+    const first = storedName(await fetchBank(player.token));
     assert.ok(fs.existsSync(path.join(t.uploadDir, first)));
 
     for (const [name, file, code] of [
@@ -281,7 +290,7 @@ describe('bank account', () => {
       assert.equal(response.statusCode, code, name);
       assert.equal(typeof body(response).message, 'string');
     }
-    assert.equal(path.basename(body(await fetchBank(player.token)).upi_qr_code as string), first);
+    assert.equal(storedName(await fetchBank(player.token)), first);
 
     const replaced = await postForm(
       t.app,
@@ -292,7 +301,7 @@ describe('bank account', () => {
     );
     assert.equal(replaced.statusCode, 200, replaced.body);
     assert.equal(typeof body(replaced).message, 'string');
-    const second = path.basename(body(await fetchBank(player.token)).upi_qr_code as string);
+    const second = storedName(await fetchBank(player.token));
     assert.ok(second.endsWith('.jpg') && second !== first);
     assert.ok(!fs.existsSync(path.join(t.uploadDir, first)), 'the old image is removed');
     assert.ok(fs.existsSync(path.join(t.uploadDir, second)));

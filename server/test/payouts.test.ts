@@ -134,12 +134,13 @@ describe('screenshot upload', () => {
     assert.equal(typeof body(response).message, 'string');
 
     const data = body(await status(player.token, roomId)).data;
-    const address = member(data, 'screenshot_kills') as string;
-    assert.ok(address.startsWith(`${PUBLIC_URL}/uploads/kills-`), address);
-    assert.ok(address.endsWith('.png'));
-    assert.ok(!address.includes('Screenshot_2030'));
+    const address = new URL(member(data, 'screenshot_kills') as string);
+    assert.ok(address.href.startsWith(`${PUBLIC_URL}/uploads/kills-`), address.href);
+    assert.ok(address.pathname.endsWith('.png'));
+    assert.ok(!address.href.includes('Screenshot_2030'));
     assert.equal(member(data, 'additional_notes'), '  4 kills, see the top right  ');
-    const served = await t.app.inject({ url: new URL(address).pathname });
+    // The screenshot is read by its signed address.
+    const served = await t.app.inject({ url: address.pathname + address.search });
     assert.equal(served.statusCode, 200);
     assert.deepEqual(await pixels(served.rawPayload), await pixels(PNG));
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
@@ -164,7 +165,7 @@ describe('screenshot upload', () => {
         'data',
         'screenshot_kills',
       ) as string;
-      assert.equal(path.extname(address), extension);
+      assert.equal(path.extname(new URL(address).pathname), extension);
     }
   });
 

@@ -25,7 +25,10 @@ describe('the field checker', () => {
       ['a\u0007b', { max: 10, multiline: true }, 'control-characters'],
       ['x\ud800', { max: 10 }, 'malformed'],
       ['\u200b\u2060', { max: 10, visible: true }, 'invisible'],
-      ['\u200bA', { max: 10, visible: true }, '\u200bA'],
+      ['\u200bA', { max: 10, visible: true }, 'disguising-characters'],
+      ['a\u202eb', { max: 10 }, 'disguising-characters'],
+      ['\u200bA\u202e', { max: 10, keepBlanks: true, secret: true }, '\u200bA\u202e'],
+      ['a\u202eb', { max: 10, multiline: true }, 'a\u202eb'],
     ];
     for (const [raw, rule, expected] of cases) {
       const check = checkText(raw, rule);

@@ -92,12 +92,64 @@ describe('sign-in limits', () => {
       const statuses = await attempts(player.phone, wrong(4), `198.18.0.${client}`);
       assert.deepEqual(statuses, ['401', '401', '401', '401']);
     }
+    // The account is locked for the clients that failed for it, not for a fresh one.
+    assert.deepEqual(await attempts(player.phone, [player.password], '198.18.0.1'), [
+      '429 after 30',
+    ]);
     const fresh = await attempts(player.phone, [player.password], '198.18.0.200');
-    assert.deepEqual(fresh, ['429 after 30']);
+    assert.deepEqual(fresh, ['200']);
+  });
+
+  it("let no one lock the owner out: many clients' failures hold back only those clients", async () => {
+    const player = await registerPlayer(t.app);
+    for (let client = 1; client <= 4; client++) {
+      const statuses = await attempts(player.phone, wrong(5), `198.19.0.${client}`);
+      assert.deepEqual(statuses, ['401', '401', '401', '401', '401']);
+    }
+    // Twenty failures over four addresses: the owner, on an address of his own, signs in.
+    assert.deepEqual(await attempts(player.phone, [player.password], '192.0.2.80'), ['200']);
+    for (let client = 1; client <= 4; client++) {
+      const statuses = await attempts(player.phone, [player.password], `198.19.0.${client}`);
+      assert.deepEqual(statuses, ['429 after 30'], `client ${client}`);
+    }
+    // A new address gets one guess while the account is locked, then waits as the others do.
+    assert.deepEqual(await attempts(player.phone, [...wrong(1), player.password], '198.19.0.50'), [
+      '401',
+      '429 after 60',
+    ]);
+    later(60);
+    assert.deepEqual(await attempts(player.phone, [player.password], '198.19.0.50'), ['200']);
   });
 });
 
 describe('registration limits', () => {
+  it('count the answers that tell a phone number is registered', async () => {
+    const limited = await makeApp({ registrationsPerHour: 3 });
+    try {
+      const taken = nextPhone();
+      const register = (phone: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/register',
+          remoteAddress: '203.0.113.60',
+          payload: {
+            user_name: 'Prober',
+            phone_number: phone,
+            password: 'long-enough',
+            password_confirmation: 'long-enough',
+          },
+        });
+      const statuses = [];
+      for (const phone of [taken, taken, taken, nextPhone(), nextPhone()]) {
+        statuses.push((await register(phone)).statusCode);
+      }
+      // One registration, two probes of a registered number: the address's three of the hour.
+      assert.deepEqual(statuses, [201, 422, 422, 429, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('take a few registrations per client address an hour', async () => {
     // The limiter's store reads Date.now(): it is moved by hand, then put back.
     const realNow = Date.now;

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { type LightMyRequestResponse } from 'fastify';
 import { runCli } from '../src/organiser/command_line.ts';
+import { createOrganiser } from '../src/organiser/commands.ts';
 import {
   PNG,
   type TestApp,
   addOrganiser,
+  addRoom,
   bearer,
   body,
   claimKills,
@@ -219,3 +222,126 @@ describe("the organiser's command line", () => {
     assert.ok(err.length > 0 && !err.join('').includes('\u001b'), JSON.stringify(err));
   });
 });
+
+// Each case: the JSON escape sent inside a one-line text, and what it is.
+const DISGUISING: [string, string][] = [
+  ['\\u202e', 'a right-to-left override'],
+  ['\\u202a', 'a left-to-right embedding'],
+  ['\\u2066', 'a left-to-right isolate'],
+  ['\\u2069', 'a pop of an isolate'],
+  ['\\u200f', 'a right-to-left mark'],
+  ['\\u061c', 'an Arabic letter mark'],
+  ['\\u2028', 'a line separator'],
+  ['\\u2029', 'a paragraph separator'],
+  ['\\u200b', 'a zero-width space'],
+  ['\\u2060', 'a word joiner'],
+  ['\\ufeff', 'a zero-width no-break space'],
+  [' \\u200d', 'a zero-width joiner after a blank'],
+  ['\\u200c ', 'a zero-width non-joiner before a blank'],
+];
+
+describe('text that reads as something else', () => {
+  it('refuses formatting characters in one-line fields, storing nothing', async () => {
+    const player = await readyPlayer(t.app);
+    const organiser = await addOrganiser(t.ctx);
+    const users = () => sqlCount(t, 'SELECT COUNT(*) FROM users');
+    const before = users();
+    for (const [escape, what] of DISGUISING) {
+      const fields: [string, () => Promise<LightMyRequestResponse>, RegExp][] = [
+        ['user name', () => register({ user_name: `Sur${escape}x` }), /user name/],
+        ['in-game name', () => saveGame(player.token, { id_name: `Ace${escape}1` }), /in-game/],
+        ['game UID', () => saveGame(player.token, { uid_number: `51${escape}23` }), /game UID/],
+        [
+          'UPI number',
+          () => putBank(player.token, { upi_phone_number: `99887${escape}76655` }),
+          /UPI phone/,
+        ],
+        ['IFSC code', () => putBank(player.token, { ifsc_code: `ICIC0${escape}001234` }), /IFSC/],
+        ['reference', () => payRaw(player.token, organiser.id, `UTR${escape}9876`), /reference/],
+      ];
+      for (const [field, send, named] of fields) {
+        const response = await send();
+        assert.equal(response.statusCode, 422, `${field} with ${what}: ${response.body}`);
+        assert.match(body(response).message as string, named, `${field} with ${what}`);
+      }
+    }
+    assert.equal(users(), before);
+    assert.deepEqual(await t.services.accounts.game(player.id), {
+      game: 'PUBG',
+      idName: `Ace${player.id}`,
+      uid: `5${player.id}00`,
+    });
+    assert.equal(
+      sqlCount(t, 'SELECT COUNT(*) FROM room_payments WHERE user_id = ?', [player.id]),
+      0,
+    );
+  });
+
+  it('keeps the joiners inside a word, where scripts and emoji need them', async () => {
+    const names: [string, string][] = [
+      ['\\u0915\\u094d\\u200d\\u0937', 'क्\u200dष'],
+      ['\\u0d28\\u0d4d\\u200d', 'ന്\u200d'],
+      ['\\u0645\\u06cc\\u200c\\u062e\\u0648\\u0627\\u0647\\u0645', 'می\u200cخواهم'],
+      ['\\ud83d\\udc68\\u200d\\ud83d\\udc69\\u200d\\ud83d\\udc67', '👨\u200d👩\u200d👧'],
+    ];
+    for (const [escape, name] of names) {
+      const response = await register({ user_name: escape });
+      assert.equal(response.statusCode, 201, `${name}: ${response.body}`);
+      assert.equal((body(response).user as { name: string }).name, name);
+    }
+  });
+
+  it('checks an IFSC code as typed, putting only ASCII letters in capitals', async () => {
+    const player = await readyPlayer(t.app);
+    const cases: [string, string | null][] = [
+      ['icic0001234', 'ICIC0001234'],
+      ['IcIc0abc123', 'ICIC0ABC123'],
+      // Each would pass once put in capitals: ß is SS, ﬀ is FF, the dotless ı is I.
+      ['abcd0ßßß', null],
+      ['abcd0ﬀﬀﬀ', null],
+      ['ıcıc0001234', null],
+      ['ＩＣＩＣ0001234', null],
+    ];
+    for (const [typed, stored] of cases) {
+      const response = await putBank(player.token, { ifsc_code: typed });
+      assert.equal(response.statusCode, stored ? 200 : 422, `${typed}: ${response.body}`);
+      const account = await t.services.accounts.bank(player.id);
+      if (stored) assert.equal(account?.ifscCode, stored, typed);
+      else assert.notEqual(account?.ifscCode, typed.toUpperCase(), typed);
+    }
+    await assert.rejects(
+      createOrganiser(t.ctx, {
+        name: 'Sharp',
+        phone: nextPhone(),
+        upiPhoneNumber: '9876500000',
+        upiVendor: 'paytm',
+        ifscCode: 'abcd0ßßß',
+      }),
+      /IFSC code must look like/,
+    );
+  });
+});
+
+function putBank(token: string, members: Record<string, string>) {
+  return t.app.inject({
+    method: 'PUT',
+    url: '/api/v1/user/update-bank-account-data',
+    headers: { ...bearer(token), 'content-type': 'application/json' },
+    payload: `{"account_number":123456789012,${rawJson({
+      ifsc_code: 'SBIN0001234',
+      upi_phone_number: '9123456789',
+      upi_vendor: 'gpay',
+      ...members,
+    }).slice(1)}`,
+  });
+}
+
+async function payRaw(token: string, organiserId: number, reference: string) {
+  const room = await addRoom(t.ctx, organiserId);
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/v1/tournament/room-match/user/payment/store',
+    headers: { ...bearer(token), 'content-type': 'application/json' },
+    payload: `{"plan_id":${room.id},${rawJson({ upivendor: 'gpay', transaction_id: reference }).slice(1)}`,
+  });
+}

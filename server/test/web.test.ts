@@ -49,7 +49,7 @@ before(async () => {
   fs.writeFileSync(path.join(webDir, `${BUNDLE}.gz`), zlib.gzipSync(BUNDLE_TEXT));
   fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *\nAllow: /\n');
   fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
-  server = await startServer({ webDir });
+  server = await startServer({ webDir, corsOrigins: ['http://localhost:8081'] });
 });
 after(async () => {
   await server.close();
@@ -144,26 +144,123 @@ describe('serving the web build', () => {
     for (const [file, hashed] of cases) assert.equal(isContentHashed(file), hashed, file);
   });
 
-  it('answers CORS preflights and marks answers readable from any origin', async () => {
-    const preflight = await fetch(`${server.url}/api/v1/user/update-bank-account-data`, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:8081',
-        'access-control-request-method': 'PUT',
-        'access-control-request-headers': 'authorization,content-type,accept',
-      },
-    });
-    assert.equal(preflight.status, 204);
-    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
-    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /PUT/);
-    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    for (const header of ['authorization', 'content-type', 'accept'])
-      assert.ok(allowed.includes(header), header);
-    const plain = await fetch(`${server.url}/api/v1/user/get-bank-account-details`, {
+  it('lets the pages of its own origin and of the listed ones call the API, and no other', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/v1/user/update-bank-account-data`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'authorization,content-type,accept',
+        },
+      });
+    const own = new URL(server.url);
+    const allowedOrigins = ['http://localhost:8081', server.url];
+    for (const origin of allowedOrigins) {
+      const answer = await preflight(origin);
+      assert.equal(answer.status, 204, origin);
+      assert.equal(answer.headers.get('access-control-allow-origin'), origin);
+      assert.match(answer.headers.get('access-control-allow-methods') ?? '', /PUT/);
+      const allowed = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      for (const header of ['authorization', 'content-type', 'accept'])
+        assert.ok(allowed.includes(header), header);
+    }
+    const refusedOrigins = [
+      'https://evil.example',
+      'http://localhost:8082',
+      'https://localhost:8081',
+      'null',
+      `http://127.0.0.1.evil.example:${own.port}`,
+    ];
+    for (const origin of refusedOrigins) {
+      const answer = await preflight(origin);
+      assert.equal(answer.status, 403, origin);
+      assert.equal(answer.headers.get('access-control-allow-origin'), null, origin);
+    }
+    const read = (origin: string) =>
+      fetch(`${server.url}/api/v1/user/get-bank-account-details`, { headers: { origin } });
+    const listed = await read('http://localhost:8081');
+    assert.equal(listed.status, 401);
+    assert.equal(listed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    // An answer that depends on the Origin is kept by no cache.
+    assert.equal(listed.headers.get('cache-control'), 'no-store');
+    const page = (await (
+      await fetch(
+        `${server.url}/api/v1/game-portal/tournament/room-match-listings/guest/?page=1&per_page=1`,
+      )
+    ).json()) as { room_matches: { upi_qr_code: string }[] };
+    const image = await fetch(page.room_matches[0].upi_qr_code, {
       headers: { origin: 'http://localhost:8081' },
     });
-    assert.equal(plain.status, 401);
-    assert.equal(plain.headers.get('access-control-allow-origin'), '*');
+    assert.equal(image.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(image.headers.get('vary') ?? '', /origin/i);
+    const other = await read('https://evil.example');
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+    // The app opened under another name of the machine's: its Origin names the Host it sent.
+    const t = await makeApp();
+    try {
+      const renamed = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/login',
+        headers: { host: 'localhost:8787', origin: 'http://localhost:8787' },
+      });
+      assert.equal(renamed.statusCode, 204);
+      assert.equal(renamed.headers['access-control-allow-origin'], 'http://localhost:8787');
+      const elsewhere = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/login',
+        headers: { host: 'localhost:8787', origin: 'http://localhost:8788' },
+      });
+      assert.equal(elsewhere.statusCode, 403);
+    } finally {
+      await t.close();
+    }
+    // A phone app sends no Origin, and needs none.
+    const phone = await fetch(`${server.url}/api/health`);
+    assert.equal(phone.status, 200);
+    assert.equal(phone.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('marks every API answer as not to be cached or sniffed, and only those', async () => {
+    const api: [string, RequestInit][] = [
+      ['/api/health', {}],
+      ['/api/v1/game-portal/tournament/room-match-listings/guest/?page=1&per_page=1', {}],
+      ['/api/v1/user/get-bank-account-details', {}],
+      ['/api/v1/nothing-here', {}],
+      ['/api', {}],
+      [
+        '/api/login',
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"phone_number":"9000000001","password":"not-the-one"}',
+        },
+      ],
+      [
+        '/api/login',
+        { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' },
+      ],
+      [
+        '/api/register',
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"user_name":"Nosy","phone_number":"9000000002","password":"long-enough","password_confirmation":"long-enough"}',
+        },
+      ],
+    ];
+    const statuses = new Set<number>();
+    for (const [address, init] of api) {
+      const answer = await fetch(`${server.url}${address}`, init);
+      statuses.add(answer.status);
+      assert.equal(answer.headers.get('cache-control'), 'no-store', address);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', address);
+    }
+    assert.deepEqual([...statuses].sort(), [200, 201, 400, 401, 404]);
+    const page = await fetch(`${server.url}/a/page`);
+    assert.equal(page.headers.get('cache-control'), REVALIDATE);
+    const bundle = await fetch(`${server.url}/${BUNDLE}`);
+    assert.equal(bundle.headers.get('cache-control'), IMMUTABLE);
   });
 
   it('refuses a web folder without index.html, and removes its temporary files on close', async () => {
@@ -209,6 +306,7 @@ describe('settings', () => {
     assert.equal(settings.app.publicUrl, 'http://127.0.0.1:8787');
     assert.equal(settings.app.webDir, undefined);
     assert.equal(settings.app.seedDemo, true);
+    assert.equal(settings.app.corsOrigins, undefined);
     assert.ok(fs.existsSync(path.join(REPO_ROOT, 'server', 'package.json')));
   });
 
@@ -223,6 +321,9 @@ describe('settings', () => {
       KORVANTA_TOKEN_DAYS: '7.5',
       KORVANTA_TOKENS_PER_PLAYER: '3',
       KORVANTA_REGISTRATIONS_PER_HOUR: '100',
+      KORVANTA_CORS_ORIGINS: 'http://localhost:8081, https://play.example.test/',
+      KORVANTA_REQUEST_TIMEOUT_MS: '30000',
+      KORVANTA_MAX_CONNECTIONS_PER_ADDRESS: '16',
     });
     assert.equal(settings.port, 9100);
     assert.equal(settings.host, '0.0.0.0');
@@ -234,6 +335,14 @@ describe('settings', () => {
     assert.equal(settings.app.tokenLifetimeDays, 7.5);
     assert.equal(settings.app.tokensPerPlayer, 3);
     assert.equal(settings.app.registrationsPerHour, 100);
+    assert.deepEqual(settings.app.connections, {
+      requestTimeoutMs: 30000,
+      maxConnectionsPerAddress: 16,
+    });
+    assert.deepEqual(settings.app.corsOrigins, [
+      'http://localhost:8081',
+      'https://play.example.test',
+    ]);
     assert.equal(
       loadSettings({ KORVANTA_PUBLIC_URL: 'https://play.example.test/' }).app.publicUrl,
       'https://play.example.test',
@@ -243,6 +352,13 @@ describe('settings', () => {
       ['KORVANTA_TOKEN_DAYS', '0'],
       ['KORVANTA_TOKENS_PER_PLAYER', '2.5'],
       ['KORVANTA_REGISTRATIONS_PER_HOUR', 'many'],
+      ['KORVANTA_MAX_CONNECTIONS', '0'],
+      ['KORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 'lots'],
+      ['KORVANTA_REQUEST_TIMEOUT_MS', '1.5'],
+      ['KORVANTA_CORS_ORIGINS', '*'],
+      ['KORVANTA_CORS_ORIGINS', 'http://localhost:8081/app'],
+      ['KORVANTA_CORS_ORIGINS', 'localhost:8081'],
+      ['KORVANTA_CORS_ORIGINS', 'http://a.example,'],
     ]) {
       assert.throws(() => loadSettings({ [name]: value }), new RegExp(name), name);
     }

@@ -254,6 +254,51 @@ export function parseJson(text: string): JsonValue {
   return parseLossless(text, null, EXACT_OPTIONS) as JsonValue;
 }
 
+/** The reason of the JsonDecodeError for an object that gives a key twice. */
+export const REPEATED_KEY = 'malformed JSON: a key is given twice in one object';
+
+// The number of keys written in a text JSON.parse accepted: the strings followed by ':'. Strings
+// are hopped over as scan() does, so that text inside them is never counted.
+function writtenKeys(s: string): number {
+  let keys = 0;
+  for (let i = s.indexOf('"'); i >= 0;) {
+    let j = s.indexOf('"', i + 1);
+    if (s.charCodeAt(j - 1) === 92 /* \ */) j = closingQuote(s, j);
+    if (j < 0) break;
+    let k = j + 1;
+    let c = s.charCodeAt(k);
+    while (c === 32 || c === 9 || c === 10 || c === 13) c = s.charCodeAt(++k);
+    if (c === 58 /* : */) keys++;
+    i = s.indexOf('"', k);
+  }
+  return keys;
+}
+
+// The number of members of the objects of a value, nested ones included.
+function members(value: JsonValue): number {
+  if (typeof value !== 'object' || value === null || value instanceof JsonFraction) return 0;
+  let count = 0;
+  if (Array.isArray(value)) {
+    for (const item of value) count += members(item);
+  } else {
+    for (const key in value) count += 1 + members(value[key]);
+  }
+  return count;
+}
+
+/**
+ * Parses JSON text as parseJson does, but refuses an object that gives a key twice: which of
+ * its values counts would be a guess, and readers differ. For texts from outside, such as
+ * request bodies. Each key written in the text must be a member of the value.
+ */
+export function parseJsonSingleKeys(text: string): JsonValue {
+  const value = parseJson(text);
+  if (typeof value === 'object' && value !== null && writtenKeys(text) !== members(value)) {
+    throw new JsonDecodeError(REPEATED_KEY);
+  }
+  return value;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Writing
 

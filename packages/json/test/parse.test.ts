@@ -5,7 +5,9 @@ import {
   type JsonObject,
   type JsonValue,
   MAX_DEPTH,
+  REPEATED_KEY,
   parseJson,
+  parseJsonSingleKeys,
 } from '../src/index.ts';
 import { decodeError } from '../src/testing.ts';
 
@@ -367,5 +369,38 @@ describe('parseJson reads strings and objects as JSON.parse does', () => {
       assert.equal(({} as Record<string, unknown>).x, undefined);
       assert.equal(({} as Record<string, unknown>).admin, undefined);
     }
+  });
+});
+
+describe('parseJsonSingleKeys refuses a key given twice', () => {
+  const refused: [string, string][] = [
+    ['the same key with another value', '{"password":"wrong","password":"right"}'],
+    ['in a nested object', '{"user":{"name":"a","name":"b"}}'],
+    ['in an object inside a list', '[{"a":1},{"b":2,"b":3}]'],
+    ['spelt with an escape', '{"a":1,"\\u0061":2}'],
+    ['with an exact number', '{"n":12345678901234567890,"n":1.5}'],
+    ['with one value twice', '{"a":[1],"a":[1]}'],
+    ['after blanks', '{"a" : 1 ,\n "a"\t: 2}'],
+  ];
+  for (const [name, text] of refused) {
+    it(name, () => {
+      const error = decodeError(() => parseJsonSingleKeys(text));
+      assert.equal(error.reason, REPEATED_KEY);
+      assert.doesNotMatch(error.message, /password|right|wrong/);
+    });
+  }
+
+  it('reads every other text as parseJson does', () => {
+    for (const text of [
+      '{"a":1,"b":{"a":2},"c":[{"a":3}]}',
+      '{"n":12345678901234567890,"f":1.50}',
+      '"a"',
+      '[1,2,1]',
+      '{"__proto__":{"x":1}}',
+      '{"k\\"ey":1,"b":"not a \\"key\\": here","c":{" ":[{}]}}',
+    ]) {
+      assert.deepEqual(parseJsonSingleKeys(text), parseJson(text), text);
+    }
+    assert.equal(decodeError(() => parseJsonSingleKeys('{"a":')).position, 5);
   });
 });

@@ -138,6 +138,8 @@ export interface AccountData {
   ): Promise<Result<'exists'>>;
   updateBank(userId: number, fields: BankAccountFields, now: Moment): Promise<boolean>;
   setBankQr(userId: number, qrImage: string, now: Moment): Promise<boolean>;
+  /** Whether the stored image of this name is the QR code of an organiser's bank account. */
+  isOrganiserImage(name: string): Promise<boolean>;
   game(userId: number): Promise<GameAccountFields | undefined>;
   /** Refused when the user has a game account already. */
   addGame(userId: number, fields: GameAccountFields, now: Moment): Promise<Result<'exists'>>;

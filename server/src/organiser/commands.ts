@@ -16,7 +16,7 @@ import {
   ACCOUNT_NUMBER_RULE,
   EMAIL_RULE,
   GAME_RULE,
-  IFSC_RULE,
+  ifscCode,
   NAME_RULE,
   PHONE_RULE,
   type TextRule,
@@ -189,8 +189,9 @@ export async function createOrganiser(
     ...ACCOUNT_NUMBER_RULE,
     patternMessage: 'The account number must have 9 to 18 digits and not start with 0.',
   });
-  const ifsc = optionalText(input.ifscCode, 'The IFSC code', 11)?.toUpperCase() ?? null;
-  if (ifsc && !IFSC_RULE.pattern.test(ifsc)) fail('The IFSC code must look like ABCD0123456.');
+  const typedIfsc = optionalText(input.ifscCode, 'The IFSC code', 11);
+  const ifsc = typedIfsc === null ? null : (ifscCode(typedIfsc) ?? null);
+  if (typedIfsc !== null && ifsc === null) fail('The IFSC code must look like ABCD0123456.');
   const address = optionalText(input.address, 'The address');
   if (email && (await players.byEmail(email))) fail('This e-mail address is already registered.');
   if (phone && (await players.byPhone(phone))) fail('This phone number is already registered.');

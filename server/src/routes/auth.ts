@@ -65,10 +65,12 @@ export function registerAuthRoutes(app: FastifyInstance, context: RouteContext):
     const password = check.text('password', 'The password', {
       max: MAX_PASSWORD,
       keepBlanks: true,
+      secret: true,
     });
     const confirmation = check.text('password_confirmation', 'The password confirmation', {
       max: MAX_PASSWORD,
       keepBlanks: true,
+      secret: true,
     });
     if (password && password.length < MIN_PASSWORD) {
       check.fail('password', `The password must be at least ${MIN_PASSWORD} characters.`);
@@ -104,6 +106,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: RouteContext):
     const password = check.text('password', 'The password', {
       max: MAX_PASSWORD,
       keepBlanks: true,
+      secret: true,
     });
     check.done();
 

@@ -3,7 +3,7 @@ import { type RouteContext, requirePlayer } from '../context.ts';
 import { type BankAccountFields } from '../services/index.ts';
 import { FieldChecker, notFound, requireJsonObject, unprocessable } from '../http.ts';
 import { type JsonValue } from '@korvanta/json';
-import { ACCOUNT_NUMBER_RULE, IFSC_RULE, PHONE_RULE, UPI_VENDOR_RULE } from '../rules.ts';
+import { ACCOUNT_NUMBER_RULE, IFSC_RULE, PHONE_RULE, UPI_VENDOR_RULE, ifscCode } from '../rules.ts';
 import { readForm } from '../uploads.ts';
 
 export const BANK_FETCH_PATH = '/api/v1/user/get-bank-account-details';
@@ -56,8 +56,9 @@ function bankFields(
   const check = new FieldChecker(source);
   const number = accountNumber(check, 'account_number', accountValue);
   // IFSC codes are written in capitals; lower-case input is taken as the same code.
-  const ifsc = check.text('ifsc_code', 'The IFSC code', { max: IFSC_RULE.max }).toUpperCase();
-  if (ifsc && !IFSC_RULE.pattern.test(ifsc)) {
+  const typed = check.text('ifsc_code', 'The IFSC code', { max: IFSC_RULE.max });
+  const ifsc = ifscCode(typed) ?? '';
+  if (typed && !ifsc) {
     check.fail('ifsc_code', 'The IFSC code must look like ABCD0123456 (11 characters).');
   }
   const upiPhoneNumber = check.text('upi_phone_number', 'The UPI phone number', {
@@ -87,7 +88,7 @@ export function registerBankAccountRoutes(app: FastifyInstance, context: RouteCo
       ifsc_code: account.ifscCode,
       upi_phone_number: account.upiPhoneNumber,
       upi_vendor: account.upiVendor,
-      upi_qr_code: context.imageUrl(account.qrImage),
+      upi_qr_code: context.privateImageUrl(account.qrImage),
     };
   });
 
@@ -120,7 +121,7 @@ export function registerBankAccountRoutes(app: FastifyInstance, context: RouteCo
     if (change.kind === 'refused') throw notFound(MISSING);
     return reply.code(200).send({
       message: 'QR code image updated successfully.',
-      upi_qr_code: context.imageUrl(change.image),
+      upi_qr_code: context.privateImageUrl(change.image),
     });
   });
 }

@@ -22,7 +22,7 @@ export function payoutData(payout: Payout, context: RouteContext) {
     total_kills: payout.kills,
     total_paid_amount: payout.amount,
     is_paid: payout.paid ? 1 : 0,
-    screenshot_kills: context.imageUrl(payout.screenshot),
+    screenshot_kills: context.privateImageUrl(payout.screenshot),
     additional_notes: payout.notes,
     created_at: payout.createdAt,
     updated_at: payout.updatedAt,

@@ -9,16 +9,42 @@ const CORS_METHODS = 'GET, POST, PUT, OPTIONS';
 const CORS_HEADERS = 'Authorization, Content-Type, Accept';
 
 /**
- * Cross-origin access for the app's development server on another port: any origin may call the
- * API (it authenticates by bearer token, never by cookie), with the methods and headers the app
- * uses; preflights are answered here.
+ * Cross-origin access to the API and the images (the web build needs none) for the web pages of the origins `listed` answers true for
+ * (the service's public address, and those of the settings, such as the app's development
+ * server on another port), and for a page of this server under the name the browser used for
+ * it (its Origin names the request's own Host, as when the app is opened at "localhost"
+ * rather than "127.0.0.1"). The phone apps send no Origin and need none. An allowed origin is
+ * answered by name, never "*"; a preflight from any other origin is refused.
  */
-export function registerCors(app: FastifyInstance): void {
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('access-control-allow-origin', '*');
+export function registerCors(app: FastifyInstance, listed: (origin: string) => boolean): void {
+  /** The request's Origin when it may read the answer, else undefined. */
+  const allowedOrigin = (request: FastifyRequest): string | undefined => {
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string') return undefined;
+    if (listed(origin)) return origin;
+    try {
+      return new URL(origin).host === request.headers.host ? origin : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isApiAddress(request.url)) {
+      // No cache keeps an API answer (no-store): it needs no Vary.
+      const origin = allowedOrigin(request);
+      if (origin !== undefined) reply.header('access-control-allow-origin', origin);
+    } else if (request.url.startsWith(UPLOADS_PREFIX)) {
+      // The web app fetches images too, to show how much of one has arrived.
+      const origin = allowedOrigin(request);
+      if (origin !== undefined) reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+    }
     done();
   });
-  app.options('/*', async (_request, reply) => {
+  app.options('/*', async (request, reply) => {
+    if (allowedOrigin(request) === undefined) {
+      return reply.code(403).send({ message: 'This origin may not call the API.' });
+    }
     return reply
       .code(204)
       .header('access-control-allow-methods', CORS_METHODS)
@@ -26,6 +52,11 @@ export function registerCors(app: FastifyInstance): void {
       .header('access-control-max-age', '600')
       .send();
   });
+}
+
+/** Whether an address is the API's: "/api" and everything under it. */
+export function isApiAddress(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
 type HeaderSink = { setHeader(name: string, value: string): unknown };
@@ -101,6 +132,8 @@ export async function registerWeb(
     list: false,
     dotfiles: 'deny',
     decorateReply: true,
+    // Chosen per image by who may read it (routes/image_access.ts).
+    cacheControl: false,
     setHeaders: noSniff,
   });
   let page: Page | undefined;

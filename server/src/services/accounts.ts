@@ -40,9 +40,19 @@ export class AccountService {
   ): Promise<Result<'exists'>> {
     if ((await this.data.accounts.held(userId)).bank) return refused('exists');
     const image = qr ? this.uploads.save('qr', qr.data, qr.kind) : null;
-    const saved = await this.data.accounts.addBank(userId, fields, image, this.stamp());
-    if (saved.kind === 'refused') this.uploads.remove(image);
+    let saved: Result<'exists'> | undefined;
+    try {
+      saved = await this.data.accounts.addBank(userId, fields, image, this.stamp());
+    } finally {
+      // Refused or failed, the account holds no image: the file goes.
+      if (saved?.kind !== 'accepted') this.uploads.remove(image);
+    }
     return saved;
+  }
+
+  /** Whether a stored image is one every player may see: an organiser's QR code. */
+  isPublicImage(name: string): Promise<boolean> {
+    return this.data.accounts.isOrganiserImage(name);
   }
 
   async updateBank(userId: number, fields: BankAccountFields): Promise<Result<'missing'>> {

@@ -52,6 +52,11 @@ export function tokenHash(token: string | undefined): string | undefined {
 interface LimitKey {
   key: string;
   free: number;
+  /**
+   * Locked, the key holds back only the clients that have failed for the same account lately
+   * (the first key's): the owner, on a client of his with no failures, still signs in.
+   */
+  locksFailedClients?: boolean;
 }
 
 export const FIRST_LOCK_MS = 30 * 1000;
@@ -70,13 +75,15 @@ export function lockAfter(failures: number, free: number): number {
  * Failed sign-ins taken before a lock: for one account from one client, from one client over
  * all accounts, and for one account over all clients. The account is the identifier as typed
  * (in small letters), known or not, so that a lock tells nothing about who is registered.
+ * The account's own lock holds back only the clients that have failed for it: guesses from
+ * many addresses slow down to one each per lock, and none of them locks the owner out.
  */
 function signInKeys(identifier: string, client: string): LimitKey[] {
   const account = identifier.toLowerCase();
   return [
     { key: `account-client:${account} ${client}`, free: 5 },
     { key: `client:${client}`, free: 20 },
-    { key: `account:${account}`, free: 20 },
+    { key: `account:${account}`, free: 20, locksFailedClients: true },
   ];
 }
 
@@ -222,7 +229,7 @@ export class PlayerService {
     client: string,
   ): Promise<SignInRefusal | { kind: 'accepted'; user: User; token: string }> {
     const keys = signInKeys(identifier, client);
-    const wait = await this.attempt(keys);
+    const { wait, before } = await this.attempt(keys);
     if (wait > 0) return { kind: 'refused', reason: 'locked', waitMs: wait };
     const user = identifier.includes('@')
       ? await this.data.users.byEmail(identifier)
@@ -232,21 +239,33 @@ export class PlayerService {
     const valid = await verifyPassword(password, stored ?? (await dummyPasswordHash()));
     if (!user || !stored || !valid) return refused('invalid');
     // Only this client's failures for the account are forgotten, never another client's.
-    await this.succeeded(keys, [keys[0].key]);
+    await this.succeeded(keys, [keys[0].key], before);
     if (user.banned) return refused('blocked');
     return accepted({ user, token: await this.issueToken(user.id) });
   }
 
-  /** Admits an attempt and counts it as failed, or answers how long a key is still locked. */
-  private attempt(keys: readonly LimitKey[]): Promise<number> {
+  /**
+   * Admits an attempt and counts it as failed, or answers how long a key is still locked; with
+   * the counters as they were before it.
+   */
+  private attempt(
+    keys: readonly LimitKey[],
+  ): Promise<{ wait: number; before: ReadonlyMap<string, Counter> }> {
     return this.data.transaction(async (tx) => {
       const now = this.clock().getTime();
       const counters = await tx.limits.read(keys.map((limit) => limit.key));
+      const own = counters.get(keys[0].key);
+      const failedHere =
+        own !== undefined && own.count > 0 && now - Date.parse(own.since) < FORGET_MS;
       const wait = Math.max(
         0,
-        ...[...counters.values()].map((c) => (c.until ? Date.parse(c.until) - now : 0)),
+        ...keys.map((limit) => {
+          const until = counters.get(limit.key)?.until;
+          if (!until || (limit.locksFailedClients && !failedHere)) return 0;
+          return Date.parse(until) - now;
+        }),
       );
-      if (wait > 0) return wait;
+      if (wait > 0) return { wait, before: counters };
       for (const limit of keys) {
         const counter = counters.get(limit.key);
         const recent = counter && now - Date.parse(counter.since) < FORGET_MS;
@@ -258,12 +277,20 @@ export class PlayerService {
           until: lock > 0 ? new Date(now + lock).toISOString() : null,
         });
       }
-      return 0;
+      return { wait: 0, before: counters };
     });
   }
 
-  /** The admitted attempt was right: its count is taken back, and `cleared` forget theirs. */
-  private succeeded(keys: readonly LimitKey[], cleared: readonly string[]): Promise<void> {
+  /**
+   * The admitted attempt was right: its count is taken back, and `cleared` forget theirs. A key
+   * no other attempt has counted on since goes back to its lock of `before` (a right password
+   * neither starts a lock nor draws one out).
+   */
+  private succeeded(
+    keys: readonly LimitKey[],
+    cleared: readonly string[],
+    before: ReadonlyMap<string, Counter>,
+  ): Promise<void> {
     return this.data.transaction(async (tx) => {
       const counters = await tx.limits.read(keys.map((limit) => limit.key));
       for (const limit of keys) {
@@ -274,12 +301,15 @@ export class PlayerService {
         const counter = counters.get(limit.key);
         if (!counter) continue;
         const count = Math.max(0, counter.count - 1);
+        const earlier = before.get(limit.key);
         // A lock stays only when the key had failed its free times without this attempt.
-        const back: Counter = {
-          ...counter,
-          count,
-          until: count < limit.free ? null : counter.until,
-        };
+        const until =
+          count < limit.free
+            ? null
+            : earlier?.count === count
+              ? (earlier.until ?? null)
+              : counter.until;
+        const back: Counter = { ...counter, count, until };
         await tx.limits.write(limit.key, back);
       }
     });

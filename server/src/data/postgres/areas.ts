@@ -302,6 +302,13 @@ export class PostgresAccounts implements AccountData {
     return result.count === 1;
   }
 
+  async isOrganiserImage(name: string): Promise<boolean> {
+    const [row] = await this.sql`
+      SELECT EXISTS (SELECT 1 FROM bank_accounts b JOIN users u ON u.id = b.user_id
+        WHERE b.upi_qr_code = ${name} AND u.role_id = ${ROLE_IDS.organiser}) AS found`;
+    return row.found === true;
+  }
+
   async game(userId: number): Promise<GameAccountFields | undefined> {
     const [row] = await this.sql`
       SELECT game_type, id_name, uid_number FROM game_accounts WHERE user_id = ${userId}`;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import postgres, { type Sql } from 'postgres';
 import { type Data, type Database, type ListingChange, type TransactionMode } from '../types.ts';
+import { DatabaseUnusable } from '../errors.ts';
 import { type ChangeLog, postgresAreas } from './areas.ts';
 import { LISTING_CHANNEL, POSTGRES_STEPS } from './schema.ts';
 
@@ -116,7 +117,11 @@ export class PostgresDatabase implements Database {
       );
     } catch (error) {
       await sql.end({ timeout: 1 });
-      throw new Error(`${database.location} cannot be used: ${(error as Error).message}`);
+      throw new DatabaseUnusable(
+        database.location,
+        `${database.location} cannot be used (${(error as Error).message}): check ` +
+          'KORVANTA_DATABASE_URL, and that the server is running and takes connections.',
+      );
     }
     return database;
   }

@@ -182,4 +182,9 @@ export const POSTGRES_STEPS: readonly PostgresStep[] = [
         FOR EACH ROW EXECUTE FUNCTION listing_changed();
     `,
   },
+  {
+    // The organiser's QR code is found by its file name (it is served to everyone).
+    name: '002_bank_accounts_by_qr_image',
+    up: `CREATE INDEX bank_accounts_qr ON bank_accounts (upi_qr_code);`,
+  },
 ];

@@ -9,6 +9,7 @@ import {
   type Moment,
 } from '../types.ts';
 import { type Gate, present, uniqueViolation } from './connection.ts';
+import { ROLE_IDS } from './users.ts';
 
 interface BankRow {
   id: bigint;
@@ -47,6 +48,12 @@ export function prepareAccounts(db: Database.Database) {
          upi_vendor_type = @upiVendor, upi_phone_number = @upiPhoneNumber, updated_at = @now
        WHERE user_id = @userId`,
     ),
+    organiserImage: db
+      .prepare<[string, number], number>(
+        `SELECT EXISTS (SELECT 1 FROM bank_accounts b JOIN users u ON u.id = b.user_id
+           WHERE b.upi_qr_code = ? AND u.role_id = ?)`,
+      )
+      .pluck(true),
     setQr: db.prepare<[string, string, number]>(
       'UPDATE bank_accounts SET upi_qr_code = ?, updated_at = ? WHERE user_id = ?',
     ),
@@ -120,6 +127,10 @@ export class SqliteAccounts implements AccountData {
 
   setBankQr(userId: number, qrImage: string, now: Moment): Promise<boolean> {
     return this.gate.run(() => this.q.setQr.run(qrImage, now, userId).changes === 1);
+  }
+
+  isOrganiserImage(name: string): Promise<boolean> {
+    return this.gate.run(() => this.q.organiserImage.get(name, ROLE_IDS.organiser) === 1);
   }
 
   game(userId: number): Promise<GameAccountFields | undefined> {

@@ -1,25 +1,76 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { DatabaseUnusable } from '../errors.ts';
 
 /** The write-ahead log is cut back to this size whenever a checkpoint has emptied it. */
 export const WAL_SIZE_LIMIT = 16 * 1024 * 1024;
 
-/** Opens the database file (made with its folder when missing) with the service's settings. */
-export function openConnection(dbPath: string): Database.Database {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath);
+/**
+ * Opens the database file (made with its folder when missing) with the service's settings.
+ * With `check`, the whole file is read once to see that it is intact (PRAGMA quick_check).
+ * A file that is not a database, is damaged or cannot be opened is refused with a
+ * DatabaseUnusable that names it and says what to do.
+ */
+export function openConnection(dbPath: string, { check = false } = {}): Database.Database {
+  let db: Database.Database;
+  try {
+    if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+    db = new Database(dbPath);
+  } catch (error) {
+    throw unusable(dbPath, error);
+  }
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     db.pragma('synchronous = NORMAL');
     db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    if (check) checkIntact(db, dbPath);
   } catch (error) {
     db.close();
-    throw error;
+    throw unusable(dbPath, error);
   }
   return db;
+}
+
+/** Reads every page of the file and checks its structure; throws when it is damaged. */
+function checkIntact(db: Database.Database, dbPath: string): void {
+  const answer: unknown = db.pragma('quick_check(1)', { simple: true });
+  if (answer !== 'ok') throw damaged(dbPath, String(answer ?? 'the check answered nothing'));
+}
+
+function damaged(dbPath: string, what: string): DatabaseUnusable {
+  return new DatabaseUnusable(
+    dbPath,
+    `The database file ${dbPath} is damaged (${oneLine(what)}): restore it from a backup, or move it aside to start with an empty database.`,
+  );
+}
+
+function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** The error of a file that cannot serve as the database, or the error itself for any other. */
+function unusable(dbPath: string, error: unknown): unknown {
+  if (error instanceof DatabaseUnusable) return error;
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === 'SQLITE_NOTADB') {
+    return new DatabaseUnusable(
+      dbPath,
+      `The file ${dbPath} is not a database: set KORVANTA_DB to the database file, or move this file aside to start with an empty database.`,
+    );
+  }
+  if (typeof code === 'string' && code.startsWith('SQLITE_CORRUPT'))
+    return damaged(dbPath, message);
+  if (code === 'SQLITE_CANTOPEN' || code === 'EACCES' || code === 'ENOTDIR' || code === 'EEXIST') {
+    return new DatabaseUnusable(
+      dbPath,
+      `The database file ${dbPath} cannot be opened (${oneLine(message)}): check that it is a file this user may read and write, in a folder it may write.`,
+    );
+  }
+  return error;
 }
 
 /**

@@ -62,7 +62,7 @@ export class SqliteDatabase implements Database {
 
   constructor(dbPath: string, now: () => Date = () => new Date()) {
     this.location = dbPath;
-    this.db = openConnection(dbPath);
+    this.db = openConnection(dbPath, { check: true });
     try {
       migrate(this.db, now);
       this.q = prepareAll(this.db);

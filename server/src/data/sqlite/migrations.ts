@@ -267,6 +267,11 @@ export const MIGRATIONS: readonly Migration[] = [
         END;
     `,
   },
+  {
+    // An image is served without a signed address only when it is an organiser's QR code.
+    name: '007_bank_accounts_by_qr_image',
+    up: `CREATE INDEX bank_accounts_qr ON bank_accounts(upi_qr_code);`,
+  },
 ];
 
 const TRACKING_TABLE = `

@@ -1,0 +1,90 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Addresses of private images (a player's QR code, a kill screenshot) signed for a short time:
+ * "?expires=<unix seconds>&signature=<HMAC-SHA256 of the name and the expiry, base64url>". The
+ * key is the setting KORVANTA_IMAGE_KEY or, without it, one made at the first start and kept in
+ * a file beside the database (readable by this user only), so that every process and restart
+ * signs alike.
+ */
+
+/** How long a signed address is good for, at least. */
+export const IMAGE_LINK_MS = 60 * 60 * 1000;
+/**
+ * Expiries are rounded up to this step, so that the addresses of one image given within it are
+ * the same, and the browser's copy is used again.
+ */
+const STEP_MS = 10 * 60 * 1000;
+const KEY_BYTES = 32;
+
+export type LinkCheck = { kind: 'valid'; secondsLeft: number } | { kind: 'invalid' | 'expired' };
+
+export class ImageLinks {
+  constructor(
+    private readonly key: Buffer,
+    private readonly clock: () => Date,
+  ) {}
+
+  private signature(name: string, expires: number): string {
+    return crypto.createHmac('sha256', this.key).update(`${name}\n${expires}`).digest('base64url');
+  }
+
+  /** The query that makes the address of `name` readable until a while from now. */
+  query(name: string): string {
+    const now = this.clock().getTime();
+    const expires = Math.ceil((now + IMAGE_LINK_MS) / STEP_MS) * (STEP_MS / 1000);
+    return `expires=${expires}&signature=${this.signature(name, expires)}`;
+  }
+
+  /** Whether a query's expiry and signature are this service's for `name`, and still good. */
+  check(name: string, expires: unknown, signature: unknown): LinkCheck {
+    if (typeof expires !== 'string' || !/^\d{1,12}$/.test(expires)) return { kind: 'invalid' };
+    if (typeof signature !== 'string') return { kind: 'invalid' };
+    const expected = Buffer.from(this.signature(name, Number(expires)));
+    const given = Buffer.from(signature);
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+      return { kind: 'invalid' };
+    }
+    const left = Number(expires) * 1000 - this.clock().getTime();
+    return left > 0 ? { kind: 'valid', secondsLeft: Math.floor(left / 1000) } : { kind: 'expired' };
+  }
+}
+
+/**
+ * The signing key: the setting's (base64 or hex, at least 32 bytes), or the one in the key file
+ * beside the database, made once (the first process to make it wins; the others read it).
+ */
+export function imageKey(setting: string | undefined, dbPath: string): Buffer {
+  if (setting !== undefined && setting !== '') {
+    const key = /^[0-9a-f]+$/i.test(setting)
+      ? Buffer.from(setting, 'hex')
+      : Buffer.from(setting, 'base64');
+    if (key.length < KEY_BYTES) {
+      throw new Error(`KORVANTA_IMAGE_KEY must hold at least ${KEY_BYTES} random bytes`);
+    }
+    return key;
+  }
+  if (dbPath === ':memory:') return crypto.randomBytes(KEY_BYTES);
+  const file = `${dbPath}.image-key`;
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const temporary = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(temporary, crypto.randomBytes(KEY_BYTES).toString('base64') + '\n', {
+      mode: 0o600,
+      flag: 'wx',
+    });
+    try {
+      // A link is made whole or not at all; another process's, made first, is kept.
+      fs.linkSync(temporary, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      fs.rmSync(temporary, { force: true });
+    }
+  }
+  const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+  if (key.length < KEY_BYTES) throw new Error(`The image key file ${file} is damaged`);
+  return key;
+}
