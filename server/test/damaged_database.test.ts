@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { DatabaseUnusable } from '../src/data/errors.ts';
 import { makeApp, registerPlayer } from './helpers.ts';
+import { ENGINE } from './engine.ts';
 
 const SERVER = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -49,48 +50,52 @@ function assertOneLineNaming(message: string, file: string) {
   assert.match(message, /restore it from a backup|move this file aside|move it aside/);
 }
 
-describe('a damaged database file', () => {
-  it('is refused when the service opens it, by a message naming it', async () => {
-    for (const [name, data] of damagedCopies()) {
-      const file = copy(name, data);
-      await assert.rejects(makeApp({ dbPath: file }), (error: unknown) => {
-        assert.ok(error instanceof DatabaseUnusable, `${name}: ${String(error)}`);
-        assertOneLineNaming(error.message, file);
-        return true;
-      });
-    }
-    // The intact copy opens and keeps its players.
-    const t = await makeApp({ dbPath: copy('intact copy', intact) });
-    try {
-      assert.equal((await t.services.players.players({ limit: 100, offset: 0 })).length, 60);
-    } finally {
-      await t.close();
-    }
-  });
+describe(
+  'a damaged database file',
+  { skip: ENGINE === 'postgres' && 'about the SQLite file' },
+  () => {
+    it('is refused when the service opens it, by a message naming it', async () => {
+      for (const [name, data] of damagedCopies()) {
+        const file = copy(name, data);
+        await assert.rejects(makeApp({ dbPath: file }), (error: unknown) => {
+          assert.ok(error instanceof DatabaseUnusable, `${name}: ${String(error)}`);
+          assertOneLineNaming(error.message, file);
+          return true;
+        });
+      }
+      // The intact copy opens and keeps its players.
+      const t = await makeApp({ dbPath: copy('intact copy', intact) });
+      try {
+        assert.equal((await t.services.players.players({ limit: 100, offset: 0 })).length, 60);
+      } finally {
+        await t.close();
+      }
+    });
 
-  it('stops the server at start with that one line', async () => {
-    const [, garbage] = damagedCopies()[3];
-    const file = copy('served', garbage);
-    for (const processes of ['1', '2']) {
-      const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-        env: {
-          ...process.env,
-          KORVANTA_PROCESSES: processes,
-          KORVANTA_PORT: '0',
-          KORVANTA_DB: file,
-          KORVANTA_UPLOAD_DIR: path.join(dir, 'up'),
-          KORVANTA_SEED: '0',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      let err = '';
-      child.stdout.on('data', (chunk) => (out += chunk));
-      child.stderr.on('data', (chunk) => (err += chunk));
-      const [code] = await once(child, 'exit');
-      assert.equal(code, 1, `${processes} processes: ${out}${err}`);
-      assert.equal(out.trim(), '', out);
-      assertOneLineNaming(err, file);
-    }
-  });
-});
+    it('stops the server at start with that one line', async () => {
+      const [, garbage] = damagedCopies()[3];
+      const file = copy('served', garbage);
+      for (const processes of ['1', '2']) {
+        const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+          env: {
+            ...process.env,
+            KORVANTA_PROCESSES: processes,
+            KORVANTA_PORT: '0',
+            KORVANTA_DB: file,
+            KORVANTA_UPLOAD_DIR: path.join(dir, 'up'),
+            KORVANTA_SEED: '0',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        let err = '';
+        child.stdout.on('data', (chunk) => (out += chunk));
+        child.stderr.on('data', (chunk) => (err += chunk));
+        const [code] = await once(child, 'exit');
+        assert.equal(code, 1, `${processes} processes: ${out}${err}`);
+        assert.equal(out.trim(), '', out);
+        assertOneLineNaming(err, file);
+      }
+    });
+  },
+);

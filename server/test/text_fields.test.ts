@@ -245,7 +245,7 @@ describe('text that reads as something else', () => {
     const player = await readyPlayer(t.app);
     const organiser = await addOrganiser(t.ctx);
     const users = () => sqlCount(t, 'SELECT COUNT(*) FROM users');
-    const before = users();
+    const before = await users();
     for (const [escape, what] of DISGUISING) {
       const fields: [string, () => Promise<LightMyRequestResponse>, RegExp][] = [
         ['user name', () => register({ user_name: `Sur${escape}x` }), /user name/],
@@ -265,14 +265,14 @@ describe('text that reads as something else', () => {
         assert.match(body(response).message as string, named, `${field} with ${what}`);
       }
     }
-    assert.equal(users(), before);
+    assert.equal(await users(), before);
     assert.deepEqual(await t.services.accounts.game(player.id), {
       game: 'PUBG',
       idName: `Ace${player.id}`,
       uid: `5${player.id}00`,
     });
     assert.equal(
-      sqlCount(t, 'SELECT COUNT(*) FROM room_payments WHERE user_id = ?', [player.id]),
+      await sqlCount(t, 'SELECT COUNT(*) FROM room_payments WHERE user_id = ?', [player.id]),
       0,
     );
   });
