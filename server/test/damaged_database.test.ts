@@ -17,7 +17,8 @@ let intact: Buffer;
 before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-damaged-'));
   const dbPath = path.join(dir, 'intact.sqlite');
-  const t = await makeApp({ dbPath });
+  // The file itself is the subject here, whichever engine the other tests run on.
+  const t = await makeApp({ dbPath, databaseUrl: undefined });
   for (let i = 0; i < 60; i++) await registerPlayer(t.app, `Player ${i}`);
   await t.close();
   intact = fs.readFileSync(dbPath);
