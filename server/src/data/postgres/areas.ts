@@ -1,4 +1,16 @@
 import { type Sql, type TransactionSql } from 'postgres';
+import {
+  type PaymentRow,
+  type PayoutRow,
+  ROLE_IDS,
+  type RoomRow,
+  STATUS_IDS,
+  type UserRow,
+  payment as paymentOf,
+  payout as payoutOf,
+  room as roomOf,
+  user as userOf,
+} from '../rows.ts';
 import { type Result, accepted, refused } from '../../result.ts';
 import {
   type AccountData,
@@ -37,13 +49,15 @@ import {
   type UserData,
 } from '../types.ts';
 
+const user = (row: Row | undefined) => userOf(row as UserRow | undefined);
+const room = (row: Row | undefined) => roomOf(row as RoomRow | undefined);
+const payment = (row: Row) => paymentOf(row as unknown as PaymentRow);
+const payout = (row: Row) => payoutOf(row as unknown as PayoutRow);
+
 /** A connection pool, or one transaction's connection. */
 export type Query = Sql | TransactionSql;
 
 type Row = Record<string, unknown>;
-
-const ROLE_IDS: Record<Role, number> = { organiser: 1, player: 2 };
-const STATUS_IDS: Record<RoomStatus, number> = { open: 0, closed: 1 };
 
 /** The constraint a statement broke as a unique one, or undefined. */
 function uniqueViolation(error: unknown): string | undefined {
@@ -61,23 +75,6 @@ function uniqueViolation(error: unknown): string | undefined {
  */
 function mayRefuse<T>(sql: Query, work: (sql: Query) => Promise<T>): Promise<T> {
   return 'savepoint' in sql ? (sql.savepoint((inner) => work(inner)) as Promise<T>) : work(sql);
-}
-
-function user(row: Row | undefined): User | undefined {
-  if (row === undefined) return undefined;
-  return {
-    id: row.id as number,
-    role: row.role_id === ROLE_IDS.organiser ? 'organiser' : 'player',
-    name: row.name as string,
-    email: row.email as string | null,
-    phone: row.phone as string | null,
-    address: row.address as string | null,
-    passwordHash: row.password_hash as string | null,
-    banned: row.is_user_banned === 1,
-    emailVerifiedAt: row.email_verified_at as string | null,
-    createdAt: row.created_at as string,
-    updatedAt: row.updated_at as string,
-  };
 }
 
 export class PostgresUsers implements UserData {
@@ -339,31 +336,6 @@ export class PostgresAccounts implements AccountData {
   }
 }
 
-function room(row: Row | undefined): Room | undefined {
-  if (row === undefined) return undefined;
-  return {
-    id: row.id as number,
-    organiserId: row.user_id as number,
-    game: row.game_vendor_type as string,
-    prizePool: row.prize_pool as number,
-    perKill: row.per_kill as number,
-    entryFees: row.entry_fees as number,
-    map: row.map as string,
-    date: row.date as string,
-    startTime: row.start_time as string,
-    matchType: row.match_type as string,
-    places: row.max_no_of_players_can_join as number,
-    description: row.description as string | null,
-    key: row.room_key as string | null,
-    pass: row.room_pass as string | null,
-    status: row.room_status === STATUS_IDS.closed ? 'closed' : 'open',
-    closedAt: row.closed_at as string | null,
-    createdAt: row.created_at as string,
-    updatedAt: row.updated_at as string,
-    filled: row.filled as number,
-  };
-}
-
 export class PostgresRooms implements RoomData {
   constructor(
     private readonly sql: Query,
@@ -586,36 +558,6 @@ export class PostgresListings implements ListingData {
       };
     });
   }
-}
-
-function payment(row: Row): Payment {
-  return {
-    id: row.id as number,
-    playerId: row.user_id as number,
-    roomId: row.room_match_id as number,
-    vendor: row.upi_vendor_type as string,
-    transactionId: row.transaction_id as string,
-    verified: row.is_verified === 1,
-    fake: row.is_fake === 1,
-    createdAt: row.created_at as string,
-    updatedAt: row.updated_at as string,
-  };
-}
-
-function payout(row: Row): Payout {
-  return {
-    id: row.id as number,
-    playerId: row.user_id as number,
-    roomId: row.game_tournament_id as number,
-    vendor: row.upi_vendor_type as string | null,
-    kills: row.total_kills as string | null,
-    amount: row.total_paid_amount as string | null,
-    paid: row.is_paid === 1,
-    screenshot: row.screenshot_kills as string | null,
-    notes: row.additional_notes as string | null,
-    createdAt: row.created_at as string,
-    updatedAt: row.updated_at as string,
-  };
 }
 
 export class PostgresPayments implements PaymentData {

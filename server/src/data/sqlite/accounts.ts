@@ -9,7 +9,7 @@ import {
   type Moment,
 } from '../types.ts';
 import { type Gate, present, uniqueViolation } from './connection.ts';
-import { ROLE_IDS } from './users.ts';
+import { ROLE_IDS } from '../rows.ts';
 
 interface BankRow {
   id: bigint;

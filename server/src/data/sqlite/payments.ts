@@ -11,63 +11,8 @@ import {
   type PayoutOfPlayer,
   type Slice,
 } from '../types.ts';
+import { type PaymentRow, type PayoutRow, payment, payout } from '../rows.ts';
 import { type Gate, boundCount, uniqueViolation } from './connection.ts';
-
-interface PaymentRow {
-  id: number;
-  user_id: number;
-  room_match_id: number;
-  upi_vendor_type: string;
-  transaction_id: string;
-  is_verified: number;
-  is_fake: number;
-  created_at: string;
-  updated_at: string;
-}
-
-function payment(row: PaymentRow): Payment {
-  return {
-    id: row.id,
-    playerId: row.user_id,
-    roomId: row.room_match_id,
-    vendor: row.upi_vendor_type,
-    transactionId: row.transaction_id,
-    verified: row.is_verified === 1,
-    fake: row.is_fake === 1,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-interface PayoutRow {
-  id: number;
-  user_id: number;
-  game_tournament_id: number;
-  upi_vendor_type: string | null;
-  total_kills: string | null;
-  total_paid_amount: string | null;
-  is_paid: number;
-  screenshot_kills: string | null;
-  additional_notes: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-function payout(row: PayoutRow): Payout {
-  return {
-    id: row.id,
-    playerId: row.user_id,
-    roomId: row.game_tournament_id,
-    vendor: row.upi_vendor_type,
-    kills: row.total_kills,
-    amount: row.total_paid_amount,
-    paid: row.is_paid === 1,
-    screenshot: row.screenshot_kills,
-    notes: row.additional_notes,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
 
 export function preparePayments(db: Database.Database) {
   const slice = `LIMIT ${boundCount('limit')} OFFSET ${boundCount('offset')}`;

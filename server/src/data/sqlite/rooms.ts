@@ -13,9 +13,8 @@ import {
   type RoomStatus,
   type Slice,
 } from '../types.ts';
+import { type RoomRow, STATUS_IDS, room } from '../rows.ts';
 import { type Gate, boundCount, present } from './connection.ts';
-
-const STATUS_IDS: Record<RoomStatus, number> = { open: 0, closed: 1 };
 
 /** The places of room r filled: payments not marked fake. */
 const FILLED = `(SELECT COUNT(*) FROM room_payments f WHERE f.room_match_id = r.id AND f.is_fake = 0)`;
@@ -24,53 +23,6 @@ const ROOM_COLUMNS = `r.id, r.user_id, r.game_vendor_type, r.prize_pool, r.per_k
   r.map, r.date, r.start_time, r.match_type, r.max_no_of_players_can_join, r.description,
   r.room_key, r.room_pass, r.room_status, r.closed_at, r.created_at, r.updated_at,
   ${FILLED} AS filled`;
-
-interface RoomRow {
-  id: number;
-  user_id: number;
-  game_vendor_type: string;
-  prize_pool: number;
-  per_kill: number;
-  entry_fees: number;
-  map: string;
-  date: string;
-  start_time: string;
-  match_type: string;
-  max_no_of_players_can_join: number;
-  description: string | null;
-  room_key: string | null;
-  room_pass: string | null;
-  room_status: number;
-  closed_at: string | null;
-  created_at: string;
-  updated_at: string;
-  filled: number;
-}
-
-function room(row: RoomRow | undefined): Room | undefined {
-  if (row === undefined) return undefined;
-  return {
-    id: row.id,
-    organiserId: row.user_id,
-    game: row.game_vendor_type,
-    prizePool: row.prize_pool,
-    perKill: row.per_kill,
-    entryFees: row.entry_fees,
-    map: row.map,
-    date: row.date,
-    startTime: row.start_time,
-    matchType: row.match_type,
-    places: row.max_no_of_players_can_join,
-    description: row.description,
-    key: row.room_key,
-    pass: row.room_pass,
-    status: row.room_status === STATUS_IDS.closed ? 'closed' : 'open',
-    closedAt: row.closed_at,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    filled: row.filled,
-  };
-}
 
 /** The viewer's payment: null when there is none, else 1 if verified plus 2 if marked fake. */
 const PAYMENT_STATE = `CASE WHEN p.id IS NOT NULL THEN (p.is_verified = 1) + 2 * (p.is_fake = 1) END`;

@@ -10,46 +10,10 @@ import {
   type User,
   type UserData,
 } from '../types.ts';
+import { ROLE_IDS, type UserRow, roleOf, user } from '../rows.ts';
 import { type Gate, boundCount, present, uniqueViolation } from './connection.ts';
 
 /** How roles are stored. */
-export const ROLE_IDS: Record<Role, number> = { organiser: 1, player: 2 };
-
-export function roleOf(roleId: number): Role {
-  return roleId === ROLE_IDS.organiser ? 'organiser' : 'player';
-}
-
-interface UserRow {
-  id: number;
-  role_id: number;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  address: string | null;
-  password_hash: string | null;
-  is_user_banned: number;
-  email_verified_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-function user(row: UserRow | undefined): User | undefined {
-  if (row === undefined) return undefined;
-  return {
-    id: row.id,
-    role: roleOf(row.role_id),
-    name: row.name,
-    email: row.email,
-    phone: row.phone,
-    address: row.address,
-    passwordHash: row.password_hash,
-    banned: row.is_user_banned === 1,
-    emailVerifiedAt: row.email_verified_at,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
 export function prepareUsers(db: Database.Database) {
   return {
     insert: db.prepare<{

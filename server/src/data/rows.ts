@@ -1,0 +1,155 @@
+import {
+  type Payment,
+  type Payout,
+  type Role,
+  type Room,
+  type RoomStatus,
+  type User,
+} from './types.ts';
+
+/**
+ * The stored rows of the main tables, read into the service's records. The two engines store
+ * the same columns (see the schema test), so both read their rows here.
+ */
+
+export const STATUS_IDS: Record<RoomStatus, number> = { open: 0, closed: 1 };
+
+export const ROLE_IDS: Record<Role, number> = { organiser: 1, player: 2 };
+
+export function roleOf(roleId: number): Role {
+  return roleId === ROLE_IDS.organiser ? 'organiser' : 'player';
+}
+
+export interface UserRow {
+  id: number;
+  role_id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  address: string | null;
+  password_hash: string | null;
+  is_user_banned: number;
+  email_verified_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export function user(row: UserRow | undefined): User | undefined {
+  if (row === undefined) return undefined;
+  return {
+    id: row.id,
+    role: roleOf(row.role_id),
+    name: row.name,
+    email: row.email,
+    phone: row.phone,
+    address: row.address,
+    passwordHash: row.password_hash,
+    banned: row.is_user_banned === 1,
+    emailVerifiedAt: row.email_verified_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export interface RoomRow {
+  id: number;
+  user_id: number;
+  game_vendor_type: string;
+  prize_pool: number;
+  per_kill: number;
+  entry_fees: number;
+  map: string;
+  date: string;
+  start_time: string;
+  match_type: string;
+  max_no_of_players_can_join: number;
+  description: string | null;
+  room_key: string | null;
+  room_pass: string | null;
+  room_status: number;
+  closed_at: string | null;
+  created_at: string;
+  updated_at: string;
+  filled: number;
+}
+
+export function room(row: RoomRow | undefined): Room | undefined {
+  if (row === undefined) return undefined;
+  return {
+    id: row.id,
+    organiserId: row.user_id,
+    game: row.game_vendor_type,
+    prizePool: row.prize_pool,
+    perKill: row.per_kill,
+    entryFees: row.entry_fees,
+    map: row.map,
+    date: row.date,
+    startTime: row.start_time,
+    matchType: row.match_type,
+    places: row.max_no_of_players_can_join,
+    description: row.description,
+    key: row.room_key,
+    pass: row.room_pass,
+    status: row.room_status === STATUS_IDS.closed ? 'closed' : 'open',
+    closedAt: row.closed_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    filled: row.filled,
+  };
+}
+
+export interface PaymentRow {
+  id: number;
+  user_id: number;
+  room_match_id: number;
+  upi_vendor_type: string;
+  transaction_id: string;
+  is_verified: number;
+  is_fake: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export function payment(row: PaymentRow): Payment {
+  return {
+    id: row.id,
+    playerId: row.user_id,
+    roomId: row.room_match_id,
+    vendor: row.upi_vendor_type,
+    transactionId: row.transaction_id,
+    verified: row.is_verified === 1,
+    fake: row.is_fake === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export interface PayoutRow {
+  id: number;
+  user_id: number;
+  game_tournament_id: number;
+  upi_vendor_type: string | null;
+  total_kills: string | null;
+  total_paid_amount: string | null;
+  is_paid: number;
+  screenshot_kills: string | null;
+  additional_notes: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export function payout(row: PayoutRow): Payout {
+  return {
+    id: row.id,
+    playerId: row.user_id,
+    roomId: row.game_tournament_id,
+    vendor: row.upi_vendor_type,
+    kills: row.total_kills,
+    amount: row.total_paid_amount,
+    paid: row.is_paid === 1,
+    screenshot: row.screenshot_kills,
+    notes: row.additional_notes,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
