@@ -85,15 +85,16 @@ async function started(service: Service): Promise<Service> {
   return { ...service, url };
 }
 
-/** The pids of the server processes under the first one. */
+/** The pids of the server processes under the first one (live ones: not yet reaped ones). */
 function children(service: Service): number[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(service.child.pid)], {
+    return execFileSync('ps', ['-o', 'pid=,stat=', '--ppid', String(service.child.pid)], {
       encoding: 'utf8',
     })
       .split('\n')
-      .filter((line) => line.trim() !== '')
-      .map(Number);
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([pid, stat]) => pid !== undefined && pid !== '' && !stat?.startsWith('Z'))
+      .map(([pid]) => Number(pid));
   } catch {
     return [];
   }
@@ -144,9 +145,12 @@ describe('the service as several processes', () => {
   it('serves from every process, and replaces one killed under load', async () => {
     const service = await started(await startService(4));
     try {
+      let seen: number[] = [];
       const first = await until('four processes', () => {
-        const pids = children(service);
-        return pids.length === 4 ? pids : undefined;
+        seen = children(service);
+        return seen.length === 4 ? seen : undefined;
+      }).catch((error: Error) => {
+        throw new Error(`${error.message} (seen: ${seen.join(', ')}):\n${service.output()}`);
       });
       const listing = `${service.url}/api/v1/game-portal/tournament/room-match-listings/guest`;
       let ok = 0;
