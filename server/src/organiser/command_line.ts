@@ -6,6 +6,7 @@ import {
   type PayoutOfPlayer,
   type Room,
 } from '../services/index.ts';
+import { payoutRecord } from '../routes/payouts.ts';
 import * as commands from './commands.ts';
 import { OrganiserError, type OrganiserContext } from './commands.ts';
 
@@ -101,19 +102,9 @@ function paymentRecord(payment: Payment | PaymentOfPlayer) {
   };
 }
 
-function payoutRecord(payout: Payout | PayoutOfPlayer) {
+function payoutOfRoom(payout: Payout | PayoutOfPlayer) {
   return {
-    id: payout.id,
-    user_id: payout.playerId,
-    game_tournament_id: payout.roomId,
-    upi_vendor_type: payout.vendor,
-    total_kills: payout.kills,
-    total_paid_amount: payout.amount,
-    is_paid: payout.paid ? 1 : 0,
-    screenshot_kills: payout.screenshot,
-    additional_notes: payout.notes,
-    created_at: payout.createdAt,
-    updated_at: payout.updatedAt,
+    ...payoutRecord(payout, payout.screenshot),
     ...('playerName' in payout ? { player_name: payout.playerName } : {}),
   };
 }
@@ -257,7 +248,7 @@ export const COMMANDS: Record<string, Command> = {
       paid: {},
     },
     async (ctx, v) =>
-      payoutRecord(
+      payoutOfRoom(
         await commands.recordKills(ctx, {
           roomId: v.room,
           playerId: v.player,
@@ -282,7 +273,7 @@ export const COMMANDS: Record<string, Command> = {
   'payout:list': command(
     'list the kill payout entries of a room',
     { room: ID, ...PAGE },
-    async (ctx, v) => (await commands.listPayouts(ctx, v.room, pageOf(v))).map(payoutRecord),
+    async (ctx, v) => (await commands.listPayouts(ctx, v.room, pageOf(v))).map(payoutOfRoom),
   ),
 };
 

@@ -13,7 +13,8 @@ export const SCREENSHOT_UPLOAD_PATH =
 
 const ON_RECORD = 'A screenshot for this room match is on record already.';
 
-export function payoutData(payout: Payout, context: RouteContext) {
+/** A payout as the app and the organiser's command line read it; `screenshot` as they show it. */
+export function payoutRecord(payout: Payout, screenshot: string | null) {
   return {
     id: payout.id,
     user_id: payout.playerId,
@@ -22,7 +23,7 @@ export function payoutData(payout: Payout, context: RouteContext) {
     total_kills: payout.kills,
     total_paid_amount: payout.amount,
     is_paid: payout.paid ? 1 : 0,
-    screenshot_kills: context.privateImageUrl(payout.screenshot),
+    screenshot_kills: screenshot,
     additional_notes: payout.notes,
     created_at: payout.createdAt,
     updated_at: payout.updatedAt,
@@ -51,7 +52,8 @@ export function registerPayoutRoutes(app: FastifyInstance, context: RouteContext
     const found = roomId === undefined ? undefined : await payments.payout(player.id, roomId);
     if (found === undefined) payoutRefusal('no-room');
     if (found.kind === 'refused') payoutRefusal(found.reason);
-    return { success: true, data: payoutData(found.payout, context) };
+    const screenshot = context.privateImageUrl(found.payout.screenshot);
+    return { success: true, data: payoutRecord(found.payout, screenshot) };
   });
 
   app.post(SCREENSHOT_UPLOAD_PATH, async (request, reply) => {

@@ -52,8 +52,10 @@ class ChangeFeed implements ChangeLog {
 
   since(seq: number, upTo: number, limit: number) {
     if (seq + 1 < this.first) return { complete: false, changes: [] };
-    const changes = this.kept.filter((c) => c.seq > seq && c.seq <= upTo).slice(0, limit);
-    return { complete: true, changes };
+    // The kept changes are numbered one by one, from the first kept on: found by position.
+    const start = this.kept.length === 0 ? 0 : Math.max(0, seq + 1 - this.kept[0].seq);
+    const end = this.kept.length === 0 ? 0 : Math.min(start + limit, upTo + 1 - this.kept[0].seq);
+    return { complete: true, changes: this.kept.slice(start, Math.max(start, end)) };
   }
 }
 
