@@ -1,4 +1,4 @@
-import React, { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import {
   AppState,
   FlatList,
@@ -59,23 +59,8 @@ export function PagedCardList({
   refresh,
   loadMore,
 }: PagedCardListProps) {
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await refresh();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [refresh]);
+  const refreshing = viewModel.isRefreshing;
+  const onRefresh = useCallback(() => viewModel.refreshAsAsked(refresh), [viewModel, refresh]);
 
   useRefreshWhenVisibleAgain(refresh);
   const pull = useWebPull(onRefresh, refreshing);
