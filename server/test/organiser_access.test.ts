@@ -15,12 +15,13 @@ import {
   readyPlayer,
   signInOrganiser,
   sqlRows,
+  tableContents,
 } from './helpers.ts';
 
 /**
  * Who reaches the organiser's endpoints: only an organiser's token, and then only his own
- * rooms, payments, claims and players. A player's token is refused there, and an organiser's on
- * the players' endpoints.
+ * rooms, payments, claims and players; a player's token is refused there. (An organiser's token
+ * on the players' endpoints: access.test.ts.)
  */
 
 let t: TestApp;
@@ -156,11 +157,14 @@ async function call(c: Call, token: string | undefined) {
 }
 
 /** What the owner's records hold (a refused call changes none of it). */
-async function snapshot() {
-  const tables = ['users', 'bank_accounts', 'room_matches', 'room_payments', 'kill_payouts'];
-  return Promise.all(
-    tables.map((table) => sqlRows(t, `SELECT * FROM ${table} ORDER BY id`, [], true)),
-  );
+function snapshot() {
+  return tableContents(t, [
+    'users',
+    'bank_accounts',
+    'room_matches',
+    'room_payments',
+    'kill_payouts',
+  ]);
 }
 
 describe("the organiser's endpoints", () => {
@@ -220,76 +224,5 @@ describe("the organiser's endpoints", () => {
         `${c.method} ${c.url()}: ${response.body}`,
       );
     }
-  });
-});
-
-describe("the players' endpoints", () => {
-  const PLAYER_CALLS: { method: 'GET' | 'POST' | 'PUT'; url: string; json?: object }[] = [
-    { method: 'GET', url: '/api/v1/game-portal/tournament/room-match-listings/auth/?page=1' },
-    { method: 'GET', url: '/api/v1/game-portal/tournament/user/joined/room-match-list/?page=1' },
-    {
-      method: 'POST',
-      url: '/api/v1/tournament/room-match/user/payment/store',
-      json: { plan_id: 1, upivendor: 'gpay', transaction_id: 'ORG' },
-    },
-    {
-      method: 'GET',
-      url: '/api/v1/game-portal/tournament/user/joined/room-match/get/kills/payout/status/1',
-    },
-    { method: 'GET', url: '/api/v1/user/get-bank-account-details' },
-    { method: 'GET', url: '/api/v1/user/get-game-account-details' },
-    {
-      method: 'POST',
-      url: '/api/v1/user/save-game-account-details',
-      json: { game_vendor_type: 'PUBG', id_name: 'x', uid_number: '1' },
-    },
-    {
-      method: 'PUT',
-      url: '/api/v1/user/update-game-account-data',
-      json: { game_vendor_type: 'PUBG', id_name: 'x', uid_number: '1' },
-    },
-    {
-      method: 'PUT',
-      url: '/api/v1/user/update-bank-account-data',
-      json: {
-        account_number: 123456789,
-        ifsc_code: 'SBIN0000001',
-        upi_phone_number: '9000000000',
-        upi_vendor: 'gpay',
-      },
-    },
-  ];
-
-  it("refuse an organiser's token as an unknown one (401), changing nothing", async () => {
-    const before = await snapshot();
-    for (const c of PLAYER_CALLS) {
-      const response = await t.app.inject({
-        method: c.method,
-        url: c.url,
-        headers: bearer(owner.token),
-        ...(c.json ? { payload: c.json as JsonObject } : {}),
-      });
-      assert.equal(response.statusCode, 401, `${c.method} ${c.url}`);
-    }
-    for (const path of [
-      '/api/v1/user/save-bank-account-details',
-      '/api/v1/user/update-bank-account-image',
-      '/api/v1/game-portal/tournament/user/joined/room-match/upload/kills/screenshot/1',
-    ]) {
-      const form = multipart({ additional_notes: 'n' }, { name: 'a.png', data: PNG });
-      const response = await t.app.inject({
-        method: 'POST',
-        url: path,
-        headers: { ...form.headers, ...bearer(owner.token) },
-        payload: await form.payload,
-      });
-      assert.equal(response.statusCode, 401, path);
-    }
-    const validate = await t.app.inject({
-      url: `/api/v1/validate-token?user_id=${owner.id}`,
-      headers: bearer(owner.token),
-    });
-    assert.equal(validate.statusCode, 401);
-    assert.deepEqual(await snapshot(), before);
   });
 });

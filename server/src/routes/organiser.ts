@@ -1,4 +1,4 @@
-import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type JsonObject, type JsonValue } from '@korvanta/json';
 import {
   BLOCKED,
@@ -30,6 +30,7 @@ import { type Organiser } from '../services/organisers.ts';
 import { type RoomOfOrganiser, roomStarted } from '../services/rooms.ts';
 import { type StatementField, type StatementLine, matchStatement } from '../services/statements.ts';
 import { readForm } from '../uploads.ts';
+import { tooManySignIns } from './auth.ts';
 
 /**
  * The organiser's console: his sign-in, his rooms, the queue of payments waiting for his
@@ -64,14 +65,6 @@ const ROOM_KEYS: Record<RoomField, string> = {
   places: 'places',
   description: 'description',
 };
-
-function tooManySignIns(reply: FastifyReply, waitMs: number): HttpError {
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  reply.header('retry-after', String(seconds));
-  return new HttpError(429, {
-    message: `Too many failed sign-ins. Try again in ${seconds} seconds.`,
-  });
-}
 
 // --- records as the console reads them --------------------------------------------------------
 

@@ -385,11 +385,20 @@ export function matchStatement<Payment extends PaymentToMatch>(
   const lineTails = lines.map((line) => compactReference(line.reference));
 
   /** The payments whose reference is the line's, or else the one it shares its last digits with. */
+  /** The payments of each reference, in their order. */
+  const byReference = new Map<string, number[]>();
+  references.forEach((reference, i) => {
+    if (reference === '') return;
+    const list = byReference.get(reference);
+    if (list) list.push(i);
+    else byReference.set(reference, [i]);
+  });
+
   const candidates = (lineIndex: number): number[] => {
     const reference = lineReferences[lineIndex];
     if (reference === '') return [];
-    const same = references.flatMap((r, i) => (r === reference ? [i] : []));
-    if (same.length > 0) return same;
+    const same = byReference.get(reference);
+    if (same) return same;
     const typed = lineTails[lineIndex];
     const related = (a: string, b: string) => a !== '' && (isTailOf(a, b) || isTailOf(b, a));
     const found = tails.flatMap((r, i) => (related(r, typed) ? [i] : []));
