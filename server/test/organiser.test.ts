@@ -4,7 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { SEED_STEP } from '../src/services/demo.ts';
+import { LOCAL_DEMO_ORGANISER_PASSWORD, loadSettings } from '../src/config.ts';
+import { DEMO_ORGANISER_PHONE, SEED_STEP } from '../src/services/demo.ts';
 import { ENGINE, freshDatabase } from './engine.ts';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -423,6 +424,50 @@ describe('demo seed', () => {
     const qr = member((page.room_matches as never[])[0], 'upi_qr_code') as string;
     const png = fs.readFileSync(path.join(dir, 'up', path.basename(qr)));
     assertWellFormedPng(png);
+  });
+
+  it('gives the demo organiser his console password once, from the setting', async () => {
+    const dir = fs.mkdtempSync(path.join(t.dir, 'seed-password-'));
+    const fresh = await freshDatabase();
+    const config = {
+      dbPath: path.join(dir, 'db.sqlite'),
+      databaseUrl: fresh.databaseUrl,
+      uploadDir: path.join(dir, 'up'),
+      publicUrl: PUBLIC_URL,
+      seedDemo: true,
+      logger: false,
+    } as const;
+    const signIn = (app: Awaited<ReturnType<typeof buildApp>>, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/organiser/login',
+        payload: { phone_number: DEMO_ORGANISER_PHONE, password },
+      });
+    try {
+      const first = await buildApp({ ...config, demoOrganiserPassword: 'first-demo-password' });
+      assert.equal((await signIn(first, 'first-demo-password')).statusCode, 200);
+      await first.close();
+      // Once set, another setting changes nothing: the organiser may have his own by now.
+      const second = await buildApp({ ...config, demoOrganiserPassword: 'second-password' });
+      assert.equal((await signIn(second, 'second-password')).statusCode, 401);
+      assert.equal((await signIn(second, 'first-demo-password')).statusCode, 200);
+      await second.close();
+    } finally {
+      await fresh.drop();
+    }
+  });
+
+  it('has a local demo password only while the server listens on this machine alone', () => {
+    const cases: [Record<string, string>, string | undefined][] = [
+      [{}, LOCAL_DEMO_ORGANISER_PASSWORD],
+      [{ KORVANTA_HOST: 'localhost' }, LOCAL_DEMO_ORGANISER_PASSWORD],
+      [{ KORVANTA_HOST: '0.0.0.0' }, undefined],
+      [{ KORVANTA_HOST: '192.168.1.5' }, undefined],
+      [{ KORVANTA_HOST: '0.0.0.0', KORVANTA_DEMO_ORGANISER_PASSWORD: 'set-by-me' }, 'set-by-me'],
+    ];
+    for (const [env, expected] of cases) {
+      assert.equal(loadSettings(env).app.demoOrganiserPassword, expected, JSON.stringify(env));
+    }
   });
 
   it('leaves a database unseeded when seeding is off', async () => {
