@@ -172,7 +172,9 @@ describe('his rooms', () => {
     const listed = (list.rooms as JsonObject[]).find((r) => r.id === room.id) as JsonObject;
     assert.deepEqual([listed.filled, listed.payments_waiting, listed.claims_waiting], [1, 1, 0]);
     assert.deepEqual([list.page, list.per_page, list.total], [1, 5, 1]);
-    assert.equal((await as(host, 'GET', '/rooms?per_page=101')).statusCode, 422);
+    assert.equal((await ok(host, 'GET', '/rooms?per_page=101')).per_page, 100);
+    assert.equal((await as(host, 'GET', '/rooms?page=0')).statusCode, 422);
+    assert.deepEqual((await ok(host, 'GET', '/rooms?page=2&per_page=5')).rooms, []);
     assert.equal((await as(host, 'GET', '/rooms?status=gone')).statusCode, 422);
     const summary = await ok(host, 'GET', '/summary');
     assert.deepEqual(summary, { rooms_open: 1, payments_waiting: 1, claims_waiting: 0 });

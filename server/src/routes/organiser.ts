@@ -213,13 +213,11 @@ function positive(value: unknown, name: string): number | undefined {
   return Number(value);
 }
 
-/** The page asked for: `page` from 1, `per_page` up to MAX_PER_PAGE. */
+/** The page asked for: `page` from 1, `per_page` up to MAX_PER_PAGE (more is taken as that). */
 function paging(request: FastifyRequest): { page: number; perPage: number; slice: Slice } {
   const page = positive(query(request).page, 'page') ?? 1;
-  const perPage = positive(query(request).per_page, 'per_page') ?? DEFAULT_PER_PAGE;
-  if (perPage > MAX_PER_PAGE) {
-    throw unprocessable(`The query parameter "per_page" must be at most ${MAX_PER_PAGE}.`);
-  }
+  const asked = positive(query(request).per_page, 'per_page') ?? DEFAULT_PER_PAGE;
+  const perPage = Math.min(asked, MAX_PER_PAGE);
   return { page, perPage, slice: { limit: perPage, offset: (page - 1) * perPage } };
 }
 
