@@ -258,7 +258,7 @@ describe('the payment queue', () => {
       ['waiting', 50, 'UTR-Asha-0042', roomId, `5${players[0].id}00`, false],
     );
     assert.equal(member(payments[0], 'player', 'game_name'), `Ace${players[0].id}`);
-    const found = await ok(host, 'GET', '/payments?q=bala-00');
+    const found = await ok(host, 'GET', `/payments?q=${encodeURIComponent(' bala-0 0')}`);
     assert.deepEqual(ids(found.payments), [payments[1].id]);
     assert.equal(found.total, 1);
     const other = await signInOrganiser(t, 'Elsewhere');

@@ -25,6 +25,7 @@ import {
   payment,
   payout,
   queuedPayment,
+  searchedReference,
 } from '../rows.ts';
 import { type Gate, boundCount, uniqueViolation } from './connection.ts';
 
@@ -41,7 +42,7 @@ const QUEUE_FROM: Record<QueueScope, string> = {
   all: 'FROM room_payments p WHERE @room IS NULL',
 };
 const QUEUE_WHERE = `AND p.is_verified = @verified AND p.is_fake = @fake
-  AND (@reference IS NULL OR instr(lower(p.transaction_id), @reference) > 0)`;
+  AND (@reference IS NULL OR instr(replace(lower(p.transaction_id), ' ', ''), @reference) > 0)`;
 const QUEUE_JOINS = `JOIN room_payments p ON p.id = page.id JOIN room_matches r ON r.id = p.room_match_id
   JOIN users u ON u.id = p.user_id LEFT JOIN game_accounts g ON g.user_id = p.user_id`;
 const QUEUE_COLUMNS = `p.*, r.user_id AS r_organiser, r.game_vendor_type AS r_game, r.map AS r_map,
@@ -219,7 +220,7 @@ export class SqlitePayments implements PaymentData {
         ...QUEUE_STATES[filter.state],
         organiser: filter.organiserId ?? null,
         room: filter.roomId ?? null,
-        reference: filter.reference?.toLowerCase() ?? null,
+        reference: searchedReference(filter.reference),
       };
       const scope: QueueScope =
         filter.organiserId !== undefined
