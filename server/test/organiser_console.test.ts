@@ -376,6 +376,13 @@ describe('statement matching', () => {
     assert.deepEqual((mapped.exact as JsonValue[]).map(payment), [references[3]]);
     assert.equal(mapped.needs_mapping, true);
     assert.equal((await as(host, 'POST', '/statements/match', { csv: '' })).statusCode, 422);
+    // A statement of months (beyond the 64 KB of other requests) is taken whole.
+    const long = Array.from({ length: 3000 }, (_, i) => `2026-12-01,OLD${i},50,Someone ${i}`);
+    const months = await ok(host, 'POST', '/statements/match', {
+      csv: `Date,UTR,Amount,Payer\n${long.join('\n')}\n21-12-2026,${references[3]},50,Dev\n`,
+    });
+    assert.equal((months.unmatched_lines as JsonValue[]).length, 3000);
+    assert.deepEqual((months.exact as JsonValue[]).map(payment), [references[3]]);
   });
 });
 
