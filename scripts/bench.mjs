@@ -17,6 +17,7 @@ const benches = [
   ['bench:server', 'bench/server_throughput.ts'],
   ['bench:bundle', 'bench/bundle.ts', 'web'],
   ['bench:start', 'bench/start.ts', 'web'],
+  ['bench:organiser', 'bench/organiser_cli.ts'],
 ];
 
 const env = { ...process.env, ...(short ? { BENCH_SHORT: '1' } : {}) };
