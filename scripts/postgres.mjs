@@ -22,8 +22,12 @@ export function findPostgres() {
   return found.status === 0 ? path.dirname(found.stdout.trim()) : null;
 }
 
-/** Starts a cluster; answers its address (as the superuser "postgres") and how to stop it. */
-export async function startPostgres(bin) {
+/**
+ * Starts a cluster (on `port`, or a free one); answers its address (as the superuser
+ * "postgres"), how to stop and remove it, and how to stop its server and start it again on the
+ * same port and data (for the tests of a database that goes away and comes back).
+ */
+export async function startPostgres(bin, port) {
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(path.join(tmpdir(), 'korvanta-pg-'));
   const data = path.join(dir, 'data');
@@ -39,12 +43,18 @@ export async function startPostgres(bin) {
     chownSync(dir, uid, gid);
   }
   chmodSync(dir, 0o700);
-  const port = await freePort();
+  port ??= await freePort();
   as('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync']);
   const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
-  as('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', 'start']);
+  const start = () =>
+    as('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', 'start']);
+  start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pause() {
+      as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    resume: start,
     stop() {
       try {
         as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

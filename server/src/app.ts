@@ -12,7 +12,7 @@ import {
 import { registerCompression } from './compression.ts';
 import { DEFAULT_CONNECTION_LIMITS, capConnections, serverTimeouts } from './connections.ts';
 import { type RouteContext } from './context.ts';
-import { openDatabase } from './data/index.ts';
+import { openDatabase, openImageStore } from './data/index.ts';
 import { type Database } from './data/types.ts';
 import { HttpError, badRequest } from './http.ts';
 import { JsonDecodeError, REPEATED_KEY, parseJsonSingleKeys, stringifyJson } from '@korvanta/json';
@@ -32,7 +32,9 @@ import { registerCors, registerWeb } from './routes/web.ts';
 import { seedDemo } from './services/demo.ts';
 import { type ServiceSettings, type Services, createServices } from './services/index.ts';
 import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './services/players.ts';
-import { UploadStore, isStorageFull } from './uploads.ts';
+import { type ImageStore } from './image_store.ts';
+import { registerImages } from './routes/images.ts';
+import { isStorageFull } from './uploads.ts';
 
 /** The service as assembled: its services, and the database behind them. */
 export type Korvanta = RouteContext & { database: Database };
@@ -115,13 +117,13 @@ export function serviceSettings(config: AppConfig): ServiceSettings {
 export async function openServices(config: AppConfig): Promise<{
   database: Database;
   services: Services;
-  uploads: UploadStore;
+  uploads: ImageStore;
   settings: ServiceSettings;
 }> {
   const settings = serviceSettings(config);
   const database = await openDatabase(config, settings.clock);
   try {
-    const uploads = new UploadStore(config.uploadDir);
+    const uploads = openImageStore(config, database, settings.clock);
     if (config.seedDemo) await seedDemo(database, uploads, settings.clock);
     return { database, services: createServices(database, uploads, settings), uploads, settings };
   } catch (error) {
@@ -273,6 +275,7 @@ async function assemble(
     registerPayoutRoutes(forms, context);
     registerBankAccountRoutes(forms, context);
   });
-  await registerWeb(app, services.uploads.dir, config.webDir);
+  registerImages(app, services.uploads);
+  await registerWeb(app, config.webDir);
   return app;
 }

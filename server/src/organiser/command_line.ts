@@ -259,7 +259,7 @@ export const COMMANDS: Record<string, Command> = {
       ),
   ),
   'database:copy': command(
-    'copy every table of the SQLite file into an empty PostgreSQL database, and check the copy',
+    'copy every table of the SQLite file, and the image folder, into an empty PostgreSQL database, and check the copy',
     { to: { value: 'postgres://…', required: true } },
     async (ctx, v) =>
       (await commands.copyDatabase(ctx, v.to)).map((table) => ({
