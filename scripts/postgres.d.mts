@@ -7,4 +7,4 @@ export function findPostgres(): string | null;
 export function startPostgres(
   bin: string,
   port?: number,
-): Promise<{ url: string; stop(): void; pause(): void; resume(): void }>;
+): Promise<{ url: string; stop(): void; pause(): Promise<void>; resume(): Promise<void> }>;

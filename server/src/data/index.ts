@@ -38,5 +38,5 @@ export function openImageStore(
   if (!onPostgres) {
     throw new Error('The images can be kept in the database on PostgreSQL only: use the folder.');
   }
-  return new PostgresImageStore(database.connection, database.location, now);
+  return new PostgresImageStore(database.guarded, database.location, now);
 }
