@@ -87,12 +87,14 @@ export async function importImageFile(
   return store.save(prefix, data, kind);
 }
 
-/** The images as files of one folder (a shared mount when several machines serve them). */
+/**
+ * The images as files of one folder (a shared mount when several machines serve them), made
+ * with the first image stored.
+ */
 export class FolderImageStore implements ImageStore {
   readonly location: string;
 
   constructor(readonly dir: string) {
-    fs.mkdirSync(dir, { recursive: true });
     this.location = `the folder ${dir}`;
   }
 
@@ -105,6 +107,7 @@ export class FolderImageStore implements ImageStore {
     const name = newImageName(prefix, kind);
     const temporary = path.join(this.dir, `.${name}.part`);
     try {
+      fs.mkdirSync(this.dir, { recursive: true });
       const fd = fs.openSync(temporary, 'wx');
       try {
         for (let written = 0; written < data.length;) {
@@ -152,6 +155,7 @@ export class FolderImageStore implements ImageStore {
   }
 
   async names(): Promise<string[]> {
+    if (!fs.existsSync(this.dir)) return [];
     return fs
       .readdirSync(this.dir, { withFileTypes: true })
       .filter((entry) => entry.isFile() && isImageName(entry.name))

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { type ImageStoreChoice } from '../src/image_store.ts';
+import { FolderImageStore, type ImageStoreChoice } from '../src/image_store.ts';
 import { ENGINE } from './engine.ts';
 import { JPEG, PNG, type TestApp, body, makeApp, registerPlayer, saveBank } from './helpers.ts';
 
@@ -130,6 +130,21 @@ describe(
       // Removed through one machine, it is gone from the other too.
       await one.services.uploads.remove(name);
       assert.equal((await other.app.inject({ url })).statusCode, 404);
+    });
+
+    it('still serves the images kept in the folder before, and stores none there', async () => {
+      const t = await service({ imageStore: 'database' });
+      const before = await new FolderImageStore(t.uploadDir).save('kills', JPEG, 'jpg');
+      const url = signedPath(t, before);
+      const served = await t.app.inject({ url });
+      assert.equal(served.statusCode, 200);
+      assert.deepEqual(served.rawPayload, JPEG);
+      const added = await t.services.uploads.save('kills', PNG, 'png');
+      assert.deepEqual(await t.services.uploads.names(), [added]);
+      assert.deepEqual(fs.readdirSync(t.uploadDir), [before]);
+      await t.services.uploads.remove(before);
+      assert.equal((await t.app.inject({ url })).statusCode, 404);
+      assert.deepEqual(fs.readdirSync(t.uploadDir), []);
     });
   },
 );

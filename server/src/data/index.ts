@@ -24,8 +24,9 @@ export async function openDatabase(
 
 /**
  * The store of the uploaded images: the folder, or the database's table of images, which any
- * process on any machine reads. The table is the default on PostgreSQL; SQLite has none (one
- * machine serves a SQLite file, and its folder is as good), so it keeps the folder.
+ * process on any machine reads. The table is the default on PostgreSQL (images kept in the
+ * folder before are still served from it); SQLite has none (one machine serves a SQLite file,
+ * and its folder is as good), so it keeps the folder.
  */
 export function openImageStore(
   settings: { uploadDir: string; imageStore?: ImageStoreChoice },
@@ -38,5 +39,10 @@ export function openImageStore(
   if (!onPostgres) {
     throw new Error('The images can be kept in the database on PostgreSQL only: use the folder.');
   }
-  return new PostgresImageStore(database.guarded, database.location, now);
+  return new PostgresImageStore(
+    database.guarded,
+    database.location,
+    now,
+    new FolderImageStore(settings.uploadDir),
+  );
 }

@@ -16,7 +16,9 @@ const KINDS = new Map(
 /**
  * The images as rows of the database's `images` table (name, type, bytes, created), so that
  * every process on every machine serves an image any of them stored. A row is written whole
- * by one statement, or not at all.
+ * by one statement, or not at all. An image that is not in the table is looked for in the
+ * folder (`earlier`), where a service kept its images before it kept them here; new ones never
+ * go there.
  */
 export class PostgresImageStore implements ImageStore {
   readonly location: string;
@@ -25,6 +27,7 @@ export class PostgresImageStore implements ImageStore {
     private readonly sql: Sql,
     database: string,
     private readonly clock: () => Date = () => new Date(),
+    private readonly earlier?: ImageStore,
   ) {
     this.location = `the image table of ${database}`;
   }
@@ -40,7 +43,7 @@ export class PostgresImageStore implements ImageStore {
     if (!isImageName(name)) return undefined;
     const [row] = await this.sql<{ type: string; bytes: Buffer; created_at: string }[]>`
       SELECT type, bytes, created_at FROM images WHERE name = ${name}`;
-    if (!row) return undefined;
+    if (!row) return this.earlier?.read(name);
     const kind = KINDS.get(row.type);
     if (!kind) return undefined;
     return { data: row.bytes, kind, createdAt: new Date(row.created_at) };
@@ -53,6 +56,7 @@ export class PostgresImageStore implements ImageStore {
     } catch {
       // Left behind, unused.
     }
+    await this.earlier?.remove(name);
   }
 
   async names(): Promise<string[]> {
