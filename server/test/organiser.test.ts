@@ -374,18 +374,24 @@ describe('organiser command line for scripting', () => {
   });
 });
 
+/** The settings of a service on a fresh database of its own, seeded with the demo. */
+async function seededConfig(prefix: string) {
+  const dir = fs.mkdtempSync(path.join(t.dir, prefix));
+  const fresh = await freshDatabase();
+  const config = {
+    dbPath: path.join(dir, 'db.sqlite'),
+    databaseUrl: fresh.databaseUrl,
+    uploadDir: path.join(dir, 'up'),
+    publicUrl: PUBLIC_URL,
+    seedDemo: true,
+    logger: false,
+  } as const;
+  return { dir, fresh, config };
+}
+
 describe('demo seed', () => {
   it('seeds a fresh database once, with a live listing of more than one page', async () => {
-    const dir = fs.mkdtempSync(path.join(t.dir, 'seed-'));
-    const fresh = await freshDatabase();
-    const config = {
-      dbPath: path.join(dir, 'db.sqlite'),
-      databaseUrl: fresh.databaseUrl,
-      uploadDir: path.join(dir, 'up'),
-      publicUrl: PUBLIC_URL,
-      seedDemo: true,
-      logger: false,
-    } as const;
+    const { dir, fresh, config } = await seededConfig('seed-');
     const first = await buildApp(config);
     const rooms = await first.korvanta.rooms.list({}, { limit: 1000, offset: 0 });
     const page = body(
@@ -429,16 +435,7 @@ describe('demo seed', () => {
   });
 
   it('gives the demo organiser his console password once, from the setting', async () => {
-    const dir = fs.mkdtempSync(path.join(t.dir, 'seed-password-'));
-    const fresh = await freshDatabase();
-    const config = {
-      dbPath: path.join(dir, 'db.sqlite'),
-      databaseUrl: fresh.databaseUrl,
-      uploadDir: path.join(dir, 'up'),
-      publicUrl: PUBLIC_URL,
-      seedDemo: true,
-      logger: false,
-    } as const;
+    const { fresh, config } = await seededConfig('seed-password-');
     const signIn = (app: Awaited<ReturnType<typeof buildApp>>, password: string) =>
       app.inject({
         method: 'POST',
