@@ -392,7 +392,7 @@ async function seededConfig(prefix: string) {
 
 describe('demo seed', () => {
   it('seeds a fresh database once, with a live listing of more than one page', async () => {
-    const { dir, fresh, config } = await seededConfig('seed-');
+    const { fresh, config } = await seededConfig('seed-');
     const first = await buildApp(config);
     const rooms = await first.korvanta.rooms.list({}, { limit: 1000, offset: 0 });
     const page = body(
