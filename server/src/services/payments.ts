@@ -10,6 +10,14 @@ import {
 } from '../data/types.ts';
 import { type Result, accepted, refused } from '../result.ts';
 import { type FormFile, type UploadStore } from '../uploads.ts';
+import {
+  claimSent,
+  paymentState,
+  paymentSubmitted,
+  payoutState,
+  placesFilled,
+  publish,
+} from './live_events.ts';
 
 /** Why a payment is refused. */
 export type PaymentRefusal =
@@ -61,9 +69,20 @@ export class PaymentService {
       if (await tx.payments.referenceUsed(roomId, payment.transactionId)) {
         return refused('transaction-used');
       }
-      const added = await tx.payments.add(payment, this.stamp());
+      const now = this.stamp();
+      const added = await tx.payments.add(payment, now);
       if (added.kind === 'refused') return added;
-      return accepted({ paymentId: added.id, room: { ...room, filled: room.filled + 1 } });
+      const taken = { ...room, filled: room.filled + 1 };
+      const stored = await tx.payments.of(playerId, roomId);
+      if (!stored) throw new Error('the payment has gone inside its own transaction');
+      await publish(
+        tx,
+        now,
+        paymentState(stored, taken),
+        paymentSubmitted(stored, taken),
+        placesFilled(taken),
+      );
+      return accepted({ paymentId: added.id, room: taken });
     });
   }
 
@@ -93,6 +112,11 @@ export class PaymentService {
       }
       const changed = await tx.payments.of(playerId, roomId);
       if (!changed) throw new Error('the payment has gone inside its own transaction');
+      const after = await tx.rooms.byId(roomId);
+      if (!after) throw new Error(`room ${roomId} has gone inside its own transaction`);
+      const events = [paymentState(changed, after)];
+      if (after.filled !== room.filled) events.push(placesFilled(after));
+      await publish(tx, now, ...events);
       return accepted({ payment: changed });
     });
   }
@@ -142,7 +166,15 @@ export class PaymentService {
     const image = this.uploads.save('kills', screenshot.data, screenshot.kind);
     let attached = false;
     try {
-      attached = await this.data.payouts.attachScreenshot(payoutId, image, notes, this.stamp());
+      attached = await this.data.transaction(async (tx) => {
+        const now = this.stamp();
+        if (!(await tx.payouts.attachScreenshot(payoutId, image, notes, now))) return false;
+        const payout = await tx.payouts.byId(payoutId);
+        const room = payout && (await tx.rooms.byId(payout.roomId));
+        if (!payout || !room) throw new Error('the payout has gone inside its own transaction');
+        await publish(tx, now, payoutState(payout), claimSent(payout, room));
+        return true;
+      });
     } finally {
       if (!attached) this.uploads.remove(image);
     }
@@ -180,6 +212,7 @@ export class PaymentService {
       );
       const recorded = await tx.payouts.byId(payout.id);
       if (!recorded) throw new Error('the payout has gone inside its own transaction');
+      await publish(tx, now, payoutState(recorded));
       return accepted({ payout: recorded });
     });
   }

@@ -1,5 +1,6 @@
 import { type Data, type NewRoom, type Room, type RoomFilter, type Slice } from '../data/types.ts';
 import { type Result, accepted, refused } from '../result.ts';
+import { publish, roomKey, roomStatus } from './live_events.ts';
 
 /** The organiser's rooms: made open; closed (no more payments, claims open) and reopened. */
 export class RoomService {
@@ -53,16 +54,22 @@ export class RoomService {
       const room = await tx.rooms.lock(id);
       if (!room) return refused('no-room');
       if (room.status === status) return refused(`${status}-already` as Refusal);
-      await tx.rooms.setStatus(id, status, this.stamp());
-      return accepted({ room: await this.reread(tx, id) });
+      const now = this.stamp();
+      await tx.rooms.setStatus(id, status, now);
+      const changed = await this.reread(tx, id);
+      await publish(tx, now, roomStatus(changed));
+      return accepted({ room: changed });
     });
   }
 
   /** Sets the game room's key and password, shown to the players whose payment is verified. */
   setKey(id: number, key: string, pass: string): Promise<Result<'no-room', { room: Room }>> {
     return this.data.transaction(async (tx) => {
-      if (!(await tx.rooms.setKey(id, key, pass, this.stamp()))) return refused('no-room');
-      return accepted({ room: await this.reread(tx, id) });
+      const now = this.stamp();
+      if (!(await tx.rooms.setKey(id, key, pass, now))) return refused('no-room');
+      const changed = await this.reread(tx, id);
+      await publish(tx, now, roomKey(changed));
+      return accepted({ room: changed });
     });
   }
 

@@ -12,6 +12,7 @@ import {
   user as userOf,
 } from '../rows.ts';
 import { type Result, accepted, refused } from '../../result.ts';
+import { PostgresEvents } from './events.ts';
 import {
   type AccountData,
   type AccountsHeld,
@@ -693,6 +694,7 @@ export function postgresAreas(
     listings: new PostgresListings(sql, log, upTo),
     payments: new PostgresPayments(sql, changed),
     payouts: new PostgresPayouts(sql),
+    events: new PostgresEvents(sql),
     steps: new PostgresSteps(sql),
   };
 }

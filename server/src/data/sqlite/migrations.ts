@@ -272,6 +272,24 @@ export const MIGRATIONS: readonly Migration[] = [
     name: '007_bank_accounts_by_qr_image',
     up: `CREATE INDEX bank_accounts_qr ON bank_accounts(upi_qr_code);`,
   },
+  {
+    // What the players' live streams carry: each event is logged with the change it tells of,
+    // in its transaction, and every process reads the log after the last event it has seen.
+    // Only the latest events are kept: a stream that was away fetches the listing afresh.
+    name: '009_live_events',
+    up: `
+      CREATE TABLE live_events (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        audience TEXT NOT NULL CHECK (audience IN ('all', 'user', 'verified')),
+        user_id INTEGER,
+        room_id INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TRIGGER live_events_keep AFTER INSERT ON live_events
+        BEGIN DELETE FROM live_events WHERE seq <= NEW.seq - 10000; END;
+    `,
+  },
 ];
 
 const TRACKING_TABLE = `
