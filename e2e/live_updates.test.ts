@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import {
+  STREAMS_ON,
+  api,
+  hideAndShow,
+  journeyStack,
+  organiserJson,
+  phoneShots,
+  settled,
+} from './harness.ts';
+
+// A player who has paid keeps the room's details open while he waits. The organiser verifies
+// his payment and sets the room key (through the organiser's commands, in processes of their
+// own, against the same database); the open dialog says so and shows the key with its copy
+// buttons within 2 s, with no press and no reload. With the server refusing live streams the
+// app works as before: the room shows the key once the page fetches its listing again.
+
+const journey = journeyStack();
+const { errors } = journey;
+
+/** How long after the organiser's command the open dialog must show it. */
+const LIVE_MS = 2000;
+
+test(`the key appears in the open details dialog (live streams ${STREAMS_ON ? 'on' : 'refused'})`, async () => {
+  const { stack } = journey;
+  const { page } = stack;
+  const command = <T>(...args: string[]) => organiserJson<T>(stack, ...args);
+
+  const organiser = await command<{ id: number }>(
+    'organiser:create',
+    '--name',
+    'Live Arena',
+    '--upi-phone',
+    '9812340000',
+    '--upi-vendor',
+    'gpay',
+  );
+  const room = await command<{ id: number }>(
+    'room:create',
+    '--organiser',
+    String(organiser.id),
+    '--game',
+    'Free Fire',
+    '--prize-pool',
+    '800',
+    '--per-kill',
+    '12',
+    '--entry-fee',
+    '25',
+    '--map',
+    'Kalahari',
+    '--date',
+    '2020-01-01',
+    '--time',
+    '00:01',
+    '--match-type',
+    'Solo',
+    '--places',
+    '48',
+  );
+
+  // The player, his accounts and his payment, through the backend.
+  const registered = await api(stack, 'POST', 'register', null, {
+    user_name: 'Live Waiter',
+    phone_number: '9000022233',
+    password: 'waiting-for-key',
+    password_confirmation: 'waiting-for-key',
+  });
+  const token = registered.token as string;
+  const playerId = (registered.user as { id: number }).id;
+  const bank = new FormData();
+  bank.append('account_number', '123456789012');
+  bank.append('ifsc_code', 'SBIN0001234');
+  bank.append('upi_phone_number', '9000022233');
+  bank.append('upi_vendor_type', 'gpay');
+  await api(stack, 'POST', 'v1/user/save-bank-account-details', token, bank);
+  await api(stack, 'POST', 'v1/user/save-game-account-details', token, {
+    game_vendor_type: 'Free Fire',
+    id_name: 'Waiter_FF',
+    uid_number: '5550001',
+  });
+  const paid = await api(stack, 'POST', 'v1/tournament/room-match/user/payment/store', token, {
+    plan_id: room.id,
+    upivendor: 'gpay',
+    transaction_id: 'UTR-LIVE-1',
+  });
+  assert.equal(paid.success, true);
+
+  // Signed in on the device; the details of his room are open, waiting.
+  const closes: number[] = [];
+  page.on('websocket', (socket) => socket.on('close', () => closes.push(Date.now())));
+  await page.goto(stack.url);
+  await page.evaluate(
+    ([t, id]) => {
+      localStorage.setItem('korvanta.token', t);
+      localStorage.setItem('korvanta.user_id', id);
+    },
+    [token, String(playerId)],
+  );
+  await page.setViewportSize({ width: 360, height: 800 });
+  const streamOpened = page.waitForEvent('websocket');
+  await page.reload();
+  const socket = await streamOpened;
+  assert.doesNotMatch(socket.url(), /tok|[0-9a-f]{32}/i, 'the address carries no token');
+  await page.getByTestId('dashboard-home').waitFor({ timeout: 30_000 });
+  await page.getByTestId(`status-button-${room.id}`).last().click();
+  await page.getByTestId('join-waiting').waitFor();
+  await settled(page, 'match-details');
+
+  // Every listing fetched from here on is counted: with the stream the dialog needs none.
+  let listings = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('room-match-listings')) listings++;
+  });
+
+  await command('payment:verify', '--room', String(room.id), '--player', String(playerId));
+  let since = Date.now();
+  if (STREAMS_ON) {
+    await page.getByTestId('join-verified').waitFor({ timeout: LIVE_MS });
+    await page
+      .getByText('Payment verified: the room key comes before the match')
+      .waitFor({ timeout: LIVE_MS });
+    assert.ok(Date.now() - since <= LIVE_MS, `verified after ${Date.now() - since} ms`);
+    assert.match(await page.getByTestId('join-verified').innerText(), /Wait For Room Key/);
+  }
+
+  await command('room:set-key', '--room', String(room.id), '--key', 'LK-2468', '--pass', 'go#48');
+  since = Date.now();
+  if (STREAMS_ON) {
+    await page.getByText('Room Key : LK-2468').waitFor({ timeout: LIVE_MS });
+    await page.getByLabel('Copy room key').waitFor({ timeout: LIVE_MS });
+    const took = Date.now() - since;
+    assert.ok(took <= LIVE_MS, `the key appeared after ${took} ms`);
+    await page.getByText('The room key is here').waitFor();
+    assert.equal(listings, 0, 'the open dialog fetched nothing: the stream brought the key');
+    await phoneShots(stack, 'live_key_arrived', 'match-details');
+  } else {
+    // Refused: the stream closed, and the dialog shows what it was opened with.
+    assert.ok(closes.length > 0, 'the refused stream closed');
+    assert.equal(await page.getByTestId('join-waiting').count(), 1);
+    // The page fetches its listing when it is shown again; the room opens with the key.
+    const fetched = page.waitForResponse((r) => r.url().includes('room-match-listings/auth'));
+    await page.getByTestId('match-details-close').click();
+    await hideAndShow(page);
+    await fetched;
+    await page.getByTestId(`status-button-${room.id}`).last().click();
+    await page.getByText('Room Key : LK-2468').waitFor();
+    await phoneShots(stack, 'live_refused_key_fetched', 'match-details');
+  }
+  const verified = await page.getByTestId('join-verified').innerText();
+  assert.match(verified, /Payment Verified !\./);
+  assert.match(verified, /Room Password : go#48/);
+  assert.deepEqual(errors, []);
+});
