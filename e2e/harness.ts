@@ -251,6 +251,53 @@ export async function organiserJson<T>(stack: Stack, ...args: string[]): Promise
   return JSON.parse(out.slice(out.search(/[[{]/))) as T;
 }
 
+export interface PayingPlayer {
+  name: string;
+  phone: string;
+  password: string;
+  game: string;
+  inGameName: string;
+  vendor: string;
+  roomId: number;
+  transactionId: string;
+}
+
+/**
+ * A player registered through the backend with his payout and game accounts, who has paid the
+ * entry fee of a room; answers his token and id.
+ */
+export async function payingPlayer(
+  stack: Stack,
+  player: PayingPlayer,
+): Promise<{ token: string; playerId: number }> {
+  const registered = await api(stack, 'POST', 'register', null, {
+    user_name: player.name,
+    phone_number: player.phone,
+    password: player.password,
+    password_confirmation: player.password,
+  });
+  const token = registered.token as string;
+  const playerId = (registered.user as { id: number }).id;
+  const bank = new FormData();
+  bank.append('account_number', '123456789012');
+  bank.append('ifsc_code', 'SBIN0001234');
+  bank.append('upi_phone_number', player.phone);
+  bank.append('upi_vendor_type', player.vendor);
+  await api(stack, 'POST', 'v1/user/save-bank-account-details', token, bank);
+  await api(stack, 'POST', 'v1/user/save-game-account-details', token, {
+    game_vendor_type: player.game,
+    id_name: player.inGameName,
+    uid_number: `55${player.phone.slice(-5)}`,
+  });
+  const paid = await api(stack, 'POST', 'v1/tournament/room-match/user/payment/store', token, {
+    plan_id: player.roomId,
+    upivendor: player.vendor,
+    transaction_id: player.transactionId,
+  });
+  if (paid.success !== true) throw new Error(`the payment was refused: ${JSON.stringify(paid)}`);
+  return { token, playerId };
+}
+
 /** The phone widths every page is looked at in. */
 export const PHONE_WIDTHS = [360, 390] as const;
 

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import {
   STREAMS_ON,
-  api,
+  payingPlayer,
   hideAndShow,
   journeyStack,
   organiserJson,
@@ -62,31 +62,16 @@ test(`the key appears in the open details dialog (live streams ${STREAMS_ON ? 'o
   );
 
   // The player, his accounts and his payment, through the backend.
-  const registered = await api(stack, 'POST', 'register', null, {
-    user_name: 'Live Waiter',
-    phone_number: '9000022233',
+  const { token, playerId } = await payingPlayer(stack, {
+    name: 'Live Waiter',
+    phone: '9000022233',
     password: 'waiting-for-key',
-    password_confirmation: 'waiting-for-key',
+    game: 'Free Fire',
+    inGameName: 'Waiter_FF',
+    vendor: 'gpay',
+    roomId: room.id,
+    transactionId: 'UTR-LIVE-1',
   });
-  const token = registered.token as string;
-  const playerId = (registered.user as { id: number }).id;
-  const bank = new FormData();
-  bank.append('account_number', '123456789012');
-  bank.append('ifsc_code', 'SBIN0001234');
-  bank.append('upi_phone_number', '9000022233');
-  bank.append('upi_vendor_type', 'gpay');
-  await api(stack, 'POST', 'v1/user/save-bank-account-details', token, bank);
-  await api(stack, 'POST', 'v1/user/save-game-account-details', token, {
-    game_vendor_type: 'Free Fire',
-    id_name: 'Waiter_FF',
-    uid_number: '5550001',
-  });
-  const paid = await api(stack, 'POST', 'v1/tournament/room-match/user/payment/store', token, {
-    plan_id: room.id,
-    upivendor: 'gpay',
-    transaction_id: 'UTR-LIVE-1',
-  });
-  assert.equal(paid.success, true);
 
   // Signed in on the device; the details of his room are open, waiting.
   const closes: number[] = [];
