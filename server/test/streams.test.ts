@@ -24,6 +24,7 @@ import {
   postForm,
   readyPlayer,
   sqlCount,
+  sqlRun,
 } from './helpers.ts';
 import { type TestStream, openStream } from './stream_client.ts';
 
@@ -280,6 +281,45 @@ describe(`events across processes (${ENGINE})`, () => {
       stream.socket.close();
     } finally {
       await second.close();
+      await t.close();
+    }
+  });
+});
+
+describe('a lost listening connection (PostgreSQL)', { skip: ENGINE !== 'postgres' }, () => {
+  it('reads what was logged while the connection was down, once', async () => {
+    const t = await makeApp();
+    try {
+      const player = await readyPlayer(t.app, 'Reconnected');
+      const stream = await signedInStream(await listen(t.app), player.token);
+      const body = (n: number) => JSON.stringify({ kind: 'payout', room_id: n, is_paid: true });
+      const add = (n: number) =>
+        t.services.database.events.add(
+          { audience: 'user', userId: player.id, roomId: n, body: body(n) },
+          '',
+        );
+      // Heard once: the process is listening.
+      await add(0);
+      await stream.next((e) => e.room_id === 0);
+      await t.services.database.transaction(async (tx) => {
+        await tx.events.add({ audience: 'user', userId: player.id, roomId: 1, body: body(1) }, '');
+        // The listening connection goes just before this commits: its announcement is lost.
+        await sqlRun(
+          t,
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE query ILIKE 'listen%' AND pid <> pg_backend_pid()`,
+          [],
+        );
+      });
+      await stream.next((e) => e.room_id === 1);
+      await add(2);
+      await stream.next((e) => e.room_id === 2);
+      assert.deepEqual(
+        stream.events.map((e) => e.room_id),
+        [0, 1, 2],
+      );
+      stream.socket.close();
+    } finally {
       await t.close();
     }
   });
