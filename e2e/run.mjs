@@ -90,7 +90,8 @@ const PLAYER_JOURNEYS = ['joining', 'claiming', 'live_rooms', 'live_updates'];
 const refused = files.filter((f) => PLAYER_JOURNEYS.some((name) => f.endsWith(`${name}.test.ts`)));
 if (refused.length > 0) {
   console.log("The player's journeys again, with the server refusing live streams:");
-  code ||= await journeys(refused, { KORVANTA_E2E_STREAMS: '0' });
+  const refusedCode = await journeys(refused, { KORVANTA_E2E_STREAMS: '0' });
+  code ||= refusedCode;
 }
 const bin = files.includes(ON_POSTGRES) ? findPostgres() : null;
 if (files.includes(ON_POSTGRES) && bin === null) {
@@ -99,7 +100,8 @@ if (files.includes(ON_POSTGRES) && bin === null) {
   console.log('The joining journey again, against a server on PostgreSQL:');
   const postgres = await startPostgres(bin);
   try {
-    code ||= await journeys([ON_POSTGRES], { KORVANTA_E2E_DATABASE_URL: postgres.url });
+    const postgresCode = await journeys([ON_POSTGRES], { KORVANTA_E2E_DATABASE_URL: postgres.url });
+    code ||= postgresCode;
   } finally {
     postgres.stop();
   }
