@@ -172,12 +172,16 @@ describe('what a stream carries', () => {
   it('keeps only the latest events in the log', async () => {
     const organiser = await addOrganiser(t.ctx, 'Busy');
     const room = await addRoom(t.ctx, organiser.id);
+    const last = await t.services.database.events.last();
+    const one = { audience: 'all', userId: null, roomId: room.id, body: '{}' } as const;
     await t.services.database.transaction(async (tx) => {
-      for (let i = 0; i < 10_050; i++) {
-        await tx.events.add({ audience: 'all', userId: null, roomId: room.id, body: '{}' }, '');
-      }
+      for (let i = 0; i < 10_100 - (last % 100); i++) await tx.events.add([one], '');
     });
-    assert.equal(await sqlCount(t, 'SELECT COUNT(*) FROM live_events', []), 10_000);
+    // Dropped at the hundredth: those older than the latest 10,000 are gone.
+    const count = () => sqlCount(t, 'SELECT COUNT(*) FROM live_events', []);
+    assert.equal(await count(), 10_000);
+    await t.services.database.events.add([one, one, one], '');
+    assert.equal(await count(), 10_003);
   });
 });
 
@@ -295,14 +299,17 @@ describe('a lost listening connection (PostgreSQL)', { skip: ENGINE !== 'postgre
       const body = (n: number) => JSON.stringify({ kind: 'payout', room_id: n, is_paid: true });
       const add = (n: number) =>
         t.services.database.events.add(
-          { audience: 'user', userId: player.id, roomId: n, body: body(n) },
+          [{ audience: 'user', userId: player.id, roomId: n, body: body(n) }],
           '',
         );
       // Heard once: the process is listening.
       await add(0);
       await stream.next((e) => e.room_id === 0);
       await t.services.database.transaction(async (tx) => {
-        await tx.events.add({ audience: 'user', userId: player.id, roomId: 1, body: body(1) }, '');
+        await tx.events.add(
+          [{ audience: 'user', userId: player.id, roomId: 1, body: body(1) }],
+          '',
+        );
         // The listening connection goes just before this commits: its announcement is lost.
         await sqlRun(
           t,

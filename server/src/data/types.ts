@@ -347,7 +347,8 @@ export interface LiveEvent extends NewLiveEvent {
 
 /** The events the streams carry, logged with the change they tell of (old ones are dropped). */
 export interface EventData {
-  add(event: NewLiveEvent, now: Moment): Promise<void>;
+  /** Logs the events in this order. */
+  add(events: readonly NewLiveEvent[], now: Moment): Promise<void>;
   /** The number of the latest event logged (0 when none is). */
   last(): Promise<number>;
   /** The events logged after `seq`, oldest first, at most `limit` of them. */

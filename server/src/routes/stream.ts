@@ -118,7 +118,6 @@ export async function registerStreamRoutes(
           if (!mayActAs(holder)) return close(STREAM_CLOSE.blocked);
           const opened: StreamPeer = {
             userId: holder.id,
-            role: holder.role,
             send(message) {
               if (socket.bufferedAmount > MOST_BUFFERED_BYTES) socket.terminate();
               else socket.send(message);

@@ -95,5 +95,5 @@ export function claimSent(payout: Payout, room: Room): NewLiveEvent {
 
 /** Logs events inside the transaction `tx`. */
 export async function publish(tx: Data, now: string, ...events: NewLiveEvent[]): Promise<void> {
-  for (const e of events) await tx.events.add(e, now);
+  await tx.events.add(events, now);
 }

@@ -1,4 +1,4 @@
-import { type Database, type LiveEvent, type Role } from '../data/types.ts';
+import { type Database, type LiveEvent } from '../data/types.ts';
 
 /** How a stream closes, as its client reads it: the code says what to do, the reason why. */
 export const STREAM_CLOSE = {
@@ -20,7 +20,6 @@ export const STREAM_CLOSE = {
 /** One open stream of a signed-in user, as the hub sees it. */
 export interface StreamPeer {
   readonly userId: number;
-  readonly role: Role;
   send(message: string): void;
   close(code: number, reason: string): void;
 }

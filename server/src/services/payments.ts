@@ -73,8 +73,14 @@ export class PaymentService {
       const added = await tx.payments.add(payment, now);
       if (added.kind === 'refused') return added;
       const taken = { ...room, filled: room.filled + 1 };
-      const stored = await tx.payments.of(playerId, roomId);
-      if (!stored) throw new Error('the payment has gone inside its own transaction');
+      const stored = {
+        ...payment,
+        id: added.id,
+        verified: false,
+        fake: false,
+        createdAt: now,
+        updatedAt: now,
+      };
       await publish(
         tx,
         now,

@@ -16,10 +16,16 @@ function eventOf(row: Record<string, unknown>): LiveEvent {
 export class PostgresEvents implements EventData {
   constructor(private readonly sql: Query) {}
 
-  async add(event: NewLiveEvent, now: string): Promise<void> {
-    await this.sql`
-      INSERT INTO live_events (audience, user_id, room_id, body, created_at)
-      VALUES (${event.audience}, ${event.userId}, ${event.roomId}, ${event.body}, ${now})`;
+  async add(events: readonly NewLiveEvent[], now: string): Promise<void> {
+    if (events.length === 0) return;
+    const rows = events.map((e) => ({
+      audience: e.audience,
+      user_id: e.userId,
+      room_id: e.roomId,
+      body: e.body,
+      created_at: now,
+    }));
+    await this.sql`INSERT INTO live_events ${this.sql(rows)}`;
   }
 
   async last(): Promise<number> {

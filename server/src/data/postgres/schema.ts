@@ -206,7 +206,10 @@ export const POSTGRES_STEPS: readonly PostgresStep[] = [
       CREATE FUNCTION live_event_added() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         PERFORM pg_notify('${EVENTS_CHANNEL}', NEW.seq::text);
-        DELETE FROM live_events WHERE seq <= NEW.seq - 10000;
+        -- Pruned at every hundredth event: the log holds the latest 10,000 to 10,100.
+        IF NEW.seq % 100 = 0 THEN
+          DELETE FROM live_events WHERE seq <= NEW.seq - 10000;
+        END IF;
         RETURN NULL;
       END $$;
       CREATE TRIGGER live_event_added AFTER INSERT ON live_events

@@ -7,8 +7,12 @@ type EventValues = [number, EventAudience, number | null, number, string];
 export function prepareEvents(db: Database.Database) {
   const columns = 'seq, audience, user_id, room_id, body';
   return {
-    add: db.prepare<[EventAudience, number | null, number, string, string]>(
-      'INSERT INTO live_events (audience, user_id, room_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
+    // Up to three events in one statement (a payment logs three), made once for each count.
+    add: [1, 2, 3].map((count) =>
+      db.prepare<(string | number | null)[]>(
+        `INSERT INTO live_events (audience, user_id, room_id, body, created_at) VALUES
+         ${Array.from({ length: count }, () => '(?, ?, ?, ?, ?)').join(', ')}`,
+      ),
     ),
     last: db.prepare<[], number | null>('SELECT MAX(seq) FROM live_events').pluck(true),
     since: db
@@ -42,9 +46,14 @@ export class SqliteEvents implements EventData {
     private readonly gate: Gate,
   ) {}
 
-  add(event: NewLiveEvent, now: string): Promise<void> {
+  add(events: readonly NewLiveEvent[], now: string): Promise<void> {
     return this.gate.run(() => {
-      this.q.add.run(event.audience, event.userId, event.roomId, event.body, now);
+      for (let i = 0; i < events.length; i += 3) {
+        const part = events.slice(i, i + 3);
+        this.q.add[part.length - 1].run(
+          ...part.flatMap((e) => [e.audience, e.userId, e.roomId, e.body, now]),
+        );
+      }
     });
   }
 

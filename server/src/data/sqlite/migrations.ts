@@ -279,14 +279,17 @@ export const MIGRATIONS: readonly Migration[] = [
     name: '009_live_events',
     up: `
       CREATE TABLE live_events (
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        -- Numbered one after the other: only the oldest are ever dropped, so a number is never
+        -- given twice (no AUTOINCREMENT needed).
+        seq INTEGER PRIMARY KEY,
         audience TEXT NOT NULL CHECK (audience IN ('all', 'user', 'verified')),
         user_id INTEGER,
         room_id INTEGER NOT NULL,
         body TEXT NOT NULL,
         created_at TEXT NOT NULL
       );
-      CREATE TRIGGER live_events_keep AFTER INSERT ON live_events
+      -- Pruned at every hundredth event: the log holds the latest 10,000 to 10,100.
+      CREATE TRIGGER live_events_keep AFTER INSERT ON live_events WHEN NEW.seq % 100 = 0
         BEGIN DELETE FROM live_events WHERE seq <= NEW.seq - 10000; END;
     `,
   },
