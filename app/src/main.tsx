@@ -142,12 +142,15 @@ function useLiveUpdates(token: string): void {
     }
     live.start(token, async () => {
       const current = handleRef.current;
+      const listing = current.lookup(RoomMatchViewModel);
       const joined = current.lookup(UserJoinedRoomMatchViewModel);
+      // The joined list only once the player has looked at it.
+      const joinedSeen = joined.version > 0;
       await Promise.all([
-        current.lookup(RoomMatchViewModel).fetchRoomMatchesAuth(current),
-        // The joined list only once the player has looked at it.
-        joined.version > 0 ? joined.getUserJoinedRoomMatchesList(current) : undefined,
+        listing.fetchRoomMatchesAuth(current),
+        joinedSeen ? joined.getUserJoinedRoomMatchesList(current) : undefined,
       ]);
+      return [...(listing.roomMatches ?? []), ...((joinedSeen && joined.roomMatches) || [])];
     });
   }, [token]);
   useEffect(() => {

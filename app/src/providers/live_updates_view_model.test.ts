@@ -157,27 +157,39 @@ describe('what an event changes in an entry', () => {
 });
 
 describe('the stream behind it', () => {
-  it('fetches the lists again once back after a drop, then drops what they now hold', async () => {
+  it('fetches the lists again once back after a drop, and takes what they now hold', async () => {
     const { live, sockets } = setUp();
     let fetched = 0;
+    // Fetched afresh: verified meanwhile, with the key, and two more places taken.
+    const fresh = RoomMatches.fromJson({
+      ads: { id: 7, filled: 6, max_no_of_players_can_join: 10, room_status: 0, room_key: 'K' },
+      is_user_joined_particular_room: true,
+      payment_verified: true,
+      payment_fake: false,
+    });
     live.start('tok', async () => {
       fetched++;
+      return [fresh];
     });
     sockets[0].server('{"kind":"ready"}');
     expect(fetched).toBe(0);
-    sockets[0].server('{"kind":"places_filled","room_id":7,"filled":5,"places":10}');
-    expect(live.patchOf(7n)?.filled).toBe(5n);
+    sockets[0].server('{"kind":"places_filled","room_id":7,"filled":4,"places":10}');
+    sockets[0].server('{"kind":"room_status","room_id":8,"room_status":1}');
     sockets[0].drop();
     await jest.advanceTimersByTimeAsync(1000);
     sockets[1].server('{"kind":"ready"}');
     await jest.advanceTimersByTimeAsync(0);
     expect(fetched).toBe(1);
-    expect(live.patchOf(7n)).toBeUndefined();
+    // A dialog opened with the old entry shows what was fetched.
+    const shown = applyPatch(WAITING, live.patchOf(7n));
+    expect([shown.ads?.filled, shown.paymentVerified, shown.ads?.roomKey]).toEqual([6n, true, 'K']);
+    // What the stream told of a room the lists did not bring again stays.
+    expect(live.patchOf(8n)?.roomStatus).toBe(1n);
   });
 
   it('forgets everything when signed out', () => {
     const { live, sockets } = setUp();
-    live.start('tok', async () => undefined);
+    live.start('tok', async () => []);
     sockets[0].server('{"kind":"ready"}');
     sockets[0].server('{"kind":"room_status","room_id":7,"room_status":1}');
     live.stop();

@@ -65,7 +65,7 @@ export class LiveUpdatesViewModel extends ChangeNotifier {
   readonly patches = new Map<string, RoomPatch>();
   private stamp = 0;
   private readonly stream: LiveStream;
-  private onReconnected: () => Promise<void> = async () => {};
+  private onReconnected: () => Promise<readonly RoomMatches[]> = async () => [];
   private readonly notices: LiveNotices;
 
   constructor(options: { connect?: SocketFactory; url?: string; notices?: LiveNotices } = {}) {
@@ -86,10 +86,11 @@ export class LiveUpdatesViewModel extends ChangeNotifier {
   }
 
   /**
-   * Opens the stream for `token`. `refetch` fetches the first page of the lists again; it runs
-   * whenever the stream is back after a drop, for what it may have missed.
+   * Opens the stream for `token`. `refetch` fetches the first page of the lists again and
+   * answers their entries; it runs whenever the stream is back after a drop, for what it may
+   * have missed.
    */
-  start(token: string, refetch: () => Promise<void>): void {
+  start(token: string, refetch: () => Promise<readonly RoomMatches[]>): void {
     this.onReconnected = refetch;
     this.stream.start(token);
   }
@@ -108,18 +109,25 @@ export class LiveUpdatesViewModel extends ChangeNotifier {
     this.stream.resume();
   }
 
-  /** Fetches the lists again, then forgets what the stream told before: the lists hold it. */
+  /**
+   * Fetches the lists again and takes their entries as what is known of their rooms, so that a
+   * dialog opened before (which holds the entry it was opened with) shows them too. What the
+   * stream told meanwhile is newer, and stays.
+   */
   private async catchUp(): Promise<void> {
     const before = this.stamp;
-    await this.onReconnected();
-    let dropped = false;
-    for (const [id, patch] of this.patches) {
-      if (patch.stamp <= before) {
-        this.patches.delete(id);
-        dropped = true;
-      }
+    const fresh = await this.onReconnected();
+    let changed = false;
+    for (const entry of fresh) {
+      const id = entry.ads?.id;
+      if (id === undefined) continue;
+      const known = this.patches.get(id.toString());
+      if (known && known.stamp > before) continue;
+      this.stamp++;
+      this.patches.set(id.toString(), { ...known, ...patchOf(entry), stamp: this.stamp });
+      changed = true;
     }
-    if (dropped) this.notifyListeners();
+    if (changed) this.notifyListeners();
   }
 
   patchOf(roomId: bigint | undefined): RoomPatch | undefined {
@@ -182,6 +190,21 @@ export class LiveUpdatesViewModel extends ChangeNotifier {
       this.notices.notifyIfHidden(notice);
     }
   }
+}
+
+/** What an entry fetched afresh says of its room, as a patch says it. */
+function patchOf(entry: RoomMatches): Omit<RoomPatch, 'stamp'> {
+  const ads = entry.ads;
+  return defined({
+    filled: ads?.filled,
+    places: ads?.maxNoOfPlayersCanJoin,
+    roomStatus: ads?.roomStatus,
+    joined: entry.isUserJoinedParticularRoom,
+    paymentVerified: entry.paymentVerified,
+    paymentFake: entry.paymentFake,
+    roomKey: ads?.roomKey ?? null,
+    roomPass: ads?.roomPass ?? null,
+  });
 }
 
 /** `entry` with what the stream has told of its room since it was fetched. */
