@@ -106,7 +106,7 @@ export class LiveStream {
   }
 
   private open(): void {
-    if (typeof this.options.url !== 'string' || this.token === '') return;
+    if (this.token === '') return;
     let socket: SocketLike;
     try {
       socket = this.connect(this.options.url);
