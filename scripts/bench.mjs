@@ -18,6 +18,7 @@ const benches = [
   ['bench:streams', 'bench/stream_load.ts'],
   ['bench:bundle', 'bench/bundle.ts', 'web'],
   ['bench:start', 'bench/start.ts', 'web'],
+  ['bench:organiser', 'bench/organiser_cli.ts'],
 ];
 
 const env = { ...process.env, ...(short ? { BENCH_SHORT: '1' } : {}) };

@@ -43,6 +43,12 @@ function run(command, args, { cwd = root, env = {}, capture = false, keepStdout 
 }
 
 const counts = { passed: 0, failed: 0, skipped: 0 };
+/** The failed tests' names, repeated in the summary: a log's tail then says what failed. */
+const failures = [];
+
+function noteFailures(stage, output) {
+  for (const match of output.matchAll(/^✖ (.+)$/gm)) failures.push(`${stage}: ${match[1]}`);
+}
 
 function addNodeTestCounts(output) {
   const read = (label) => {
@@ -64,6 +70,7 @@ function addNodeTestCounts(output) {
 async function serverTests(engine, env = {}) {
   const result = await run('npm', ['test', '-w', 'server', '--silent'], { capture: true, env });
   const found = addNodeTestCounts(result.output);
+  noteFailures(`server on ${engine}`, result.output);
   console.log(`server tests on ${engine}: ${found.passed} passed, ${found.failed} failed`);
   return result;
 }
@@ -82,6 +89,7 @@ const stages = [
         capture: true,
       });
       addNodeTestCounts(result.output);
+      noteFailures('json', result.output);
       return result;
     },
   },
@@ -99,6 +107,12 @@ const stages = [
         counts.failed += json.numFailedTests;
         counts.skipped += json.numPendingTests + json.numTodoTests;
         if (json.numFailedTestSuites > 0 && json.numFailedTests === 0) counts.failed += 1;
+        for (const suite of json.testResults) {
+          const file = path.relative(root, suite.name);
+          const failed = suite.assertionResults.filter((a) => a.status === 'failed');
+          for (const a of failed) failures.push(`app: ${a.fullName} (${file})`);
+          if (suite.status === 'failed' && failed.length === 0) failures.push(`app: ${file}`);
+        }
       } catch {
         counts.failed += 1;
       }
@@ -142,6 +156,7 @@ const stages = [
     run: async () => {
       const result = await run('node', ['e2e/run.mjs'], { capture: true });
       addNodeTestCounts(result.output);
+      noteFailures('e2e', result.output);
       return result;
     },
   },
@@ -160,6 +175,7 @@ for (const stage of stages) {
 console.log('\n=== summary ===');
 for (const r of results)
   console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.name} (${r.seconds.toFixed(1)} s)`);
+for (const failure of failures) console.log(`failed: ${failure}`);
 const failedStages = results.filter((r) => !r.ok).length;
 if (failedStages > 0 && counts.failed === 0) counts.failed = failedStages;
 console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);

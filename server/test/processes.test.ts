@@ -14,6 +14,8 @@ import { addOrganiser, addRoom, bearer, multipart } from './helpers.ts';
 import { type TestStream, openStream } from './stream_client.ts';
 
 const SERVER = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+/** How `ps` names a node process (its command name, cut at 15 characters). */
+const NODE_COMMAND = path.basename(process.execPath).slice(0, 15);
 const dirs: string[] = [];
 const drops: (() => Promise<void>)[] = [];
 after(async () => {
@@ -86,15 +88,22 @@ async function started(service: Service): Promise<Service> {
   return { ...service, url };
 }
 
-/** The pids of the server processes under the first one (live ones: not yet reaped ones). */
+/**
+ * The pids of the server processes under the first one: live ones (not yet reaped), and node
+ * ones (the TypeScript loader may run a compiler process of its own beside them, as it does
+ * when its cache is cold on a fresh machine).
+ */
 function children(service: Service): number[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=,stat=', '--ppid', String(service.child.pid)], {
+    return execFileSync('ps', ['-o', 'pid=,stat=,comm=', '--ppid', String(service.child.pid)], {
       encoding: 'utf8',
     })
       .split('\n')
       .map((line) => line.trim().split(/\s+/))
-      .filter(([pid, stat]) => pid !== undefined && pid !== '' && !stat?.startsWith('Z'))
+      .filter(
+        ([pid, stat, command]) =>
+          pid !== undefined && pid !== '' && !stat?.startsWith('Z') && command === NODE_COMMAND,
+      )
       .map(([pid]) => Number(pid));
   } catch {
     return [];

@@ -191,6 +191,11 @@ export const POSTGRES_STEPS: readonly PostgresStep[] = [
     up: `CREATE INDEX bank_accounts_qr ON bank_accounts (upi_qr_code);`,
   },
   {
+    name: '004_payment_queue',
+    up: `CREATE INDEX room_payments_queue
+      ON room_payments (room_match_id, is_verified, is_fake, created_at, id);`,
+  },
+  {
     // What the players' live streams carry (as on SQLite): every process hears each event's
     // number when it commits and reads the event. Only the latest events are kept.
     name: '005_live_events',

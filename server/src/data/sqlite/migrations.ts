@@ -273,6 +273,13 @@ export const MIGRATIONS: readonly Migration[] = [
     up: `CREATE INDEX bank_accounts_qr ON bank_accounts(upi_qr_code);`,
   },
   {
+    // The organiser's queue: the payments of a state in each of his rooms, in the order they
+    // came, read (and counted) room by room without a scan of every payment.
+    name: '008_payment_queue',
+    up: `CREATE INDEX room_payments_queue
+      ON room_payments(room_match_id, is_verified, is_fake, created_at, id);`,
+  },
+  {
     // What the players' live streams carry: each event is logged with the change it tells of,
     // in its transaction, and every process reads the log after the last event it has seen.
     // Only the latest events are kept: a stream that was away fetches the listing afresh.

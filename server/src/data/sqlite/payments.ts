@@ -9,14 +9,106 @@ import {
   type Payout,
   type PayoutData,
   type PayoutOfPlayer,
+  type Claim,
+  type ClaimState,
+  type QueueFilter,
+  type QueuedPayment,
   type Slice,
 } from '../types.ts';
-import { type PaymentRow, type PayoutRow, payment, payout } from '../rows.ts';
+import {
+  type ClaimRow,
+  type PaymentRow,
+  type PayoutRow,
+  QUEUE_STATES,
+  type QueuedPaymentRow,
+  claim,
+  payment,
+  payout,
+  queuedPayment,
+  searchedReference,
+} from '../rows.ts';
 import { type Gate, boundCount, uniqueViolation } from './connection.ts';
+
+/**
+ * The payments of a queue: of one organiser's rooms (read room by room, which CROSS JOIN keeps
+ * as the order), of one room, or of all. A page is chosen by the index alone; only its rows
+ * are then joined to their rooms, players and game accounts.
+ */
+type QueueScope = 'organiser' | 'room' | 'all';
+const QUEUE_FROM: Record<QueueScope, string> = {
+  organiser: `FROM room_matches r CROSS JOIN room_payments p ON p.room_match_id = r.id
+    WHERE r.user_id = @organiser AND (@room IS NULL OR p.room_match_id = @room)`,
+  room: 'FROM room_payments p WHERE p.room_match_id = @room',
+  all: 'FROM room_payments p WHERE @room IS NULL',
+};
+const QUEUE_WHERE = `AND p.is_verified = @verified AND p.is_fake = @fake
+  AND (@reference IS NULL OR instr(replace(lower(p.transaction_id), ' ', ''), @reference) > 0)`;
+const QUEUE_JOINS = `JOIN room_payments p ON p.id = page.id JOIN room_matches r ON r.id = p.room_match_id
+  JOIN users u ON u.id = p.user_id LEFT JOIN game_accounts g ON g.user_id = p.user_id`;
+const QUEUE_COLUMNS = `p.*, r.user_id AS r_organiser, r.game_vendor_type AS r_game, r.map AS r_map,
+  r.date AS r_date, r.start_time AS r_start, r.entry_fees AS r_fee, u.name AS u_name,
+  u.phone AS u_phone, u.is_user_banned AS u_banned, g.id_name AS g_name, g.uid_number AS g_uid`;
+
+/** A claim's rows: a payout with its room, player and his bank account. */
+const CLAIM_COLUMNS = `k.*, r.user_id AS r_organiser, r.game_vendor_type AS r_game, r.map AS r_map,
+  r.date AS r_date, r.start_time AS r_start, r.per_kill AS r_per_kill, u.name AS u_name,
+  u.phone AS u_phone, CAST(b.account_number AS TEXT) AS b_account, b.ifsc_code AS b_ifsc,
+  b.upi_phone_number AS b_upi_phone, b.upi_vendor_type AS b_upi_vendor`;
+const CLAIM_FROM = `FROM kill_payouts k JOIN room_matches r ON r.id = k.game_tournament_id
+  JOIN users u ON u.id = k.user_id LEFT JOIN bank_accounts b ON b.user_id = k.user_id`;
+/** Waiting claims have a screenshot and are not paid; paid ones are paid, with one or not. */
+const CLAIMS_WHERE = `WHERE r.user_id = @organiser AND k.is_paid = @paid
+  AND (@paid = 1 OR k.screenshot_kills IS NOT NULL)`;
+
+interface QueueParams {
+  verified: number;
+  fake: number;
+  organiser: number | null;
+  room: number | null;
+  reference: string | null;
+}
 
 export function preparePayments(db: Database.Database) {
   const slice = `LIMIT ${boundCount('limit')} OFFSET ${boundCount('offset')}`;
   return {
+    byId: db.prepare<[number], PaymentRow>('SELECT * FROM room_payments WHERE id = ?'),
+    queue: Object.fromEntries(
+      (Object.keys(QUEUE_FROM) as QueueScope[]).map((scope) => {
+        const from = `${QUEUE_FROM[scope]} ${QUEUE_WHERE}`;
+        const list = (order: string) =>
+          db.prepare<QueueParams & Slice, QueuedPaymentRow>(
+            `SELECT ${QUEUE_COLUMNS}
+             FROM (SELECT p.id ${from} ORDER BY ${order} ${slice}) page ${QUEUE_JOINS}
+             ORDER BY ${order}`,
+          );
+        return [
+          scope,
+          {
+            oldest: list('p.created_at, p.id'),
+            latest: list('p.created_at DESC, p.id DESC'),
+            count: db.prepare<QueueParams, number>(`SELECT COUNT(*) ${from}`).pluck(true),
+          },
+        ];
+      }),
+    ) as Record<
+      QueueScope,
+      Record<'oldest' | 'latest', Database.Statement<[QueueParams & Slice], QueuedPaymentRow>> & {
+        count: Database.Statement<[QueueParams], number>;
+      }
+    >,
+    claimsOldest: db.prepare<{ organiser: number; paid: number } & Slice, ClaimRow>(
+      `SELECT ${CLAIM_COLUMNS} ${CLAIM_FROM} ${CLAIMS_WHERE} ORDER BY k.updated_at, k.id ${slice}`,
+    ),
+    claimsLatest: db.prepare<{ organiser: number; paid: number } & Slice, ClaimRow>(
+      `SELECT ${CLAIM_COLUMNS} ${CLAIM_FROM} ${CLAIMS_WHERE}
+       ORDER BY k.updated_at DESC, k.id DESC ${slice}`,
+    ),
+    claimsCount: db
+      .prepare<{ organiser: number; paid: number }, number>(
+        `SELECT COUNT(*) ${CLAIM_FROM} ${CLAIMS_WHERE}`,
+      )
+      .pluck(true),
+    claim: db.prepare<[number], ClaimRow>(`SELECT ${CLAIM_COLUMNS} ${CLAIM_FROM} WHERE k.id = ?`),
     of: db.prepare<[number, number], PaymentRow>(
       'SELECT * FROM room_payments WHERE user_id = ? AND room_match_id = ?',
     ),
@@ -114,6 +206,36 @@ export class SqlitePayments implements PaymentData {
       })),
     );
   }
+
+  byId(id: number): Promise<Payment | undefined> {
+    return this.gate.run(() => {
+      const row = this.q.byId.get(id);
+      return row && payment(row);
+    });
+  }
+
+  queue(filter: QueueFilter, slice: Slice): Promise<{ payments: QueuedPayment[]; total: number }> {
+    return this.gate.run(() => {
+      const params: QueueParams = {
+        ...QUEUE_STATES[filter.state],
+        organiser: filter.organiserId ?? null,
+        room: filter.roomId ?? null,
+        reference: searchedReference(filter.reference),
+      };
+      const scope: QueueScope =
+        filter.organiserId !== undefined
+          ? 'organiser'
+          : filter.roomId !== undefined
+            ? 'room'
+            : 'all';
+      const statements = this.q.queue[scope];
+      const list = filter.state === 'waiting' ? statements.oldest : statements.latest;
+      return {
+        payments: list.all({ ...params, ...slice }).map(queuedPayment),
+        total: statements.count.get(params) ?? 0,
+      };
+    });
+  }
 }
 
 export class SqlitePayouts implements PayoutData {
@@ -165,5 +287,26 @@ export class SqlitePayouts implements PayoutData {
         playerName: row.player_name,
       })),
     );
+  }
+
+  claims(
+    filter: { organiserId: number; state: ClaimState },
+    slice: Slice,
+  ): Promise<{ claims: Claim[]; total: number }> {
+    return this.gate.run(() => {
+      const params = { organiser: filter.organiserId, paid: filter.state === 'paid' ? 1 : 0 };
+      const list = filter.state === 'waiting' ? this.q.claimsOldest : this.q.claimsLatest;
+      return {
+        claims: list.all({ ...params, ...slice }).map(claim),
+        total: this.q.claimsCount.get(params) ?? 0,
+      };
+    });
+  }
+
+  claim(id: number): Promise<Claim | undefined> {
+    return this.gate.run(() => {
+      const row = this.q.claim.get(id);
+      return row && claim(row);
+    });
   }
 }
