@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 
 import {
   STREAMS_ON,
+  api,
   payingPlayer,
   hideAndShow,
   journeyStack,
@@ -12,10 +16,10 @@ import {
 } from './harness.ts';
 
 // A player who has paid keeps the room's details open while he waits. The organiser verifies
-// his payment and sets the room key (through the organiser's commands, in processes of their
-// own, against the same database); the open dialog says so and shows the key with its copy
-// buttons within 2 s, with no press and no reload. With the server refusing live streams the
-// app works as before: the room shows the key once the page fetches its listing again.
+// his payment and sets the room key through his console's endpoints (signed in with his own
+// password); the open dialog says so and shows the key with its copy buttons within 2 s, with
+// no press and no reload. With the server refusing live streams the app works as before: the
+// room shows the key once the page fetches its listing again.
 
 const journey = journeyStack();
 const { errors } = journey;
@@ -32,11 +36,33 @@ test(`the key appears in the open details dialog (live streams ${STREAMS_ON ? 'o
     'organiser:create',
     '--name',
     'Live Arena',
+    '--phone',
+    '9812340001',
     '--upi-phone',
     '9812340000',
     '--upi-vendor',
     'gpay',
   );
+  // His console password, from a file as the command line takes it; then his console's sign-in.
+  const secrets = mkdtempSync(path.join(tmpdir(), 'korvanta-live-'));
+  try {
+    writeFileSync(path.join(secrets, 'password'), 'console-pass-42\n');
+    await stack.organiser(
+      'organiser:set-password',
+      '--organiser',
+      String(organiser.id),
+      '--password-file',
+      path.join(secrets, 'password'),
+    );
+  } finally {
+    rmSync(secrets, { recursive: true, force: true });
+  }
+  const signedIn = await api(stack, 'POST', 'v1/organiser/login', null, {
+    phone_number: '9812340001',
+    password: 'console-pass-42',
+  });
+  const organiserApi = (method: string, apiPath: string, body?: unknown) =>
+    api(stack, method, `v1/organiser/${apiPath}`, signedIn.token as string, body);
   const room = await command<{ id: number }>(
     'room:create',
     '--organiser',
@@ -100,7 +126,14 @@ test(`the key appears in the open details dialog (live streams ${STREAMS_ON ? 'o
     if (request.url().includes('room-match-listings')) listings++;
   });
 
-  await command('payment:verify', '--room', String(room.id), '--player', String(playerId));
+  // The organiser's queue holds the payment; he verifies it.
+  const queue = await organiserApi('GET', `payments?room=${room.id}`);
+  const waiting = (queue.payments as { id: number; transaction_id: string }[]).find(
+    (p) => p.transaction_id === 'UTR-LIVE-1',
+  );
+  assert.ok(waiting, 'the payment waits in the queue');
+  const verifiedNow = await organiserApi('POST', 'payments/verify', { ids: [waiting.id] });
+  assert.equal((verifiedNow.results as { outcome: string }[])[0].outcome, 'verified');
   let since = Date.now();
   if (STREAMS_ON) {
     await page.getByTestId('join-verified').waitFor({ timeout: LIVE_MS });
@@ -111,7 +144,7 @@ test(`the key appears in the open details dialog (live streams ${STREAMS_ON ? 'o
     assert.match(await page.getByTestId('join-verified').innerText(), /Wait For Room Key/);
   }
 
-  await command('room:set-key', '--room', String(room.id), '--key', 'LK-2468', '--pass', 'go#48');
+  await organiserApi('PUT', `rooms/${room.id}/key`, { room_key: 'LK-2468', room_pass: 'go#48' });
   since = Date.now();
   if (STREAMS_ON) {
     await page.getByText('Room Key : LK-2468').waitFor({ timeout: LIVE_MS });
