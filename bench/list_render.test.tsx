@@ -16,6 +16,7 @@ import { paperTheme as theme } from '../app/src/theme';
 import { type JsonObject } from '@korvanta/json';
 import { PrivateScope, RegistryRoot, entry } from '../app/src/core/registry';
 import { AuthProvider } from '../app/src/providers/auth_provider';
+import { LiveUpdatesViewModel } from '../app/src/providers/live_updates_view_model';
 import { RoomMatchViewModel } from '../app/src/providers/room_match_view_model';
 import { MatchList } from '../app/src/screens/tournament/room_match_listing';
 import { FakeBackend, answer } from '../app/src/testing/fake_backend';
@@ -164,7 +165,13 @@ async function mountList(backend: FakeBackend, count: number): Promise<MountedLi
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <RegistryRoot entries={[entry(AuthProvider, () => auth)]}>
+      <RegistryRoot
+        entries={[
+          entry(AuthProvider, () => auth),
+          // The cards follow their rooms as the live stream tells (here: nothing).
+          entry(LiveUpdatesViewModel, () => new LiveUpdatesViewModel()),
+        ]}
+      >
         <PaperProvider theme={theme}>
           <PrivateScope entries={[entry(RoomMatchViewModel, () => vm)]}>
             <Profiler id={`list-${count}`} onRender={onRender}>

@@ -37,6 +37,7 @@ export async function startServer(
   database: DataFiles,
   processes: number,
   cached = false,
+  settings: Record<string, string> = {},
 ): Promise<Server> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -52,6 +53,7 @@ export async function startServer(
       KORVANTA_LOG_LEVEL: 'warn',
       KORVANTA_PROCESSES: String(processes),
       KORVANTA_GUEST_PAGE_CACHE_MS: cached ? undefined : '0',
+      ...settings,
     }),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

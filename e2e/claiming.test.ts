@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 
-import { journeyStack, phoneShots, settled } from './harness.ts';
+import { journeyStack, organiserJson, payingPlayer, phoneShots, settled } from './harness.ts';
 
 // A verified player of a room that the organiser has closed claims his reward per kill: he
 // opens "Joined Room Matches", opens the room, picks a screenshot, writes a message and submits;
@@ -15,43 +15,13 @@ const SCREENSHOT_FILE = path.join(root, 'app', 'assets', 'logo', 'korvanta_logo.
 const journey = journeyStack();
 const { errors } = journey;
 
-async function api(
-  method: string,
-  apiPath: string,
-  token: string | null,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  let payload: string | FormData | undefined;
-  if (body instanceof FormData) payload = body;
-  else if (body !== undefined) {
-    headers['Content-Type'] = 'application/json';
-    payload = JSON.stringify(body);
-  }
-  const response = await fetch(`${journey.stack.url}/api/${apiPath}`, {
-    method,
-    headers,
-    body: payload,
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  assert.ok(
-    response.status < 300,
-    `${method} ${apiPath}: ${response.status} ${JSON.stringify(answer)}`,
-  );
-  return answer;
-}
-
-async function organiserJson<T>(...args: string[]): Promise<T> {
-  const out = await journey.stack.organiser(...args, '--json');
-  return JSON.parse(out.slice(out.search(/[[{]/))) as T;
-}
+const command = <T>(...args: string[]) => organiserJson<T>(journey.stack, ...args);
 
 test('a verified player claims his kills, and sees the payout once recorded', async () => {
   const { page } = journey.stack;
 
   // The organiser and his room.
-  const organiser = await organiserJson<{ id: number }>(
+  const organiser = await command<{ id: number }>(
     'organiser:create',
     '--name',
     'Claim Arena',
@@ -60,7 +30,7 @@ test('a verified player claims his kills, and sees the payout once recorded', as
     '--upi-vendor',
     'gpay',
   );
-  const room = await organiserJson<{ id: number }>(
+  const room = await command<{ id: number }>(
     'room:create',
     '--organiser',
     String(organiser.id),
@@ -87,31 +57,16 @@ test('a verified player claims his kills, and sees the payout once recorded', as
   );
 
   // The player, his accounts and his payment, through the backend.
-  const registered = await api('POST', 'register', null, {
-    user_name: 'Ravi Claimer',
-    phone_number: '9000011122',
+  const { token, playerId } = await payingPlayer(journey.stack, {
+    name: 'Ravi Claimer',
+    phone: '9000011122',
     password: 'kills-and-more',
-    password_confirmation: 'kills-and-more',
+    game: 'PUBG',
+    inGameName: 'RaviX',
+    vendor: 'phonepe',
+    roomId: room.id,
+    transactionId: 'UTR778899',
   });
-  const token = registered.token as string;
-  const playerId = (registered.user as { id: number }).id;
-  const bank = new FormData();
-  bank.append('account_number', '123456789012');
-  bank.append('ifsc_code', 'SBIN0001234');
-  bank.append('upi_phone_number', '9000011122');
-  bank.append('upi_vendor_type', 'phonepe');
-  await api('POST', 'v1/user/save-bank-account-details', token, bank);
-  await api('POST', 'v1/user/save-game-account-details', token, {
-    game_vendor_type: 'PUBG',
-    id_name: 'RaviX',
-    uid_number: '5551234',
-  });
-  const paid = await api('POST', 'v1/tournament/room-match/user/payment/store', token, {
-    plan_id: room.id,
-    upivendor: 'phonepe',
-    transaction_id: 'UTR778899',
-  });
-  assert.equal(paid.success, true);
 
   // The organiser verifies, gives the key and closes the room.
   await journey.stack.organiser(

@@ -71,6 +71,8 @@ function serverEnv(dataDir: string, port: string): NodeJS.ProcessEnv {
     KORVANTA_WEB_DIR: required('KORVANTA_E2E_WEB_DIR'),
     // The journey's server (and the organiser's commands) on PostgreSQL, when one is given.
     KORVANTA_DATABASE_URL: process.env.KORVANTA_E2E_DATABASE_URL ?? '',
+    // The journeys run with the live streams on, and again with the server refusing them.
+    KORVANTA_STREAMS: process.env.KORVANTA_E2E_STREAMS ?? '1',
   };
 }
 
@@ -214,6 +216,86 @@ export async function settled(page: Page, testId: string): Promise<void> {
     }
     return opacity > 0.99;
   }, testId);
+}
+
+/** Whether this run's server takes live streams (see e2e/run.mjs). */
+export const STREAMS_ON = (process.env.KORVANTA_E2E_STREAMS ?? '1') !== '0';
+
+/** Calls the journey server's API as a client would; refuses an answer of 300 or more. */
+export async function api(
+  stack: Stack,
+  method: string,
+  apiPath: string,
+  token: string | null,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let payload: string | FormData | undefined;
+  if (body instanceof FormData) payload = body;
+  else if (body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    payload = JSON.stringify(body);
+  }
+  const response = await fetch(`${stack.url}/api/${apiPath}`, { method, headers, body: payload });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (response.status >= 300) {
+    throw new Error(`${method} ${apiPath}: ${response.status} ${JSON.stringify(answer)}`);
+  }
+  return answer;
+}
+
+/** Runs an organiser command and reads its JSON answer. */
+export async function organiserJson<T>(stack: Stack, ...args: string[]): Promise<T> {
+  const out = await stack.organiser(...args, '--json');
+  return JSON.parse(out.slice(out.search(/[[{]/))) as T;
+}
+
+export interface PayingPlayer {
+  name: string;
+  phone: string;
+  password: string;
+  game: string;
+  inGameName: string;
+  vendor: string;
+  roomId: number;
+  transactionId: string;
+}
+
+/**
+ * A player registered through the backend with his payout and game accounts, who has paid the
+ * entry fee of a room; answers his token and id.
+ */
+export async function payingPlayer(
+  stack: Stack,
+  player: PayingPlayer,
+): Promise<{ token: string; playerId: number }> {
+  const registered = await api(stack, 'POST', 'register', null, {
+    user_name: player.name,
+    phone_number: player.phone,
+    password: player.password,
+    password_confirmation: player.password,
+  });
+  const token = registered.token as string;
+  const playerId = (registered.user as { id: number }).id;
+  const bank = new FormData();
+  bank.append('account_number', '123456789012');
+  bank.append('ifsc_code', 'SBIN0001234');
+  bank.append('upi_phone_number', player.phone);
+  bank.append('upi_vendor_type', player.vendor);
+  await api(stack, 'POST', 'v1/user/save-bank-account-details', token, bank);
+  await api(stack, 'POST', 'v1/user/save-game-account-details', token, {
+    game_vendor_type: player.game,
+    id_name: player.inGameName,
+    uid_number: `55${player.phone.slice(-5)}`,
+  });
+  const paid = await api(stack, 'POST', 'v1/tournament/room-match/user/payment/store', token, {
+    plan_id: player.roomId,
+    upivendor: player.vendor,
+    transaction_id: player.transactionId,
+  });
+  if (paid.success !== true) throw new Error(`the payment was refused: ${JSON.stringify(paid)}`);
+  return { token, playerId };
 }
 
 /** The phone widths every page is looked at in. */

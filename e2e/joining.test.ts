@@ -222,12 +222,14 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   await hideAndShow(page);
   await fetched;
   await page.getByTestId(`status-button-${room.id}`).last().click();
-  await page.getByTestId('join-verified').waitFor();
-  const verified = await page.getByTestId('join-verified').innerText();
+  // The details opened before the payment stay beneath, and (with the live stream) follow it.
+  const top = page.getByTestId('join-verified').last();
+  await top.waitFor();
+  const verified = await top.innerText();
   assert.match(verified, /Payment Verified !\./);
   assert.match(verified, /Room Key : KV-8842/);
   assert.match(verified, /Room Password : fire#21/);
-  await page.getByLabel('Copy room key').click();
+  await page.getByLabel('Copy room key').last().click();
   await page.getByText('Room key copied').waitFor();
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'KV-8842');
   await phoneShots(journey.stack, 'joining_verified_key_copied', 'match-details');

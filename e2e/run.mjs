@@ -5,7 +5,8 @@
 //   node e2e/run.mjs [NAME ...]   only the files whose names contain one of the NAMEs
 //   KORVANTA_E2E_WEB_DIR=DIR      uses the build in DIR (made for the same port) instead
 //
-// After them, the joining journey runs once more against a server on a throwaway PostgreSQL
+// The player's journeys run again with the server refusing live streams. After them, the
+// joining journey runs once more against a server on a throwaway PostgreSQL
 // cluster, when PostgreSQL is installed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -83,6 +84,15 @@ function journeys(list, env = {}) {
 
 const ON_POSTGRES = path.join('e2e', 'joining.test.ts');
 let code = await journeys(files);
+// The player's journeys once more with the server refusing live streams: the app then works as
+// it did before them, by fetching.
+const PLAYER_JOURNEYS = ['joining', 'claiming', 'live_rooms', 'live_updates'];
+const refused = files.filter((f) => PLAYER_JOURNEYS.some((name) => f.endsWith(`${name}.test.ts`)));
+if (refused.length > 0) {
+  console.log("The player's journeys again, with the server refusing live streams:");
+  const refusedCode = await journeys(refused, { KORVANTA_E2E_STREAMS: '0' });
+  code ||= refusedCode;
+}
 const bin = files.includes(ON_POSTGRES) ? findPostgres() : null;
 if (files.includes(ON_POSTGRES) && bin === null) {
   console.log('PostgreSQL was not found: the journey on PostgreSQL is skipped.');
@@ -90,7 +100,8 @@ if (files.includes(ON_POSTGRES) && bin === null) {
   console.log('The joining journey again, against a server on PostgreSQL:');
   const postgres = await startPostgres(bin);
   try {
-    code ||= await journeys([ON_POSTGRES], { KORVANTA_E2E_DATABASE_URL: postgres.url });
+    const postgresCode = await journeys([ON_POSTGRES], { KORVANTA_E2E_DATABASE_URL: postgres.url });
+    code ||= postgresCode;
   } finally {
     postgres.stop();
   }

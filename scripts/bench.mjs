@@ -15,6 +15,7 @@ const benches = [
   ['bench:decode', 'bench/decode.ts'],
   ['bench:list', 'bench/list_render.test.tsx', 'web'],
   ['bench:server', 'bench/server_throughput.ts'],
+  ['bench:streams', 'bench/stream_load.ts'],
   ['bench:bundle', 'bench/bundle.ts', 'web'],
   ['bench:start', 'bench/start.ts', 'web'],
   ['bench:organiser', 'bench/organiser_cli.ts'],

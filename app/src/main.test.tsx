@@ -3,10 +3,12 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { appEntries, MyApp } from './main';
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from './core/preference_store';
-import { RegistryRoot, type Scope, useScope } from './core/registry';
+import type { SocketLike } from './core/live_stream';
+import { type Entry, RegistryRoot, type Scope, entry, useScope } from './core/registry';
 import { AuthProvider } from './providers/auth_provider';
 import { BankAccountViewModel } from './providers/bank_account_view_model';
 import { GameAccountViewModel } from './providers/game_account_view_model';
+import { LiveUpdatesViewModel } from './providers/live_updates_view_model';
 import { FakeBackend, answer, networkDown } from './testing/fake_backend';
 
 const LISTINGS = /room-match-listings/;
@@ -27,11 +29,12 @@ function ScopeProbe() {
   return null;
 }
 
-function startApp(stored: Record<string, string>) {
+function startApp(stored: Record<string, string>, replaced: Entry[] = []) {
   store = new MemoryPreferenceStore(stored);
   setPreferenceStoreOpener(async () => store);
+  const types = new Set(replaced.map((e) => e.type));
   render(
-    <RegistryRoot entries={appEntries()}>
+    <RegistryRoot entries={[...replaced, ...appEntries().filter((e) => !types.has(e.type))]}>
       <ScopeProbe />
       <MyApp />
     </RegistryRoot>,
@@ -170,4 +173,56 @@ it('keeps nothing of an account fetch that was still running when the player sig
   );
 
   expect(scope.lookup(GameAccountViewModel).gameAccount).toBeUndefined();
+});
+
+it('keeps the live stream open while signed in, and fetches the listing again once it is back', async () => {
+  backend.on('GET', VALIDATE, answer(200, { message: 'Token validated successfully' }));
+  backend.on('GET', BANK, answer(404, { message: 'No bank account' }));
+  backend.on('GET', GAME, answer(404, { message: 'No game account' }));
+  const sockets: (SocketLike & { sent: string[]; closed: boolean })[] = [];
+  const live = new LiveUpdatesViewModel({
+    url: 'ws://api.test/api/v1/stream',
+    connect: () => {
+      const socket = {
+        onopen: null,
+        onmessage: null,
+        onclose: null,
+        onerror: null,
+        sent: [] as string[],
+        closed: false,
+        send: (text: string) => socket.sent.push(text),
+        close: () => (socket.closed = true),
+      };
+      sockets.push(socket);
+      return socket;
+    },
+    notices: { ask: () => undefined, notifyIfHidden: () => undefined },
+  });
+  startApp({ token: 'tok-7', user_id: '7' }, [entry(LiveUpdatesViewModel, () => live)]);
+  await waitFor(() => expect(sockets).toHaveLength(1));
+  act(() => sockets[0].onopen?.());
+  expect(sockets[0].sent).toEqual(['{"token":"tok-7"}']);
+  act(() => sockets[0].onmessage?.({ data: '{"kind":"ready"}' }));
+  await act(async () => undefined);
+  const signedInListings = () => backend.requests.filter((r) => /listings\/auth/.test(r.url));
+  const before = signedInListings().length;
+
+  // Dropped and back: the first page is fetched again, with the token.
+  act(() => sockets[0].onclose?.({ code: 1006, reason: '' }));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
+  });
+  expect(sockets).toHaveLength(2);
+  act(() => sockets[1].onopen?.());
+  act(() => sockets[1].onmessage?.({ data: '{"kind":"ready"}' }));
+  await waitFor(() => expect(signedInListings().length).toBe(before + 1));
+  expect(signedInListings().at(-1)?.url).toMatch(/page=1&/);
+
+  // Signed out: the stream closes, and none opens again.
+  await act(() => scope.lookup(AuthProvider).logout());
+  expect(sockets[1].closed).toBe(true);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(60_000);
+  });
+  expect(sockets).toHaveLength(2);
 });

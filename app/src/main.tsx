@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { BankAccountViewModel } from './providers/bank_account_view_model';
 import { GameAccountViewModel } from './providers/game_account_view_model';
 import { KillsPaymentViewModel } from './providers/kills_payment_view_model';
+import { LiveUpdatesViewModel } from './providers/live_updates_view_model';
 import { RoomMatchViewModel } from './providers/room_match_view_model';
 import { UserJoinedRoomMatchViewModel } from './providers/user_joined_room_match_view_model';
 import { DashboardScreen, GuestDashboard } from './screens/dashboard';
@@ -27,6 +28,7 @@ export function appEntries(): Entry[] {
     entry(GameAccountViewModel, () => new GameAccountViewModel()),
     entry(UserJoinedRoomMatchViewModel, () => new UserJoinedRoomMatchViewModel()),
     entry(KillsPaymentViewModel, () => new KillsPaymentViewModel()),
+    entry(LiveUpdatesViewModel, () => new LiveUpdatesViewModel()),
   ];
 }
 
@@ -92,6 +94,8 @@ export function MyApp() {
     }
   });
 
+  useLiveUpdates(auth.isLoggedIn ? auth.token : '');
+
   // The tree is made again only when the home changes: a notification that leaves the choice as
   // it was (reading the stored sign-in, checking it) redraws only what watches the sign-in state
   // itself, not the whole page history.
@@ -118,6 +122,43 @@ export function MyApp() {
     ),
     [home, restored],
   );
+}
+
+/**
+ * Keeps the player's live stream open while he is signed in, and opens it again at once when
+ * the app comes back to the front. After a drop the first pages of the lists are fetched again.
+ */
+function useLiveUpdates(token: string): void {
+  const handle = useScreenHandle();
+  const handleRef = useRef(handle);
+  useEffect(() => {
+    handleRef.current = handle;
+  });
+  useEffect(() => {
+    const live = handleRef.current.lookup(LiveUpdatesViewModel);
+    if (token === '') {
+      live.stop();
+      return;
+    }
+    live.start(token, async () => {
+      const current = handleRef.current;
+      const listing = current.lookup(RoomMatchViewModel);
+      const joined = current.lookup(UserJoinedRoomMatchViewModel);
+      // The joined list only once the player has looked at it.
+      const joinedSeen = joined.version > 0;
+      await Promise.all([
+        listing.fetchRoomMatchesAuth(current),
+        joinedSeen ? joined.getUserJoinedRoomMatchesList(current) : undefined,
+      ]);
+      return [...(listing.roomMatches ?? []), ...((joinedSeen && joined.roomMatches) || [])];
+    });
+  }, [token]);
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') handleRef.current.lookup(LiveUpdatesViewModel).resume();
+    });
+    return () => subscription.remove();
+  }, []);
 }
 
 export function App() {

@@ -20,6 +20,8 @@ import { registerOrganiserFormRoutes, registerOrganiserRoutes } from './routes/o
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPayoutRoutes } from './routes/payouts.ts';
 import { registerSecurityHeaders } from './routes/security_headers.ts';
+import { DEFAULT_STREAM_SETTINGS, registerStreamRoutes } from './routes/stream.ts';
+import { LiveHub } from './services/live_hub.ts';
 import { registerImageAccess } from './routes/image_access.ts';
 import { registerCors, registerWeb } from './routes/web.ts';
 import { openServices } from './open.ts';
@@ -99,6 +101,26 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     await database.close();
     throw error;
   }
+}
+
+/** Streams per player and per process, and how often SQLite's log of events is read. */
+export const DEFAULT_HUB_LIMITS = { perUser: 5, perProcess: 20_000, pollMs: 100 };
+
+/** The live streams of the signed-in users, over the events of every process. */
+async function registerLiveStreams(
+  app: FastifyInstance,
+  context: RouteContext,
+  database: Database,
+  config: AppConfig,
+): Promise<void> {
+  const options = config.streams ?? {};
+  const hub = new LiveHub(database, {
+    perUser: options.perUser ?? DEFAULT_HUB_LIMITS.perUser,
+    perProcess: options.perProcess ?? DEFAULT_HUB_LIMITS.perProcess,
+    pollMs: options.pollMs ?? DEFAULT_HUB_LIMITS.pollMs,
+  });
+  app.addHook('onClose', async () => hub.close());
+  await registerStreamRoutes(app, context, hub, { ...DEFAULT_STREAM_SETTINGS, ...options });
 }
 
 async function assemble(
@@ -223,6 +245,7 @@ async function assemble(
   registerPaymentRoutes(app, context);
   registerGameAccountRoutes(app, context);
   registerOrganiserRoutes(app, context);
+  await registerLiveStreams(app, context, database, config);
   // Only the routes that take an image read multipart forms, so only they carry the form
   // plugin's per-request hooks. Elsewhere a form is taken in as no body, as the plugin does,
   // and the route refuses it for what it is.

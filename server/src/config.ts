@@ -3,6 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Writable } from 'node:stream';
 import { type ConnectionLimits } from './connections.ts';
+import { type StreamSettings } from './routes/stream.ts';
+import { type HubLimits } from './services/live_hub.ts';
 
 /** The repository root (two levels above this file: server/src). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -63,6 +65,8 @@ export interface AppConfig {
   imageKey?: string;
   /** Timeouts of slow clients and caps of open connections (see connections.ts). */
   connections?: Partial<ConnectionLimits>;
+  /** The live streams: on or off, their heartbeat and their caps (see routes/stream.ts). */
+  streams?: Partial<StreamSettings & HubLimits>;
   /** Clock of the service; tests move it. */
   now?: () => Date;
 }
@@ -139,6 +143,15 @@ function parsePositive(
   return number;
 }
 
+/** A setting that is on ("1") or off ("0"), or undefined when it is not set. */
+function parseSwitch(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  if (value !== '0' && value !== '1')
+    throw new Error(`${name} must be 1 (on) or 0 (off), not "${value}"`);
+  return value === '1';
+}
+
 /** A whole number from 0 up read from the environment, or undefined when it is not set. */
 function parseCount(env: NodeJS.ProcessEnv, name: string, digits = 3): number | undefined {
   const value = env[name];
@@ -192,7 +205,10 @@ function definedOnly<T extends object>(values: T): Partial<T> {
  * PostgreSQL, folder on SQLite),
  * KORVANTA_CORS_ORIGINS (none: only the service's own origin), KORVANTA_REQUEST_TIMEOUT_MS
  * (60000), KORVANTA_MAX_CONNECTIONS (800 per process), KORVANTA_MAX_CONNECTIONS_PER_ADDRESS (128),
- * KORVANTA_IMAGE_KEY (made at the first start, in "<database>.image-key").
+ * KORVANTA_IMAGE_KEY (made at the first start, in "<database>.image-key"), KORVANTA_STREAMS (1; 0
+ * refuses the live streams), KORVANTA_STREAMS_PER_PLAYER (5 per process), KORVANTA_MAX_STREAMS
+ * (20000 per process; each is also a connection: raise KORVANTA_MAX_CONNECTIONS with it),
+ * KORVANTA_STREAM_PING_MS (30000), KORVANTA_STREAM_POLL_MS (100, on SQLite).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = parsePort(env.KORVANTA_PORT);
@@ -269,6 +285,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         true,
       ),
       guestPageCacheMs: parseCount(env, 'KORVANTA_GUEST_PAGE_CACHE_MS', 6),
+      streams: definedOnly({
+        enabled: parseSwitch(env, 'KORVANTA_STREAMS'),
+        perUser: parsePositive(env, 'KORVANTA_STREAMS_PER_PLAYER', 'a whole number', true),
+        perProcess: parsePositive(env, 'KORVANTA_MAX_STREAMS', 'a whole number', true),
+        pingMs: parsePositive(env, 'KORVANTA_STREAM_PING_MS', 'a number of milliseconds', true),
+        pollMs: parsePositive(env, 'KORVANTA_STREAM_POLL_MS', 'a number of milliseconds', true),
+      }),
     },
   };
 }

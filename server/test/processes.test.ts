@@ -15,6 +15,7 @@ import {
   stop,
   until,
 } from './service_processes.ts';
+import { type TestStream, openStream } from './stream_client.ts';
 
 after(cleanUpServices);
 
@@ -63,6 +64,53 @@ describe('the service as several processes', () => {
       assert.match(service.output(), /A server process ended \(SIGKILL\); starting another/);
     } finally {
       assert.equal(await stop(service), 0);
+    }
+  });
+
+  it('brings a change made by another process to the streams on every process', async () => {
+    const service = await started(await startService(4));
+    const organiser = await openServices({
+      dbPath: service.dbPath,
+      databaseUrl: service.databaseUrl,
+      uploadDir: service.uploadDir,
+    });
+    const streams: TestStream[] = [];
+    try {
+      const ctx = { services: organiser.services };
+      const roomId = (await addRoom(ctx, (await addOrganiser(ctx, 'Far')).id)).id;
+      const players = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => registered(service.url, `Streamer${i}`)),
+      );
+      for (const player of players) {
+        const paid = await organiser.services.payments.submit({
+          playerId: player.id,
+          roomId,
+          vendor: 'gpay',
+          transactionId: `FAR${player.id}`,
+        });
+        assert.equal(paid.kind, 'accepted');
+        await organiser.services.payments.setState(player.id, roomId, 'verified');
+      }
+      // One stream after the other: the processes take the connections in turn.
+      for (const player of players) {
+        const stream = openStream(service.url, JSON.stringify({ token: player.token }));
+        streams.push(stream);
+        await stream.ready;
+      }
+      await organiser.services.rooms.setKey(roomId, 'FAR-KEY', 'FAR-PASS');
+      const keys = await Promise.all(
+        streams.map((stream) =>
+          stream.next((event) => event.kind === 'room_key' && event.room_id === roomId, 2000),
+        ),
+      );
+      assert.deepEqual(
+        keys.map((event) => event.room_key),
+        players.map(() => 'FAR-KEY'),
+      );
+    } finally {
+      for (const stream of streams) stream.socket.close();
+      await organiser.database.close();
+      await stop(service);
     }
   });
 

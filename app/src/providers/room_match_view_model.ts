@@ -11,6 +11,7 @@ import {
 import { asObject } from '../core/json_members';
 import type { ScreenHandle } from '../core/screen_handle';
 import { RoomMatchModel } from '../models/room_match';
+import { browserNotices } from './live_notices';
 import { runOperation, runSignedIn } from './operation';
 import { PagedListViewModel } from './paged_list';
 
@@ -113,7 +114,11 @@ export class RoomMatchViewModel extends PagedListViewModel {
             {
               label: 'OK',
               // The fresh home goes on top; the success dialog and the details stay beneath it.
-              onPress: (alert) => alert.push('Dashboard'),
+              // The player now waits for his verification: the moment to offer notifications.
+              onPress: (alert) => {
+                browserNotices.ask();
+                alert.push('Dashboard');
+              },
             },
           ],
         });

@@ -412,6 +412,41 @@ export interface PayoutData {
   claim(id: number): Promise<Claim | undefined>;
 }
 
+// --- live events -----------------------------------------------------------------------------------
+
+/**
+ * Who may see a live event: every stream; the streams of one user; or the streams of the players
+ * whose payment for the event's room is verified when it is delivered.
+ */
+export type EventAudience = 'all' | 'user' | 'verified';
+
+export interface NewLiveEvent {
+  audience: EventAudience;
+  /** The one user who may see it (audience 'user'), otherwise null. */
+  userId: number | null;
+  roomId: number;
+  /** The message as the streams carry it: a small JSON object with its "kind". */
+  body: string;
+}
+
+export interface LiveEvent extends NewLiveEvent {
+  seq: number;
+}
+
+/** The events the streams carry, logged with the change they tell of (old ones are dropped). */
+export interface EventData {
+  /** Logs the events in this order. */
+  add(events: readonly NewLiveEvent[], now: Moment): Promise<void>;
+  /** The number of the latest event logged (0 when none is). */
+  last(): Promise<number>;
+  /** The events logged after `seq`, oldest first, at most `limit` of them. */
+  since(seq: number, limit: number): Promise<LiveEvent[]>;
+  /** The events of these numbers that are still kept, oldest first. */
+  bySeq(seqs: readonly number[]): Promise<LiveEvent[]>;
+  /** The players whose payment for the room is verified. */
+  verifiedPlayers(roomId: number): Promise<number[]>;
+}
+
 // --- one-time steps (the migrations' log) -----------------------------------------------------------
 
 export interface StepData {
@@ -430,6 +465,7 @@ export interface Areas {
   listings: ListingData;
   payments: PaymentData;
   payouts: PayoutData;
+  events: EventData;
   steps: StepData;
 }
 
@@ -454,5 +490,10 @@ export interface Database extends Data {
   readonly location: string;
   /** Whether an error means the database cannot be reached or is busy for now (try again). */
   isUnavailable(error: unknown): boolean;
+  /**
+   * Calls `heard` with the events logged from now on, by any process, in batches as they come
+   * (within about `pollMs` where the engine is asked at an interval); stops when called back.
+   */
+  followEvents(heard: (events: LiveEvent[]) => void, pollMs: number): () => void;
   close(): Promise<void>;
 }

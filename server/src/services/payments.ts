@@ -15,6 +15,14 @@ import {
 import { type Result, accepted, refused } from '../result.ts';
 import { type ImageStore } from '../image_store.ts';
 import { type FormFile } from '../uploads.ts';
+import {
+  claimSent,
+  paymentState,
+  paymentSubmitted,
+  payoutState,
+  placesFilled,
+  publish,
+} from './live_events.ts';
 
 /** Why a payment is refused. */
 export type PaymentRefusal =
@@ -80,9 +88,26 @@ export class PaymentService {
       if (await tx.payments.referenceUsed(roomId, payment.transactionId)) {
         return refused('transaction-used');
       }
-      const added = await tx.payments.add(payment, this.stamp());
+      const now = this.stamp();
+      const added = await tx.payments.add(payment, now);
       if (added.kind === 'refused') return added;
-      return accepted({ paymentId: added.id, room: { ...room, filled: room.filled + 1 } });
+      const taken = { ...room, filled: room.filled + 1 };
+      const stored = {
+        ...payment,
+        id: added.id,
+        verified: false,
+        fake: false,
+        createdAt: now,
+        updatedAt: now,
+      };
+      await publish(
+        tx,
+        now,
+        paymentState(stored, taken),
+        paymentSubmitted(stored, taken),
+        placesFilled(taken),
+      );
+      return accepted({ paymentId: added.id, room: taken });
     });
   }
 
@@ -169,6 +194,15 @@ export class PaymentService {
       }
       const changed = await tx.payments.byId(payment.id);
       if (!changed) throw new Error('the payment has gone inside its own transaction');
+      const after = await tx.rooms.byId(room.id);
+      if (!after) throw new Error(`room ${room.id} has gone inside its own transaction`);
+      // Verifying a verified payment again tells nobody anything.
+      const events =
+        changed.verified !== payment.verified || changed.fake !== payment.fake
+          ? [paymentState(changed, after)]
+          : [];
+      if (after.filled !== room.filled) events.push(placesFilled(after));
+      await publish(tx, now, ...events);
       return accepted({ payment: changed, before: payment });
     });
   }
@@ -248,7 +282,15 @@ export class PaymentService {
     const image = await this.uploads.save('kills', screenshot.data, screenshot.kind);
     let attached = false;
     try {
-      attached = await this.data.payouts.attachScreenshot(payoutId, image, notes, this.stamp());
+      attached = await this.data.transaction(async (tx) => {
+        const now = this.stamp();
+        if (!(await tx.payouts.attachScreenshot(payoutId, image, notes, now))) return false;
+        const payout = await tx.payouts.byId(payoutId);
+        const room = payout && (await tx.rooms.byId(payout.roomId));
+        if (!payout || !room) throw new Error('the payout has gone inside its own transaction');
+        await publish(tx, now, payoutState(payout), claimSent(payout, room));
+        return true;
+      });
     } finally {
       if (!attached) await this.uploads.remove(image);
     }
@@ -292,6 +334,7 @@ export class PaymentService {
       );
       const recorded = await tx.payouts.byId(payout.id);
       if (!recorded) throw new Error('the payout has gone inside its own transaction');
+      await publish(tx, now, payoutState(recorded));
       return accepted({ payout: recorded });
     });
   }

@@ -8,6 +8,7 @@ import {
   type Slice,
 } from '../data/types.ts';
 import { type Result, accepted, refused } from '../result.ts';
+import { placesFilled, publish, roomKey, roomStatus } from './live_events.ts';
 
 /** A room with what waits on its organiser in it. */
 export interface RoomOfOrganiser extends Room {
@@ -107,8 +108,11 @@ export class RoomService {
       if (!room) return refused('no-room');
       if (roomStarted(room, this.clock())) return refused('started');
       if (fields.places < room.filled) return refused('places-taken');
-      await tx.rooms.update(id, fields, this.stamp());
-      return accepted({ room: await this.reread(tx, id) });
+      const now = this.stamp();
+      await tx.rooms.update(id, fields, now);
+      const changed = await this.reread(tx, id);
+      if (changed.places !== room.places) await publish(tx, now, placesFilled(changed));
+      return accepted({ room: changed });
     });
   }
 
@@ -150,8 +154,11 @@ export class RoomService {
       const room = await this.held(tx, id, organiserId);
       if (!room) return refused('no-room');
       if (room.status === status) return refused(`${status}-already` as Refusal);
-      await tx.rooms.setStatus(id, status, this.stamp());
-      return accepted({ room: await this.reread(tx, id) });
+      const now = this.stamp();
+      await tx.rooms.setStatus(id, status, now);
+      const changed = await this.reread(tx, id);
+      await publish(tx, now, roomStatus(changed));
+      return accepted({ room: changed });
     });
   }
 
@@ -164,8 +171,11 @@ export class RoomService {
   ): Promise<Result<'no-room', { room: Room }>> {
     return this.data.transaction(async (tx) => {
       if (!(await this.held(tx, id, organiserId))) return refused('no-room');
-      if (!(await tx.rooms.setKey(id, key, pass, this.stamp()))) return refused('no-room');
-      return accepted({ room: await this.reread(tx, id) });
+      const now = this.stamp();
+      if (!(await tx.rooms.setKey(id, key, pass, now))) return refused('no-room');
+      const changed = await this.reread(tx, id);
+      await publish(tx, now, roomKey(changed));
+      return accepted({ room: changed });
     });
   }
 

@@ -5,6 +5,7 @@ import type { RoomMatches } from '../../models/room_match';
 import type { TransactionIdController } from '../includes/payment_choices';
 import { DetailsDialogFrame } from './details_dialog_frame';
 import { JoinTournamentPayment } from './join_tournament_payment';
+import { useLiveEntry } from './live_entry';
 
 export interface MatchDetailsProps {
   entry: RoomMatches;
@@ -14,14 +15,16 @@ export interface MatchDetailsProps {
 
 /**
  * The match details dialog: the room's details and the join-and-pay view, above a backdrop
- * that closes it when tapped. It shows the entry as it was when it was opened.
+ * that closes it when tapped. It shows the entry as it was when it was opened, with what the
+ * live stream has told of its room since (the key appears once the payment is verified).
  */
 export function MatchDetailsDialog({
-  entry,
+  entry: opened,
   selectedUpiVendor,
   transactionIdController,
 }: MatchDetailsProps) {
   const handle = useScreenHandle();
+  const entry = useLiveEntry(opened);
   return (
     <DetailsDialogFrame entry={entry} testID="match-details">
       <JoinTournamentPayment

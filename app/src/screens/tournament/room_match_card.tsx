@@ -6,6 +6,7 @@ import { shown, shownTime } from '../../core/time_format';
 import type { RoomMatches } from '../../models/room_match';
 import { type StatusLabel, statusLabelFor } from '../../models/room_states';
 import { colors, spacing, textStyles } from '../../theme';
+import { useLiveEntry } from './live_entry';
 
 /** The colours of a status button, by its label: red, yellow or green, with readable letters. */
 export const STATUS_COLOURS: Record<StatusLabel, { color: string; textColor: string }> = {
@@ -84,7 +85,9 @@ export interface RoomMatchCardProps {
  */
 const NARROW_WINDOW = 600;
 
-function RoomMatchCardView({ entry, onStatusPress }: RoomMatchCardProps) {
+function RoomMatchCardView({ entry: fetched, onStatusPress }: RoomMatchCardProps) {
+  // The card follows its room as the live stream tells of it, in place.
+  const entry = useLiveEntry(fetched);
   const ads = entry.ads;
   const narrow = useWindowDimensions().width < NARROW_WINDOW;
   const id = shown(ads?.id);

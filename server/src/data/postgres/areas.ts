@@ -21,6 +21,7 @@ import {
 } from '../rows.ts';
 import { type Result, accepted, refused } from '../../result.ts';
 import { untilClosed } from './lost_connections.ts';
+import { PostgresEvents } from './events.ts';
 import {
   type AccountData,
   type AccountsHeld,
@@ -901,6 +902,7 @@ export function postgresAreas(
     listings: new PostgresListings(sql, log, upTo),
     payments: new PostgresPayments(sql, changed),
     payouts: new PostgresPayouts(sql),
+    events: new PostgresEvents(sql),
     steps: new PostgresSteps(sql),
   };
 }

@@ -1,10 +1,17 @@
 import crypto from 'node:crypto';
 import postgres, { type Sql } from 'postgres';
-import { type Data, type Database, type ListingChange, type TransactionMode } from '../types.ts';
+import {
+  type Data,
+  type Database,
+  type ListingChange,
+  type LiveEvent,
+  type TransactionMode,
+} from '../types.ts';
 import { DatabaseUnusable } from '../errors.ts';
 import { type ChangeLog, postgresAreas } from './areas.ts';
 import { beginGuarded, isConnectionLost } from './lost_connections.ts';
 import { Outage } from './outage.ts';
+import { listenForEvents } from './events.ts';
 import { LISTING_CHANNEL, POSTGRES_STEPS } from './schema.ts';
 
 
@@ -167,8 +174,16 @@ export class PostgresDatabase implements Database {
   get payouts() {
     return this.root.payouts;
   }
+  get events() {
+    return this.root.events;
+  }
   get steps() {
     return this.root.steps;
+  }
+
+  /** Heard through LISTEN/NOTIFY: `pollMs` is not needed here. */
+  followEvents(heard: (events: LiveEvent[]) => void): () => void {
+    return listenForEvents(this.sql, heard);
   }
 
   async transaction<Answer>(

@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import type BetterSqlite from 'better-sqlite3';
-import { type Areas, type Data, type Database, type TransactionMode } from '../types.ts';
+import {
+  type Areas,
+  type Data,
+  type Database,
+  type LiveEvent,
+  type TransactionMode,
+} from '../types.ts';
 import { SqliteAccounts, prepareAccounts } from './accounts.ts';
 import {
   type Gate,
@@ -10,6 +16,7 @@ import {
   openConnection,
   outsideGate,
 } from './connection.ts';
+import { SqliteEvents, pollEvents, prepareEvents } from './events.ts';
 import { SqliteLimits, SqliteSteps, prepareLimits } from './limits.ts';
 import { migrate } from './migrations.ts';
 import { SqlitePayments, SqlitePayouts, preparePayments } from './payments.ts';
@@ -23,6 +30,7 @@ function prepareAll(db: BetterSqlite.Database) {
     rooms: prepareRooms(db),
     payments: preparePayments(db),
     limits: prepareLimits(db),
+    events: prepareEvents(db),
     begin: db.prepare('BEGIN'),
     beginWrite: db.prepare('BEGIN IMMEDIATE'),
     commit: db.prepare('COMMIT'),
@@ -42,6 +50,7 @@ function areasOf(q: Queries, gate: Gate): Areas {
     listings: new SqliteListings(q.rooms, gate),
     payments: new SqlitePayments(q.payments, gate),
     payouts: new SqlitePayouts(q.payments, gate),
+    events: new SqliteEvents(q.events, gate),
     steps: new SqliteSteps(q.limits, gate),
   };
 }
@@ -97,8 +106,15 @@ export class SqliteDatabase implements Database {
   get payouts() {
     return this.outside.payouts;
   }
+  get events() {
+    return this.outside.events;
+  }
   get steps() {
     return this.outside.steps;
+  }
+
+  followEvents(heard: (events: LiveEvent[]) => void, pollMs: number): () => void {
+    return pollEvents(this.outside.events, heard, pollMs);
   }
 
   async transaction<Answer>(

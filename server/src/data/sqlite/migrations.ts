@@ -279,6 +279,27 @@ export const MIGRATIONS: readonly Migration[] = [
     up: `CREATE INDEX room_payments_queue
       ON room_payments(room_match_id, is_verified, is_fake, created_at, id);`,
   },
+  {
+    // What the players' live streams carry: each event is logged with the change it tells of,
+    // in its transaction, and every process reads the log after the last event it has seen.
+    // Only the latest events are kept: a stream that was away fetches the listing afresh.
+    name: '009_live_events',
+    up: `
+      CREATE TABLE live_events (
+        -- Numbered one after the other: only the oldest are ever dropped, so a number is never
+        -- given twice (no AUTOINCREMENT needed).
+        seq INTEGER PRIMARY KEY,
+        audience TEXT NOT NULL CHECK (audience IN ('all', 'user', 'verified')),
+        user_id INTEGER,
+        room_id INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      -- Pruned at every hundredth event: the log holds the latest 10,000 to 10,100.
+      CREATE TRIGGER live_events_keep AFTER INSERT ON live_events WHEN NEW.seq % 100 = 0
+        BEGIN DELETE FROM live_events WHERE seq <= NEW.seq - 10000; END;
+    `,
+  },
 ];
 
 const TRACKING_TABLE = `

@@ -8,6 +8,7 @@ import type { RoomMatches } from '../../../models/room_match';
 import { spacing, textStyles } from '../../../theme';
 import { NetworkImage } from '../../includes/network_image';
 import { DetailsDialogFrame } from '../details_dialog_frame';
+import { useLivePayout } from '../live_entry';
 
 export interface KillsPaidScreenshotScreenProps {
   entry: RoomMatches;
@@ -19,10 +20,11 @@ export interface KillsPaidScreenshotScreenProps {
  * The record dialog of a joined room match: its details, the paid state, the screenshot on
  * record, the player's message and the amount paid.
  */
-export function KillsPaidScreenshotScreen({
-  entry,
-  killsPaymentStatus,
-}: KillsPaidScreenshotScreenProps) {
+export function KillsPaidScreenshotScreen(props: KillsPaidScreenshotScreenProps) {
+  const { entry, status: killsPaymentStatus } = useLivePayout(
+    props.entry,
+    props.killsPaymentStatus,
+  );
   const data = killsPaymentStatus?.data;
   return (
     <DetailsDialogFrame entry={entry} testID="kills-paid-screenshot">

@@ -4,6 +4,7 @@ import type { ScreenHandle } from '../../../core/screen_handle';
 import type { KillsPaymentStatus } from '../../../models/kills_payment_status';
 import type { RoomMatches } from '../../../models/room_match';
 import { DetailsDialogFrame } from '../details_dialog_frame';
+import { useLivePayout } from '../live_entry';
 import { UploadScreenShot } from './upload_screenshot';
 
 export interface KillsPaymentScreenshotScreenProps {
@@ -13,10 +14,12 @@ export interface KillsPaymentScreenshotScreenProps {
 }
 
 /** The claim dialog of a joined room match: its details and the screenshot upload form. */
-export function KillsPaymentScreenshotScreen({
-  entry,
-  killsPaymentStatus,
-}: KillsPaymentScreenshotScreenProps) {
+export function KillsPaymentScreenshotScreen(props: KillsPaymentScreenshotScreenProps) {
+  // Redrawn as the live stream tells of the room and of the payout.
+  const { entry, status: killsPaymentStatus } = useLivePayout(
+    props.entry,
+    props.killsPaymentStatus,
+  );
   return (
     <DetailsDialogFrame entry={entry} testID="kills-payment-screenshot">
       <UploadScreenShot roomMatch={entry} killsPaymentStatus={killsPaymentStatus} />
