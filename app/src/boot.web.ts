@@ -24,7 +24,7 @@ function nextTask(): Promise<void> {
 // library's index would bring in every component.
 const STAGES: (() => unknown)[] = [
   () => require('react-dom/client'),
-  () => require('./theme'),
+  () => require('@korvanta/ui/theme'),
   () => require('@react-navigation/stack'),
   () => require('./core/navigation'),
   () => require('./screens/routes'),

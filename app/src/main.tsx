@@ -16,7 +16,7 @@ import { UserJoinedRoomMatchViewModel } from './providers/user_joined_room_match
 import { DashboardScreen, GuestDashboard } from './screens/dashboard';
 import { routes } from './screens/routes';
 import { RootView } from './root_view';
-import { colors, navigationTheme, paperTheme } from './theme';
+import { colors, navigationTheme, paperTheme } from '@korvanta/ui/theme';
 
 /** The app-wide registry: one entry per view model type, each created by its first lookup. */
 export function appEntries(): Entry[] {

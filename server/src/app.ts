@@ -250,7 +250,7 @@ async function assemble(
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });
 
-  registerSecurityHeaders(app, config.webDir, () => originOf(base()));
+  registerSecurityHeaders(app, config.webDir, () => originOf(base()), config.consoleDir);
   registerImageAccess(app, links, (name) => services.accounts.isPublicImage(name));
   const origins = new Set(config.corsOrigins ?? []);
   registerCors(app, (origin) => origins.has(origin) || origin === originOf(base()));
@@ -273,6 +273,6 @@ async function assemble(
     registerPayoutRoutes(forms, context);
     registerBankAccountRoutes(forms, context);
   });
-  await registerWeb(app, services.uploads.dir, config.webDir);
+  await registerWeb(app, services.uploads.dir, config.webDir, config.consoleDir);
   return app;
 }

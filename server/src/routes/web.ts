@@ -59,6 +59,18 @@ export function isApiAddress(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
+/** Where the organiser's console is served. */
+export const CONSOLE_PREFIX = '/organiser';
+
+/** Whether an address is the console's: "/organiser" and everything under it. */
+export function isConsoleAddress(url: string): boolean {
+  return (
+    url === CONSOLE_PREFIX ||
+    url.startsWith(`${CONSOLE_PREFIX}/`) ||
+    url.startsWith(`${CONSOLE_PREFIX}?`)
+  );
+}
+
 type HeaderSink = { setHeader(name: string, value: string): unknown };
 
 function noSniff(res: HeaderSink): void {
@@ -116,7 +128,8 @@ function pageEncoding(page: Page, acceptEncoding: string | undefined) {
 
 /**
  * The uploaded images under /uploads/, and, when a web build is given, the build at "/" with its
- * index.html for every other page address (the web app routes on its own). The build's files
+ * index.html for every other page address (the web app routes on its own); likewise the
+ * console's build at /organiser/, with its index.html for every page address under it. The build's files
  * go out as the web build compressed them (brotli, else gzip, as the browser accepts); those
  * named by their content's hash are cached for good, the others revalidated.
  */
@@ -124,6 +137,7 @@ export async function registerWeb(
   app: FastifyInstance,
   uploadDir: string,
   webDir: string | undefined,
+  consoleDir?: string,
 ): Promise<void> {
   await app.register(fastifyStatic, {
     root: uploadDir,
@@ -153,6 +167,24 @@ export async function registerWeb(
     });
   }
 
+  let consolePage: Page | undefined;
+  if (consoleDir) {
+    if (!fs.existsSync(path.join(consoleDir, 'index.html'))) {
+      throw new Error(`The console's web build ${consoleDir} has no index.html`);
+    }
+    consolePage = readPage(consoleDir);
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: `${CONSOLE_PREFIX}/`,
+      decorateReply: false,
+      dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      index: false,
+      setHeaders: webFileHeaders,
+    });
+  }
+
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0];
     const isPage =
@@ -162,8 +194,9 @@ export async function registerWeb(
       !pathname.startsWith(UPLOADS_PREFIX) &&
       // A missing file (an old bundle, robots.txt of a build without one) is not a page.
       !/\.[a-z0-9]+$/i.test(pathname);
-    if (page && isPage) {
-      const { encoding, body } = pageEncoding(page, request.headers['accept-encoding']);
+    const shown = isConsoleAddress(pathname) ? consolePage : page;
+    if (shown && isPage) {
+      const { encoding, body } = pageEncoding(shown, request.headers['accept-encoding']);
       if (encoding) reply.header('content-encoding', encoding);
       return reply
         .header('vary', 'accept-encoding')

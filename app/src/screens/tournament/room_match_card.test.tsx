@@ -1,6 +1,6 @@
 import { type JsonObject } from '@korvanta/json';
 import { RoomMatches } from '../../models/room_match';
-import { colors } from '../../theme';
+import { colors } from '@korvanta/ui/theme';
 import { statusLabelFor } from '../../models/room_states';
 import { STATUS_COLOURS } from './room_match_card';
 

@@ -5,7 +5,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { shown, shownTime } from '../../core/time_format';
 import type { RoomMatches } from '../../models/room_match';
 import { type StatusLabel, statusLabelFor } from '../../models/room_states';
-import { colors, spacing, textStyles } from '../../theme';
+import { colors, spacing, textStyles } from '@korvanta/ui/theme';
 
 /** The colours of a status button, by its label: red, yellow or green, with readable letters. */
 export const STATUS_COLOURS: Record<StatusLabel, { color: string; textColor: string }> = {

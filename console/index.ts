@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { ConsoleRoot } from './src/console_app';
+
+registerRootComponent(ConsoleRoot);
