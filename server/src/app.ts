@@ -24,6 +24,7 @@ import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBankAccountRoutes } from './routes/bank_account.ts';
 import { registerGameAccountRoutes } from './routes/game_account.ts';
 import { registerListingRoutes } from './routes/listings.ts';
+import { registerOrganiserFormRoutes, registerOrganiserRoutes } from './routes/organiser.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPayoutRoutes } from './routes/payouts.ts';
 import { registerSecurityHeaders } from './routes/security_headers.ts';
@@ -261,6 +262,7 @@ async function assemble(
   registerListingRoutes(app, context);
   registerPaymentRoutes(app, context);
   registerGameAccountRoutes(app, context);
+  registerOrganiserRoutes(app, context);
   // Only the routes that take an image read multipart forms, so only they carry the form
   // plugin's per-request hooks. Elsewhere a form is taken in as no body, as the plugin does,
   // and the route refuses it for what it is.
@@ -272,6 +274,7 @@ async function assemble(
     });
     registerPayoutRoutes(forms, context);
     registerBankAccountRoutes(forms, context);
+    registerOrganiserFormRoutes(forms, context);
   });
   await registerWeb(app, services.uploads.dir, config.webDir, config.consoleDir);
   return app;

@@ -1,6 +1,6 @@
 import { type FastifyRequest } from 'fastify';
 import { HttpError } from './http.ts';
-import { type Services } from './services/index.ts';
+import { type Role, type Services } from './services/index.ts';
 import { mayActAs, tokenHash } from './services/players.ts';
 
 /** What the route handlers share: the services, and how the answers name stored images. */
@@ -32,9 +32,16 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 const UNAUTHENTICATED = 'Unauthenticated. Please sign in again.';
 export const BLOCKED = 'Your account has been blocked. Contact support.';
 
-/** The signed-in player of a token's holder; refuses with 401 (none) or 403 (blocked). */
-export function signedIn(holder: { id: number; banned: boolean } | undefined): SignedIn {
-  if (!holder) throw new HttpError(401, { message: UNAUTHENTICATED });
+/**
+ * The signed-in user of a token's holder, of the role the endpoint serves; refuses with 401
+ * (none, or a token of the other role: players' and organisers' tokens are each their own) or
+ * 403 (blocked).
+ */
+export function signedIn(
+  holder: { id: number; role: Role; banned: boolean } | undefined,
+  role: Role = 'player',
+): SignedIn {
+  if (!holder || holder.role !== role) throw new HttpError(401, { message: UNAUTHENTICATED });
   if (!mayActAs(holder)) throw new HttpError(403, { message: BLOCKED });
   return { id: holder.id };
 }
@@ -52,4 +59,12 @@ export function requestTokenHash(request: FastifyRequest): string {
   const hash = tokenHash(bearerToken(request));
   if (hash === undefined) throw new HttpError(401, { message: UNAUTHENTICATED });
   return hash;
+}
+
+/** The signed-in organiser of a request; refuses with 401 (no token, or not his) or 403. */
+export async function requireOrganiser(
+  context: RouteContext,
+  request: FastifyRequest,
+): Promise<SignedIn> {
+  return signedIn(await context.players.holder(bearerToken(request)), 'organiser');
 }

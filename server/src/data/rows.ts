@@ -1,6 +1,9 @@
 import {
+  type Claim,
   type Payment,
   type Payout,
+  type PlayerOfOrganiser,
+  type QueuedPayment,
   type Role,
   type Room,
   type RoomStatus,
@@ -153,3 +156,105 @@ export function payout(row: PayoutRow): Payout {
     updatedAt: row.updated_at,
   };
 }
+
+/** A payment with its room's (r_) and player's (u_, g_) columns. */
+export interface QueuedPaymentRow extends PaymentRow {
+  r_organiser: number;
+  r_game: string;
+  r_map: string;
+  r_date: string;
+  r_start: string;
+  r_fee: number;
+  u_name: string;
+  u_phone: string | null;
+  u_banned: number;
+  g_name: string | null;
+  g_uid: string | null;
+}
+
+export function queuedPayment(row: QueuedPaymentRow): QueuedPayment {
+  return {
+    ...payment(row),
+    room: {
+      id: row.room_match_id,
+      organiserId: row.r_organiser,
+      game: row.r_game,
+      map: row.r_map,
+      date: row.r_date,
+      startTime: row.r_start,
+      entryFees: row.r_fee,
+    },
+    player: {
+      id: row.user_id,
+      name: row.u_name,
+      phone: row.u_phone,
+      gameName: row.g_name,
+      gameUid: row.g_uid,
+      banned: row.u_banned === 1,
+    },
+  };
+}
+
+/** A payout with its room's (r_), player's (u_) and bank account's (b_) columns. */
+export interface ClaimRow extends PayoutRow {
+  r_organiser: number;
+  r_game: string;
+  r_map: string;
+  r_date: string;
+  r_start: string;
+  r_per_kill: number;
+  u_name: string;
+  u_phone: string | null;
+  /** The account number as text (it is a 64-bit integer). */
+  b_account: string | null;
+  b_ifsc: string | null;
+  b_upi_phone: string | null;
+  b_upi_vendor: string | null;
+}
+
+export function claim(row: ClaimRow): Claim {
+  return {
+    ...payout(row),
+    room: {
+      id: row.game_tournament_id,
+      organiserId: row.r_organiser,
+      game: row.r_game,
+      map: row.r_map,
+      date: row.r_date,
+      startTime: row.r_start,
+      perKill: row.r_per_kill,
+    },
+    player: { id: row.user_id, name: row.u_name, phone: row.u_phone },
+    account:
+      row.b_upi_vendor === null
+        ? null
+        : {
+            accountNumber: row.b_account === null ? null : BigInt(row.b_account),
+            ifscCode: row.b_ifsc,
+            upiPhoneNumber: row.b_upi_phone as string,
+            upiVendor: row.b_upi_vendor,
+          },
+  };
+}
+
+export interface PlayerOfOrganiserRow extends UserRow {
+  g_name: string | null;
+  g_uid: string | null;
+  rooms_joined: number;
+}
+
+export function playerOfOrganiser(row: PlayerOfOrganiserRow): PlayerOfOrganiser {
+  return {
+    user: user(row) as NonNullable<ReturnType<typeof user>>,
+    gameName: row.g_name,
+    gameUid: row.g_uid,
+    roomsJoined: Number(row.rooms_joined),
+  };
+}
+
+/** The stored flags of a queue's state. */
+export const QUEUE_STATES = {
+  waiting: { verified: 0, fake: 0 },
+  verified: { verified: 1, fake: 0 },
+  fake: { verified: 0, fake: 1 },
+} as const;

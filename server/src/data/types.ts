@@ -54,6 +54,26 @@ export interface UserData {
   /** Holds the user's record until the transaction ends: another one locking it waits. */
   lock(id: number): Promise<void>;
   setBanned(id: number, banned: boolean, now: Moment): Promise<boolean>;
+  setPasswordHash(id: number, passwordHash: string, now: Moment): Promise<boolean>;
+  /**
+   * The players with a payment in one of the organiser's rooms, by id; `query` (when given)
+   * is a part of the name (in any case) or of the phone number.
+   */
+  playersOf(
+    organiserId: number,
+    query: string | undefined,
+    slice: Slice,
+  ): Promise<{ players: PlayerOfOrganiser[]; total: number }>;
+  /** The player, when he has a payment in one of the organiser's rooms. */
+  playerOf(organiserId: number, playerId: number): Promise<PlayerOfOrganiser | undefined>;
+}
+
+/** A player as his organiser sees him: with his game account and the rooms of his he joined. */
+export interface PlayerOfOrganiser {
+  user: User;
+  gameName: string | null;
+  gameUid: string | null;
+  roomsJoined: number;
 }
 
 /** The holder of a sign-in token, as the access checks read him. */
@@ -77,6 +97,8 @@ export interface TokenData {
   /** The token of this hash, when it was last used after `endedBefore`. */
   live(tokenHash: string, endedBefore: Moment): Promise<StoredToken | undefined>;
   touch(tokenId: number, now: Moment): Promise<void>;
+  /** Ends one token (signing out). */
+  remove(tokenId: number): Promise<void>;
 }
 
 // --- limits -------------------------------------------------------------------------------------
@@ -191,6 +213,21 @@ export interface RoomData {
   list(filter: RoomFilter, slice: Slice): Promise<Room[]>;
   setStatus(id: number, status: RoomStatus, now: Moment): Promise<boolean>;
   setKey(id: number, key: string | null, pass: string | null, now: Moment): Promise<boolean>;
+  /** Changes the room's fields (its organiser stays). */
+  update(id: number, fields: RoomFields, now: Moment): Promise<boolean>;
+  count(filter: RoomFilter): Promise<number>;
+  /** Per room of these, the payments waiting for verification and the claims waiting for payment. */
+  waiting(ids: readonly number[]): Promise<Map<number, { payments: number; claims: number }>>;
+  /** The organiser's open rooms, payments waiting and claims waiting, over all his rooms. */
+  summary(organiserId: number): Promise<OrganiserSummary>;
+}
+
+export type RoomFields = Omit<NewRoom, 'organiserId'>;
+
+export interface OrganiserSummary {
+  roomsOpen: number;
+  paymentsWaiting: number;
+  claimsWaiting: number;
 }
 
 /** The organiser of a listed room, and the UPI details players pay him with. */
@@ -286,6 +323,61 @@ export interface PaymentData {
   ): Promise<Result<'paid-already' | 'transaction-used', { id: number }>>;
   setState(id: number, state: { verified: boolean; fake: boolean }, now: Moment): Promise<void>;
   ofRoom(roomId: number, slice: Slice): Promise<PaymentOfPlayer[]>;
+  byId(id: number): Promise<Payment | undefined>;
+  /**
+   * The payments of a state, with their rooms and players: waiting ones (neither verified nor
+   * fake) oldest first, the others latest change first.
+   */
+  queue(filter: QueueFilter, slice: Slice): Promise<{ payments: QueuedPayment[]; total: number }>;
+}
+
+export type QueueState = 'waiting' | 'verified' | 'fake';
+
+export interface QueueFilter {
+  state: QueueState;
+  /** Only the payments of this organiser's rooms; every organiser's when not given. */
+  organiserId?: number;
+  roomId?: number;
+  /** A part of the reference, in any case. */
+  reference?: string;
+}
+
+export interface QueuedPayment extends Payment {
+  room: {
+    id: number;
+    organiserId: number;
+    game: string;
+    map: string;
+    date: string;
+    startTime: string;
+    entryFees: number;
+  };
+  player: {
+    id: number;
+    name: string;
+    phone: string | null;
+    gameName: string | null;
+    gameUid: string | null;
+    banned: boolean;
+  };
+}
+
+export type ClaimState = 'waiting' | 'paid';
+
+/** A payout entry with what the organiser needs to pay it. */
+export interface Claim extends Payout {
+  room: {
+    id: number;
+    organiserId: number;
+    game: string;
+    map: string;
+    date: string;
+    startTime: string;
+    perKill: number;
+  };
+  player: { id: number; name: string; phone: string | null };
+  /** The player's bank account, which he is paid to. */
+  account: BankAccountFields | null;
 }
 
 export interface Payout {
@@ -322,6 +414,15 @@ export interface PayoutData {
     now: Moment,
   ): Promise<boolean>;
   ofRoom(roomId: number, slice: Slice): Promise<PayoutOfPlayer[]>;
+  /**
+   * The claims of an organiser's rooms: waiting (a screenshot sent, not paid) oldest claim
+   * first, or paid, latest first.
+   */
+  claims(
+    filter: { organiserId: number; state: ClaimState },
+    slice: Slice,
+  ): Promise<{ claims: Claim[]; total: number }>;
+  claim(id: number): Promise<Claim | undefined>;
 }
 
 // --- one-time steps (the migrations' log) -----------------------------------------------------------

@@ -378,6 +378,7 @@ const STATE_REFUSALS = {
   'no-room': 'There is no such room match.',
   'no-payment': 'This player has no payment for this room.',
   'room-full': 'The room is full: this payment was marked fake and its place was given up.',
+  'marked-fake': 'This payment is marked fake.',
 };
 
 async function setPaymentState(

@@ -45,7 +45,7 @@ export function createServices(
   return {
     players,
     accounts,
-    organisers: new OrganiserService(data, accounts, clock),
+    organisers: new OrganiserService(data, accounts, players, clock),
     rooms: new RoomService(data, clock),
     listings: new ListingService(data, players, {
       clock,

@@ -186,7 +186,14 @@ export class ListingService {
   ): Promise<PlayerPage> {
     return this.data.transaction(async (tx) => {
       const token = await this.players.liveToken(tx, tokenHash);
-      if (token === undefined || !mayActAs(token.holder) || paging === undefined) return { token };
+      if (
+        token === undefined ||
+        token.holder.role !== 'player' ||
+        !mayActAs(token.holder) ||
+        paging === undefined
+      ) {
+        return { token };
+      }
       const player = token.holder.id;
       const held = await tx.accounts.held(player);
       const viewer: Viewer = { id: player, hasBankAccount: held.bank, hasGameAccount: held.game };

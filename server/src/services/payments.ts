@@ -3,8 +3,12 @@ import {
   type NewPayment,
   type Payment,
   type PaymentOfPlayer,
+  type Claim,
+  type ClaimState,
   type Payout,
   type PayoutOfPlayer,
+  type QueueFilter,
+  type QueuedPayment,
   type Room,
   type Slice,
 } from '../data/types.ts';
@@ -22,6 +26,20 @@ export type PaymentRefusal =
   | 'transaction-used';
 
 export type PaymentState = 'verified' | 'fake';
+
+export type StateRefusal = 'no-room' | 'no-payment' | 'room-full' | 'marked-fake';
+
+export interface StateOptions {
+  /** Only a payment in a room of this organiser. */
+  organiserId?: number;
+  /** A payment marked fake is not verified ('marked-fake'). */
+  keepFake?: boolean;
+}
+
+export interface VerifyOutcome {
+  id: number;
+  outcome: 'verified' | 'already-verified' | 'full' | 'fake' | 'not-found';
+}
 
 /** Why a kill payout cannot be read or claimed. */
 export type PayoutRefusal = 'no-room' | 'not-verified';
@@ -70,31 +88,118 @@ export class PaymentService {
   /**
    * Marks a player's payment for a room verified (which opens his kill payout entry for the
    * room) or fake (which blocks him from the room and frees his place). A fake payment is
-   * verified again only while the room has a place for it.
+   * verified again only while the room has a place for it. Given an organiser, only a payment
+   * in a room of his.
    */
   setState(
     playerId: number,
     roomId: number,
     state: PaymentState,
-  ): Promise<Result<'no-room' | 'no-payment' | 'room-full', { payment: Payment }>> {
+    options: StateOptions = {},
+  ): Promise<Result<StateRefusal, { payment: Payment; before: Payment }>> {
+    return this.changeState({ playerId, roomId }, state, options);
+  }
+
+  /** The same, for the payment of this id. */
+  setStateById(
+    paymentId: number,
+    state: PaymentState,
+    options: StateOptions = {},
+  ): Promise<Result<StateRefusal, { payment: Payment; before: Payment }>> {
+    return this.changeState({ paymentId }, state, options);
+  }
+
+  /**
+   * Verifies each of these payments of the organiser's rooms on its own (one write transaction
+   * each, under the rules of `setState`); a payment marked fake stays fake. The outcome of each,
+   * in the order given.
+   */
+  async verifyMany(ids: readonly number[], organiserId: number): Promise<VerifyOutcome[]> {
+    const outcomes: VerifyOutcome[] = [];
+    for (const id of ids) {
+      const changed = await this.setStateById(id, 'verified', { organiserId, keepFake: true });
+      outcomes.push({
+        id,
+        outcome:
+          changed.kind === 'accepted'
+            ? changed.before.verified
+              ? 'already-verified'
+              : 'verified'
+            : changed.reason === 'room-full'
+              ? 'full'
+              : changed.reason === 'marked-fake'
+                ? 'fake'
+                : 'not-found',
+      });
+    }
+    return outcomes;
+  }
+
+  /** The one path of every change of a payment's state. */
+  private changeState(
+    locate: { paymentId: number } | { playerId: number; roomId: number },
+    state: PaymentState,
+    options: StateOptions,
+  ): Promise<Result<StateRefusal, { payment: Payment; before: Payment }>> {
     return this.data.transaction(async (tx) => {
+      const find = () =>
+        'paymentId' in locate
+          ? tx.payments.byId(locate.paymentId)
+          : tx.payments.of(locate.playerId, locate.roomId);
+      const roomId = 'paymentId' in locate ? (await find())?.roomId : locate.roomId;
+      if (roomId === undefined) return refused('no-payment');
       const room = await tx.rooms.lock(roomId);
       if (!room) return refused('no-room');
-      const payment = await tx.payments.of(playerId, roomId);
+      if (options.organiserId !== undefined && room.organiserId !== options.organiserId) {
+        return refused('no-room');
+      }
+      // Read again with the room held: what counts is the payment as it is now.
+      const payment = await find();
       if (!payment) return refused('no-payment');
       const now = this.stamp();
       if (state === 'fake') {
         await tx.payments.setState(payment.id, { verified: false, fake: true }, now);
       } else {
+        if (payment.fake && options.keepFake) return refused('marked-fake');
         if (payment.fake && room.filled >= room.places) return refused('room-full');
         await tx.payments.setState(payment.id, { verified: true, fake: false }, now);
-        const vendor = (await tx.accounts.bank(playerId))?.upiVendor ?? payment.vendor;
-        await tx.payouts.open(playerId, roomId, vendor, now);
+        const vendor = (await tx.accounts.bank(payment.playerId))?.upiVendor ?? payment.vendor;
+        await tx.payouts.open(payment.playerId, room.id, vendor, now);
       }
-      const changed = await tx.payments.of(playerId, roomId);
+      const changed = await tx.payments.byId(payment.id);
       if (!changed) throw new Error('the payment has gone inside its own transaction');
-      return accepted({ payment: changed });
+      return accepted({ payment: changed, before: payment });
     });
+  }
+
+  /** A page of the payment queue, with the number of payments in it. */
+  queue(filter: QueueFilter, slice: Slice): Promise<{ payments: QueuedPayment[]; total: number }> {
+    return this.data.payments.queue(filter, slice);
+  }
+
+  /** Every payment of the organiser's rooms waiting for verification, oldest first. */
+  waiting(organiserId: number): Promise<QueuedPayment[]> {
+    return this.everyOf({ state: 'waiting', organiserId });
+  }
+
+  /** The references of the payments verified in the organiser's rooms. */
+  async usedReferences(organiserId: number): Promise<string[]> {
+    return (await this.everyOf({ state: 'verified', organiserId })).map((p) => p.transactionId);
+  }
+
+  /** Every payment of a queue, read in one transaction, a thousand at a time. */
+  private everyOf(filter: QueueFilter): Promise<QueuedPayment[]> {
+    return this.data.transaction(async (tx) => {
+      const all: QueuedPayment[] = [];
+      for (;;) {
+        const { payments, total } = await tx.payments.queue(filter, {
+          limit: 1000,
+          offset: all.length,
+        });
+        all.push(...payments);
+        if (payments.length === 0 || all.length >= total) return all;
+      }
+    }, 'read');
   }
 
   payment(playerId: number, roomId: number): Promise<Payment | undefined> {
@@ -159,16 +264,22 @@ export class PaymentService {
     kills: number;
     amount?: number;
     paid?: boolean;
+    /** Only in a room of this organiser. */
+    organiserId?: number;
   }): Promise<Result<PayoutRefusal, { payout: Payout }>> {
     return this.data.transaction(async (tx) => {
       const room = await tx.rooms.byId(input.roomId);
       if (!room) return refused('no-room');
+      if (input.organiserId !== undefined && room.organiserId !== input.organiserId) {
+        return refused('no-room');
+      }
       const payment = await tx.payments.of(input.playerId, input.roomId);
       const payout = payment?.verified
         ? await tx.payouts.of(input.playerId, input.roomId)
         : undefined;
       if (!payout) return refused('not-verified');
-      const paid = input.amount !== undefined || input.paid === true;
+      // An amount given is paid unless told otherwise.
+      const paid = input.paid ?? input.amount !== undefined;
       const amount = input.amount ?? (paid ? input.kills * room.perKill : null);
       const now = this.stamp();
       await tx.payouts.record(
@@ -186,5 +297,19 @@ export class PaymentService {
 
   payouts(roomId: number, slice: Slice): Promise<PayoutOfPlayer[]> {
     return this.data.payouts.ofRoom(roomId, slice);
+  }
+
+  /** A page of the claims of an organiser's rooms, with their number. */
+  claims(
+    filter: { organiserId: number; state: ClaimState },
+    slice: Slice,
+  ): Promise<{ claims: Claim[]; total: number }> {
+    return this.data.payouts.claims(filter, slice);
+  }
+
+  /** A claim (a payout entry) of a room of the organiser's. */
+  async claimOf(organiserId: number, id: number): Promise<Claim | undefined> {
+    const claim = await this.data.payouts.claim(id);
+    return claim?.room.organiserId === organiserId ? claim : undefined;
   }
 }

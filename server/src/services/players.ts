@@ -2,6 +2,9 @@ import {
   type Counter,
   type Data,
   type Moment,
+  type PlayerOfOrganiser,
+  type Role,
+  type Slice,
   type TokenHolder,
   type User,
 } from '../data/types.ts';
@@ -78,12 +81,14 @@ export function lockAfter(failures: number, free: number): number {
  * The account's own lock holds back only the clients that have failed for it: guesses from
  * many addresses slow down to one each per lock, and none of them locks the owner out.
  */
-function signInKeys(identifier: string, client: string): LimitKey[] {
+function signInKeys(identifier: string, client: string, role: Role): LimitKey[] {
   const account = identifier.toLowerCase();
+  // The organisers' sign-ins count in keys of their own: the same limits, apart from the players'.
+  const space = role === 'organiser' ? 'organiser-' : '';
   return [
-    { key: `account-client:${account} ${client}`, free: 5 },
-    { key: `client:${client}`, free: 20 },
-    { key: `account:${account}`, free: 20, locksFailedClients: true },
+    { key: `${space}account-client:${account} ${client}`, free: 5 },
+    { key: `${space}client:${client}`, free: 20 },
+    { key: `${space}account:${account}`, free: 20, locksFailedClients: true },
   ];
 }
 
@@ -159,10 +164,20 @@ export class PlayerService {
     return live?.holder;
   }
 
-  /** Whether the token is a live one of this user, who may act with it. */
+  /** Whether the token is a live one of this player, who may act with it. */
   async validate(token: string | undefined, userId: number | undefined): Promise<boolean> {
     const holder = await this.holder(token);
-    return holder !== undefined && holder.id === userId && mayActAs(holder);
+    return (
+      holder !== undefined && holder.role === 'player' && holder.id === userId && mayActAs(holder)
+    );
+  }
+
+  /** Ends the token of this hash, when it is a live one: its holder, or none. */
+  async signOut(hash: string): Promise<TokenHolder | undefined> {
+    const live = await this.liveToken(this.data, hash);
+    if (live === undefined) return undefined;
+    await this.data.tokens.remove(live.tokenId);
+    return live.holder;
   }
 
   /**
@@ -219,22 +234,24 @@ export class PlayerService {
   }
 
   /**
-   * Signs a player in by phone number or e-mail address. Each attempt is counted as failed
-   * before its password is checked, so that parallel guesses cannot all slip in; a right one
-   * takes its count back and forgets this client's failures for the account.
+   * Signs a player (or, with that role, an organiser) in by phone number or e-mail address.
+   * Each attempt is counted as failed before its password is checked, so that parallel guesses
+   * cannot all slip in; a right one takes its count back and forgets this client's failures
+   * for the account. A user of the other role is not known here.
    */
   async signIn(
     identifier: string,
     password: string,
     client: string,
+    role: Role = 'player',
   ): Promise<SignInRefusal | { kind: 'accepted'; user: User; token: string }> {
-    const keys = signInKeys(identifier, client);
+    const keys = signInKeys(identifier, client, role);
     const { wait, before } = await this.attempt(keys);
     if (wait > 0) return { kind: 'refused', reason: 'locked', waitMs: wait };
     const user = identifier.includes('@')
       ? await this.data.users.byEmail(identifier)
       : await this.data.users.byPhone(identifier);
-    const stored = user?.role === 'player' ? user.passwordHash : null;
+    const stored = user?.role === role ? user.passwordHash : null;
     // An unknown account costs the same work as a wrong password.
     const valid = await verifyPassword(password, stored ?? (await dummyPasswordHash()));
     if (!user || !stored || !valid) return refused('invalid');
@@ -353,11 +370,34 @@ export class PlayerService {
     return this.data.users.byRole('player', page);
   }
 
-  /** Blocks a player (he can no longer sign in or act with his tokens), or lets him again. */
-  async setBlocked(id: number, blocked: boolean): Promise<Result<'no-player', { user: User }>> {
+  /** The players of an organiser's rooms, by a part of the name or phone number when given. */
+  playersOf(
+    organiserId: number,
+    query: string | undefined,
+    slice: Slice,
+  ): Promise<{ players: PlayerOfOrganiser[]; total: number }> {
+    return this.data.transaction((tx) => tx.users.playersOf(organiserId, query, slice), 'read');
+  }
+
+  playerOf(organiserId: number, playerId: number): Promise<PlayerOfOrganiser | undefined> {
+    return this.data.users.playerOf(organiserId, playerId);
+  }
+
+  /**
+   * Blocks a player (he can no longer sign in or act with his tokens), or lets him again. Given
+   * an organiser, only a player of his rooms (one with a payment in one of them).
+   */
+  async setBlocked(
+    id: number,
+    blocked: boolean,
+    organiserId?: number,
+  ): Promise<Result<'no-player', { user: User }>> {
     return this.data.transaction(async (tx) => {
       const user = await tx.users.byId(id);
       if (!user || user.role !== 'player') return refused('no-player');
+      if (organiserId !== undefined && !(await tx.users.playerOf(organiserId, id))) {
+        return refused('no-player');
+      }
       await tx.users.setBanned(id, blocked, this.stamp());
       return accepted({ user: { ...user, ...(await tx.users.byId(id)) } });
     });

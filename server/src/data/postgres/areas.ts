@@ -1,7 +1,14 @@
 import { type Sql, type TransactionSql } from 'postgres';
 import {
+  type ClaimRow,
   type PaymentRow,
   type PayoutRow,
+  type PlayerOfOrganiserRow,
+  QUEUE_STATES,
+  type QueuedPaymentRow,
+  claim as claimOf,
+  playerOfOrganiser,
+  queuedPayment,
   ROLE_IDS,
   type RoomRow,
   STATUS_IDS,
@@ -18,7 +25,14 @@ import {
   type Areas,
   type BankAccount,
   type BankAccountFields,
+  type Claim,
+  type ClaimState,
   type ClosedRoom,
+  type OrganiserSummary,
+  type PlayerOfOrganiser,
+  type QueueFilter,
+  type QueuedPayment,
+  type RoomFields,
   type Counter,
   type GameAccountFields,
   type LimitData,
@@ -130,6 +144,50 @@ export class PostgresUsers implements UserData {
     if (result[0]?.role_id === ROLE_IDS.organiser) this.changed('');
     return result.count === 1;
   }
+
+  async setPasswordHash(id: number, passwordHash: string, now: Moment): Promise<boolean> {
+    const result = await this.sql`
+      UPDATE users SET password_hash = ${passwordHash}, updated_at = ${now} WHERE id = ${id}
+      RETURNING role_id`;
+    if (result[0]?.role_id === ROLE_IDS.organiser) this.changed('');
+    return result.count === 1;
+  }
+
+  /** See the SQLite engine's PLAYERS_OF. */
+  private playersWhere(organiserId: number, playerId: number | null, query: string | null) {
+    return this.sql`FROM (SELECT p.user_id, COUNT(*)::integer AS n FROM room_payments p
+        JOIN room_matches r ON r.id = p.room_match_id WHERE r.user_id = ${organiserId}
+        GROUP BY p.user_id) j
+      JOIN users u ON u.id = j.user_id LEFT JOIN game_accounts g ON g.user_id = u.id
+      WHERE (${playerId}::integer IS NULL OR u.id = ${playerId})
+        AND (${query}::text IS NULL OR strpos(lower(u.name), ${query}) > 0
+          OR strpos(coalesce(u.phone, ''), ${query}) > 0)`;
+  }
+
+  async playersOf(
+    organiserId: number,
+    query: string | undefined,
+    slice: Slice,
+  ): Promise<{ players: PlayerOfOrganiser[]; total: number }> {
+    const text = query?.toLowerCase() ?? null;
+    const rows = await this.sql`
+      SELECT u.*, g.id_name AS g_name, g.uid_number AS g_uid, j.n AS rooms_joined
+      ${this.playersWhere(organiserId, null, text)}
+      ORDER BY lower(u.name), u.id LIMIT ${slice.limit} OFFSET ${slice.offset}`;
+    const [count] = await this.sql`
+      SELECT COUNT(*)::integer AS n ${this.playersWhere(organiserId, null, text)}`;
+    return {
+      players: rows.map((row) => playerOfOrganiser(row as unknown as PlayerOfOrganiserRow)),
+      total: count.n as number,
+    };
+  }
+
+  async playerOf(organiserId: number, playerId: number): Promise<PlayerOfOrganiser | undefined> {
+    const [row] = await this.sql`
+      SELECT u.*, g.id_name AS g_name, g.uid_number AS g_uid, j.n AS rooms_joined
+      ${this.playersWhere(organiserId, playerId, null)}`;
+    return row && playerOfOrganiser(row as unknown as PlayerOfOrganiserRow);
+  }
 }
 
 export class PostgresTokens implements TokenData {
@@ -167,6 +225,10 @@ export class PostgresTokens implements TokenData {
 
   async touch(tokenId: number, now: Moment): Promise<void> {
     await this.sql`UPDATE auth_tokens SET last_used_at = ${now} WHERE id = ${tokenId}`;
+  }
+
+  async remove(tokenId: number): Promise<void> {
+    await this.sql`DELETE FROM auth_tokens WHERE id = ${tokenId}`;
   }
 }
 
@@ -399,6 +461,65 @@ export class PostgresRooms implements RoomData {
     this.changed(String(id));
     return result.count === 1;
   }
+
+  async update(id: number, fields: RoomFields, now: Moment): Promise<boolean> {
+    const result = await this.sql`
+      UPDATE room_matches SET game_vendor_type = ${fields.game}, prize_pool = ${fields.prizePool},
+        per_kill = ${fields.perKill}, entry_fees = ${fields.entryFees}, map = ${fields.map},
+        date = ${fields.date}, start_time = ${fields.startTime}, match_type = ${fields.matchType},
+        max_no_of_players_can_join = ${fields.places}, description = ${fields.description},
+        updated_at = ${now}
+      WHERE id = ${id}`;
+    // The day and start time decide the listing's order.
+    this.changed('');
+    return result.count === 1;
+  }
+
+  async count(filter: RoomFilter): Promise<number> {
+    const status = filter.status === undefined ? null : STATUS_IDS[filter.status];
+    const organiser = filter.organiserId ?? null;
+    const [row] = await this.sql`
+      SELECT COUNT(*)::integer AS n FROM room_matches r
+      WHERE (${status}::integer IS NULL OR r.room_status = ${status})
+        AND (${organiser}::integer IS NULL OR r.user_id = ${organiser})`;
+    return row.n as number;
+  }
+
+  async waiting(
+    ids: readonly number[],
+  ): Promise<Map<number, { payments: number; claims: number }>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.sql`
+      SELECT j.id,
+        (SELECT COUNT(*)::integer FROM room_payments p
+         WHERE p.room_match_id = j.id AND p.is_verified = 0 AND p.is_fake = 0) AS payments,
+        (SELECT COUNT(*)::integer FROM kill_payouts k WHERE k.game_tournament_id = j.id
+         AND k.is_paid = 0 AND k.screenshot_kills IS NOT NULL) AS claims
+      FROM unnest(${ids as number[]}::integer[]) AS j(id)`;
+    return new Map(
+      rows.map((row) => [
+        row.id as number,
+        { payments: row.payments as number, claims: row.claims as number },
+      ]),
+    );
+  }
+
+  async summary(organiserId: number): Promise<OrganiserSummary> {
+    const [row] = await this.sql`
+      SELECT
+        (SELECT COUNT(*)::integer FROM room_matches
+         WHERE user_id = ${organiserId} AND room_status = 0) AS rooms,
+        (SELECT COUNT(*)::integer FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id
+         WHERE r.user_id = ${organiserId} AND p.is_verified = 0 AND p.is_fake = 0) AS payments,
+        (SELECT COUNT(*)::integer FROM kill_payouts k JOIN room_matches r ON r.id = k.game_tournament_id
+         WHERE r.user_id = ${organiserId} AND k.is_paid = 0 AND k.screenshot_kills IS NOT NULL)
+          AS claims`;
+    return {
+      roomsOpen: row.rooms as number,
+      paymentsWaiting: row.payments as number,
+      claimsWaiting: row.claims as number,
+    };
+  }
 }
 
 /**
@@ -626,6 +747,46 @@ export class PostgresPayments implements PaymentData {
       playerPhone: row.player_phone as string | null,
     }));
   }
+
+  async byId(id: number): Promise<Payment | undefined> {
+    const [row] = await this.sql`SELECT * FROM room_payments WHERE id = ${id}`;
+    return row && payment(row);
+  }
+
+  /** See the SQLite engine's QUEUE_FROM. */
+  private queueWhere(filter: QueueFilter) {
+    const { verified, fake } = QUEUE_STATES[filter.state];
+    const organiser = filter.organiserId ?? null;
+    const room = filter.roomId ?? null;
+    const reference = filter.reference?.toLowerCase() ?? null;
+    return this.sql`FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id
+      JOIN users u ON u.id = p.user_id LEFT JOIN game_accounts g ON g.user_id = p.user_id
+      WHERE p.is_verified = ${verified} AND p.is_fake = ${fake}
+        AND (${organiser}::integer IS NULL OR r.user_id = ${organiser})
+        AND (${room}::integer IS NULL OR p.room_match_id = ${room})
+        AND (${reference}::text IS NULL OR strpos(lower(p.transaction_id), ${reference}) > 0)`;
+  }
+
+  async queue(
+    filter: QueueFilter,
+    slice: Slice,
+  ): Promise<{ payments: QueuedPayment[]; total: number }> {
+    const order =
+      filter.state === 'waiting'
+        ? this.sql`ORDER BY p.created_at, p.id`
+        : this.sql`ORDER BY p.created_at DESC, p.id DESC`;
+    const rows = await this.sql`
+      SELECT p.*, r.user_id AS r_organiser, r.game_vendor_type AS r_game, r.map AS r_map,
+        r.date AS r_date, r.start_time AS r_start, r.entry_fees AS r_fee, u.name AS u_name,
+        u.phone AS u_phone, u.is_user_banned AS u_banned, g.id_name AS g_name,
+        g.uid_number AS g_uid
+      ${this.queueWhere(filter)} ${order} LIMIT ${slice.limit} OFFSET ${slice.offset}`;
+    const [count] = await this.sql`SELECT COUNT(*)::integer AS n ${this.queueWhere(filter)}`;
+    return {
+      payments: rows.map((row) => queuedPayment(row as unknown as QueuedPaymentRow)),
+      total: count.n as number,
+    };
+  }
 }
 
 export class PostgresPayouts implements PayoutData {
@@ -675,6 +836,44 @@ export class PostgresPayouts implements PayoutData {
       WHERE k.game_tournament_id = ${roomId} ORDER BY k.id
       LIMIT ${slice.limit} OFFSET ${slice.offset}`;
     return rows.map((row) => ({ ...payout(row), playerName: row.player_name as string }));
+  }
+
+  /** See the SQLite engine's CLAIM_COLUMNS. */
+  private claimColumns() {
+    return this.sql`k.*, r.user_id AS r_organiser, r.game_vendor_type AS r_game, r.map AS r_map,
+      r.date AS r_date, r.start_time AS r_start, r.per_kill AS r_per_kill, u.name AS u_name,
+      u.phone AS u_phone, b.account_number::text AS b_account, b.ifsc_code AS b_ifsc,
+      b.upi_phone_number AS b_upi_phone, b.upi_vendor_type AS b_upi_vendor
+      FROM kill_payouts k JOIN room_matches r ON r.id = k.game_tournament_id
+      JOIN users u ON u.id = k.user_id LEFT JOIN bank_accounts b ON b.user_id = k.user_id`;
+  }
+
+  async claims(
+    filter: { organiserId: number; state: ClaimState },
+    slice: Slice,
+  ): Promise<{ claims: Claim[]; total: number }> {
+    const paid = filter.state === 'paid' ? 1 : 0;
+    const where = this.sql`WHERE r.user_id = ${filter.organiserId} AND k.is_paid = ${paid}
+      AND (${paid}::integer = 1 OR k.screenshot_kills IS NOT NULL)`;
+    const order =
+      filter.state === 'waiting'
+        ? this.sql`ORDER BY k.updated_at, k.id`
+        : this.sql`ORDER BY k.updated_at DESC, k.id DESC`;
+    const rows = await this.sql`
+      SELECT ${this.claimColumns()} ${where} ${order}
+      LIMIT ${slice.limit} OFFSET ${slice.offset}`;
+    const [count] = await this.sql`
+      SELECT COUNT(*)::integer AS n FROM kill_payouts k
+      JOIN room_matches r ON r.id = k.game_tournament_id ${where}`;
+    return {
+      claims: rows.map((row) => claimOf(row as unknown as ClaimRow)),
+      total: count.n as number,
+    };
+  }
+
+  async claim(id: number): Promise<Claim | undefined> {
+    const [row] = await this.sql`SELECT ${this.claimColumns()} WHERE k.id = ${id}`;
+    return row && claimOf(row as unknown as ClaimRow);
   }
 }
 

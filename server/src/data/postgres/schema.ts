@@ -187,4 +187,9 @@ export const POSTGRES_STEPS: readonly PostgresStep[] = [
     name: '002_bank_accounts_by_qr_image',
     up: `CREATE INDEX bank_accounts_qr ON bank_accounts (upi_qr_code);`,
   },
+  {
+    name: '004_payment_queue',
+    up: `CREATE INDEX room_payments_queue
+      ON room_payments (is_verified, is_fake, created_at, id);`,
+  },
 ];

@@ -272,6 +272,12 @@ export const MIGRATIONS: readonly Migration[] = [
     name: '007_bank_accounts_by_qr_image',
     up: `CREATE INDEX bank_accounts_qr ON bank_accounts(upi_qr_code);`,
   },
+  {
+    // The organiser's queue: the payments of a state in the order they came, read without a
+    // scan of every payment.
+    name: '008_payment_queue',
+    up: `CREATE INDEX room_payments_queue ON room_payments(is_verified, is_fake, created_at, id);`,
+  },
 ];
 
 const TRACKING_TABLE = `

@@ -9,14 +9,81 @@ import {
   type Payout,
   type PayoutData,
   type PayoutOfPlayer,
+  type Claim,
+  type ClaimState,
+  type QueueFilter,
+  type QueuedPayment,
   type Slice,
 } from '../types.ts';
-import { type PaymentRow, type PayoutRow, payment, payout } from '../rows.ts';
+import {
+  type ClaimRow,
+  type PaymentRow,
+  type PayoutRow,
+  QUEUE_STATES,
+  type QueuedPaymentRow,
+  claim,
+  payment,
+  payout,
+  queuedPayment,
+} from '../rows.ts';
 import { type Gate, boundCount, uniqueViolation } from './connection.ts';
+
+/** The queue's rows: a payment with its room, player and game account. */
+const QUEUE_FROM = `FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id
+  JOIN users u ON u.id = p.user_id LEFT JOIN game_accounts g ON g.user_id = p.user_id
+  WHERE p.is_verified = @verified AND p.is_fake = @fake
+    AND (@organiser IS NULL OR r.user_id = @organiser)
+    AND (@room IS NULL OR p.room_match_id = @room)
+    AND (@reference IS NULL OR instr(lower(p.transaction_id), @reference) > 0)`;
+const QUEUE_COLUMNS = `p.*, r.user_id AS r_organiser, r.game_vendor_type AS r_game, r.map AS r_map,
+  r.date AS r_date, r.start_time AS r_start, r.entry_fees AS r_fee, u.name AS u_name,
+  u.phone AS u_phone, u.is_user_banned AS u_banned, g.id_name AS g_name, g.uid_number AS g_uid`;
+
+/** A claim's rows: a payout with its room, player and his bank account. */
+const CLAIM_COLUMNS = `k.*, r.user_id AS r_organiser, r.game_vendor_type AS r_game, r.map AS r_map,
+  r.date AS r_date, r.start_time AS r_start, r.per_kill AS r_per_kill, u.name AS u_name,
+  u.phone AS u_phone, CAST(b.account_number AS TEXT) AS b_account, b.ifsc_code AS b_ifsc,
+  b.upi_phone_number AS b_upi_phone, b.upi_vendor_type AS b_upi_vendor`;
+const CLAIM_FROM = `FROM kill_payouts k JOIN room_matches r ON r.id = k.game_tournament_id
+  JOIN users u ON u.id = k.user_id LEFT JOIN bank_accounts b ON b.user_id = k.user_id`;
+/** Waiting claims have a screenshot and are not paid; paid ones are paid, with one or not. */
+const CLAIMS_WHERE = `WHERE r.user_id = @organiser AND k.is_paid = @paid
+  AND (@paid = 1 OR k.screenshot_kills IS NOT NULL)`;
+
+interface QueueParams {
+  verified: number;
+  fake: number;
+  organiser: number | null;
+  room: number | null;
+  reference: string | null;
+}
 
 export function preparePayments(db: Database.Database) {
   const slice = `LIMIT ${boundCount('limit')} OFFSET ${boundCount('offset')}`;
   return {
+    byId: db.prepare<[number], PaymentRow>('SELECT * FROM room_payments WHERE id = ?'),
+    queueOldest: db.prepare<QueueParams & Slice, QueuedPaymentRow>(
+      `SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM} ORDER BY p.created_at, p.id ${slice}`,
+    ),
+    queueLatest: db.prepare<QueueParams & Slice, QueuedPaymentRow>(
+      `SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM} ORDER BY p.created_at DESC, p.id DESC ${slice}`,
+    ),
+    queueCount: db
+      .prepare<QueueParams, number>(`SELECT COUNT(*) ${QUEUE_FROM}`)
+      .pluck(true),
+    claimsOldest: db.prepare<{ organiser: number; paid: number } & Slice, ClaimRow>(
+      `SELECT ${CLAIM_COLUMNS} ${CLAIM_FROM} ${CLAIMS_WHERE} ORDER BY k.updated_at, k.id ${slice}`,
+    ),
+    claimsLatest: db.prepare<{ organiser: number; paid: number } & Slice, ClaimRow>(
+      `SELECT ${CLAIM_COLUMNS} ${CLAIM_FROM} ${CLAIMS_WHERE}
+       ORDER BY k.updated_at DESC, k.id DESC ${slice}`,
+    ),
+    claimsCount: db
+      .prepare<{ organiser: number; paid: number }, number>(
+        `SELECT COUNT(*) ${CLAIM_FROM} ${CLAIMS_WHERE}`,
+      )
+      .pluck(true),
+    claim: db.prepare<[number], ClaimRow>(`SELECT ${CLAIM_COLUMNS} ${CLAIM_FROM} WHERE k.id = ?`),
     of: db.prepare<[number, number], PaymentRow>(
       'SELECT * FROM room_payments WHERE user_id = ? AND room_match_id = ?',
     ),
@@ -114,6 +181,29 @@ export class SqlitePayments implements PaymentData {
       })),
     );
   }
+
+  byId(id: number): Promise<Payment | undefined> {
+    return this.gate.run(() => {
+      const row = this.q.byId.get(id);
+      return row && payment(row);
+    });
+  }
+
+  queue(filter: QueueFilter, slice: Slice): Promise<{ payments: QueuedPayment[]; total: number }> {
+    return this.gate.run(() => {
+      const params: QueueParams = {
+        ...QUEUE_STATES[filter.state],
+        organiser: filter.organiserId ?? null,
+        room: filter.roomId ?? null,
+        reference: filter.reference?.toLowerCase() ?? null,
+      };
+      const list = filter.state === 'waiting' ? this.q.queueOldest : this.q.queueLatest;
+      return {
+        payments: list.all({ ...params, ...slice }).map(queuedPayment),
+        total: this.q.queueCount.get(params) ?? 0,
+      };
+    });
+  }
 }
 
 export class SqlitePayouts implements PayoutData {
@@ -165,5 +255,26 @@ export class SqlitePayouts implements PayoutData {
         playerName: row.player_name,
       })),
     );
+  }
+
+  claims(
+    filter: { organiserId: number; state: ClaimState },
+    slice: Slice,
+  ): Promise<{ claims: Claim[]; total: number }> {
+    return this.gate.run(() => {
+      const params = { organiser: filter.organiserId, paid: filter.state === 'paid' ? 1 : 0 };
+      const list = filter.state === 'waiting' ? this.q.claimsOldest : this.q.claimsLatest;
+      return {
+        claims: list.all({ ...params, ...slice }).map(claim),
+        total: this.q.claimsCount.get(params) ?? 0,
+      };
+    });
+  }
+
+  claim(id: number): Promise<Claim | undefined> {
+    return this.gate.run(() => {
+      const row = this.q.claim.get(id);
+      return row && claim(row);
+    });
   }
 }

@@ -9,6 +9,8 @@ import {
   type NewRoom,
   type Room,
   type RoomData,
+  type OrganiserSummary,
+  type RoomFields,
   type RoomFilter,
   type RoomStatus,
   type Slice,
@@ -131,6 +133,39 @@ export function prepareRooms(db: Database.Database) {
     setKey: db.prepare<[string | null, string | null, string, number]>(
       'UPDATE room_matches SET room_key = ?, room_pass = ?, updated_at = ? WHERE id = ?',
     ),
+    update: db.prepare<RoomFields & { id: number; now: string }>(
+      `UPDATE room_matches SET game_vendor_type = @game, prize_pool = @prizePool,
+         per_kill = @perKill, entry_fees = @entryFees, map = @map, date = @date,
+         start_time = @startTime, match_type = @matchType,
+         max_no_of_players_can_join = @places, description = @description, updated_at = @now
+       WHERE id = @id`,
+    ),
+    count: db
+      .prepare<{ status: number | null; organiser: number | null }, number>(
+        `SELECT COUNT(*) FROM room_matches r WHERE (@status IS NULL OR r.room_status = @status)
+         AND (@organiser IS NULL OR r.user_id = @organiser)`,
+      )
+      .pluck(true),
+    waiting: db
+      .prepare<[string], [number, number, number]>(
+        `SELECT j.value,
+           (SELECT COUNT(*) FROM room_payments p
+            WHERE p.room_match_id = j.value AND p.is_verified = 0 AND p.is_fake = 0),
+           (SELECT COUNT(*) FROM kill_payouts k WHERE k.game_tournament_id = j.value
+            AND k.is_paid = 0 AND k.screenshot_kills IS NOT NULL)
+         FROM json_each(?) j`,
+      )
+      .raw(true),
+    summary: db
+      .prepare<{ organiser: number }, [number, number, number]>(
+        `SELECT
+           (SELECT COUNT(*) FROM room_matches WHERE user_id = @organiser AND room_status = 0),
+           (SELECT COUNT(*) FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id
+            WHERE r.user_id = @organiser AND p.is_verified = 0 AND p.is_fake = 0),
+           (SELECT COUNT(*) FROM kill_payouts k JOIN room_matches r ON r.id = k.game_tournament_id
+            WHERE r.user_id = @organiser AND k.is_paid = 0 AND k.screenshot_kills IS NOT NULL)`,
+      )
+      .raw(true),
     lastChange: db.prepare<[], number | null>('SELECT MAX(seq) FROM listing_log').pluck(true),
     changes: db
       .prepare<[number, number], [number, number | null]>(
@@ -232,6 +267,38 @@ export class SqliteRooms implements RoomData {
 
   setKey(id: number, key: string | null, pass: string | null, now: Moment): Promise<boolean> {
     return this.gate.run(() => this.q.setKey.run(key, pass, now, id).changes === 1);
+  }
+
+  update(id: number, fields: RoomFields, now: Moment): Promise<boolean> {
+    return this.gate.run(() => this.q.update.run({ ...fields, id, now }).changes === 1);
+  }
+
+  count(filter: RoomFilter): Promise<number> {
+    return this.gate.run(
+      () =>
+        this.q.count.get({
+          status: filter.status === undefined ? null : STATUS_IDS[filter.status],
+          organiser: filter.organiserId ?? null,
+        }) ?? 0,
+    );
+  }
+
+  waiting(ids: readonly number[]): Promise<Map<number, { payments: number; claims: number }>> {
+    return this.gate.run(() => {
+      if (ids.length === 0) return new Map();
+      const rows = this.q.waiting.all(JSON.stringify(ids));
+      return new Map(rows.map(([id, payments, claims]) => [id, { payments, claims }]));
+    });
+  }
+
+  summary(organiserId: number): Promise<OrganiserSummary> {
+    return this.gate.run(() => {
+      const [roomsOpen, paymentsWaiting, claimsWaiting] = present(
+        this.q.summary.get({ organiser: organiserId }),
+        'the summary',
+      );
+      return { roomsOpen, paymentsWaiting, claimsWaiting };
+    });
   }
 }
 

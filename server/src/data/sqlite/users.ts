@@ -3,6 +3,7 @@ import { type Result, accepted, refused } from '../../result.ts';
 import {
   type Moment,
   type NewUser,
+  type PlayerOfOrganiser,
   type Role,
   type Slice,
   type StoredToken,
@@ -10,12 +11,48 @@ import {
   type User,
   type UserData,
 } from '../types.ts';
-import { ROLE_IDS, type UserRow, roleOf, user } from '../rows.ts';
+import {
+  type PlayerOfOrganiserRow,
+  ROLE_IDS,
+  type UserRow,
+  playerOfOrganiser,
+  roleOf,
+  user,
+} from '../rows.ts';
 import { type Gate, boundCount, present, uniqueViolation } from './connection.ts';
+
+/**
+ * The players with a payment in an organiser's rooms (with the number of his rooms each
+ * joined), optionally one of them, or those whose name or phone number holds a text.
+ */
+const PLAYERS_OF = `FROM (SELECT p.user_id, COUNT(*) AS n FROM room_payments p
+    JOIN room_matches r ON r.id = p.room_match_id WHERE r.user_id = @organiser
+    GROUP BY p.user_id) j
+  JOIN users u ON u.id = j.user_id LEFT JOIN game_accounts g ON g.user_id = u.id
+  WHERE (@player IS NULL OR u.id = @player)
+    AND (@query IS NULL OR instr(lower(u.name), @query) > 0
+      OR instr(coalesce(u.phone, ''), @query) > 0)`;
+
+interface PlayersOfParams {
+  organiser: number;
+  player: number | null;
+  query: string | null;
+}
 
 /** How roles are stored. */
 export function prepareUsers(db: Database.Database) {
   return {
+    setPasswordHash: db.prepare<[string, string, number]>(
+      'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
+    ),
+    playersOf: db.prepare<PlayersOfParams & Slice, PlayerOfOrganiserRow>(
+      `SELECT u.*, g.id_name AS g_name, g.uid_number AS g_uid, j.n AS rooms_joined ${PLAYERS_OF}
+       ORDER BY lower(u.name), u.id LIMIT ${boundCount('limit')} OFFSET ${boundCount('offset')}`,
+    ),
+    playersOfCount: db
+      .prepare<PlayersOfParams, number>(`SELECT COUNT(*) ${PLAYERS_OF}`)
+      .pluck(true),
+    removeToken: db.prepare<[number]>('DELETE FROM auth_tokens WHERE id = ?'),
     insert: db.prepare<{
       roleId: number;
       name: string;
@@ -122,6 +159,37 @@ export class SqliteUsers implements UserData {
   setBanned(id: number, banned: boolean, now: Moment): Promise<boolean> {
     return this.gate.run(() => this.q.setBanned.run(banned ? 1 : 0, now, id).changes === 1);
   }
+
+  setPasswordHash(id: number, passwordHash: string, now: Moment): Promise<boolean> {
+    return this.gate.run(() => this.q.setPasswordHash.run(passwordHash, now, id).changes === 1);
+  }
+
+  playersOf(
+    organiserId: number,
+    query: string | undefined,
+    slice: Slice,
+  ): Promise<{ players: PlayerOfOrganiser[]; total: number }> {
+    return this.gate.run(() => {
+      const params = { organiser: organiserId, player: null, query: query?.toLowerCase() ?? null };
+      return {
+        players: this.q.playersOf.all({ ...params, ...slice }).map(playerOfOrganiser),
+        total: this.q.playersOfCount.get(params) ?? 0,
+      };
+    });
+  }
+
+  playerOf(organiserId: number, playerId: number): Promise<PlayerOfOrganiser | undefined> {
+    return this.gate.run(() => {
+      const [row] = this.q.playersOf.all({
+        organiser: organiserId,
+        player: playerId,
+        query: null,
+        limit: 1,
+        offset: 0,
+      });
+      return row && playerOfOrganiser(row);
+    });
+  }
 }
 
 export class SqliteTokens implements TokenData {
@@ -157,6 +225,12 @@ export class SqliteTokens implements TokenData {
   touch(tokenId: number, now: Moment): Promise<void> {
     return this.gate.run(() => {
       this.q.touchToken.run(now, tokenId);
+    });
+  }
+
+  remove(tokenId: number): Promise<void> {
+    return this.gate.run(() => {
+      this.q.removeToken.run(tokenId);
     });
   }
 }
