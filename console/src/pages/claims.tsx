@@ -13,7 +13,7 @@ import { roomName } from '../model/rooms';
 import { localTime, rupees, upiAppName } from '../parts/format';
 import { Banner, Frame } from '../parts/frame';
 import { useDesk } from '../parts/layout';
-import { useRefresh } from './queue';
+import { useRefresh } from '../parts/refresh';
 
 function PayoutAccount({ claim }: { claim: Claim }) {
   const account = claim.payoutAccount;

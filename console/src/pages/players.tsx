@@ -9,7 +9,7 @@ import { useModels } from '../model/console_models';
 import { useModel } from '../model/model';
 import { Banner, Frame } from '../parts/frame';
 import { type Column, RecordList } from '../parts/record_list';
-import { useRefresh } from './queue';
+import { useRefresh } from '../parts/refresh';
 
 const COLUMNS: readonly Column<Player>[] = [
   { title: 'Name', flex: 1.2, render: (p) => p.name, deskOnly: true },

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text } from 'react-native-paper';
 import { OutlinedTextField } from '@korvanta/ui/outlined_text_field';
@@ -6,14 +6,13 @@ import { colors, spacing } from '@korvanta/ui/theme';
 
 import type { Payment } from '../api/records';
 import { useModels } from '../model/console_models';
-import { REFRESH_MS } from '../model/list_model';
 import { useModel } from '../model/model';
-import { Poller } from '../model/poller';
 import { roomName } from '../model/rooms';
 import { localTime, rupees, upiAppName } from '../parts/format';
 import { Banner, Frame } from '../parts/frame';
 import { Link } from '../parts/link';
 import { type Column, RecordList } from '../parts/record_list';
+import { useRefresh } from '../parts/refresh';
 import { pathOf } from '../router';
 
 const COLUMNS: readonly Column<Payment>[] = [
@@ -37,19 +36,6 @@ const COLUMNS: readonly Column<Payment>[] = [
   },
   { title: 'Paid at', flex: 0.9, render: (p) => localTime(p.createdAt) },
 ];
-
-/** Starts `load` every few seconds while the page is shown, and once the search changes. */
-export function useRefresh(model: { load(): Promise<void> }, key: string): void {
-  useEffect(() => {
-    const poller = new Poller(() => model.load(), REFRESH_MS);
-    // A search being typed is asked for once the typing pauses.
-    const timer = setTimeout(() => poller.start(), key === '' ? 0 : 300);
-    return () => {
-      clearTimeout(timer);
-      poller.stop();
-    };
-  }, [model, key]);
-}
 
 /** The payment queue: every payment waiting across the organiser's rooms, oldest first. */
 export function QueuePage() {

@@ -12,7 +12,7 @@ import { Banner, Frame } from '../parts/frame';
 import { Link, useRouter } from '../parts/link';
 import { type Column, RecordList } from '../parts/record_list';
 import { pathOf } from '../router';
-import { useRefresh } from './queue';
+import { useRefresh } from '../parts/refresh';
 
 const COLUMNS: readonly Column<Room>[] = [
   {

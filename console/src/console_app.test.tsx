@@ -1,0 +1,172 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FakeBackend, answer } from '@korvanta/http/testing';
+
+import { ConsoleApp } from './console_app';
+import { ConsoleModels } from './model/console_models';
+import { Router } from './router';
+import { pageJson, organiserJson, paymentJson } from './testing/fixtures';
+import { BASE, ORG, memoryStore } from './testing/models';
+
+const WAITING = `${ORG}/payments?state=waiting&per_page=100`;
+const SUMMARY = answer(200, { rooms_open: 2, payments_waiting: 2, claims_waiting: 1 });
+
+/** Lets the answers arrive and the pages draw what they bring (and start what that starts). */
+async function settle() {
+  for (let round = 0; round < 3; round += 1) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(20);
+    });
+  }
+}
+
+describe('the console', () => {
+  let backend: FakeBackend;
+  beforeEach(() => {
+    backend = new FakeBackend().install();
+  });
+  afterEach(() => backend.uninstall());
+
+  it('signs in on the page asked for, then shows it: the queue, verified from a card in one press', async () => {
+    backend
+      .once('POST', `${ORG}/login`, answer(401, { message: 'Invalid phone number or password.' }))
+      .once(
+        'POST',
+        `${ORG}/login`,
+        answer(200, { message: 'Signed in.', token: 'tok-2', organiser: organiserJson() }),
+      )
+      .on('GET', `${ORG}/summary`, SUMMARY)
+      .once('GET', WAITING, answer(200, pageJson('payments', [paymentJson(1), paymentJson(2)])))
+      .on('GET', WAITING, answer(200, pageJson('payments', [paymentJson(2)])))
+      .on(
+        'POST',
+        `${ORG}/payments/verify`,
+        answer(200, { results: [{ id: 1, outcome: 'verified', message: 'Verified.' }] }),
+      );
+    const store = memoryStore(null);
+    render(
+      <ConsoleApp
+        models={new ConsoleModels(BASE, store)}
+        router={new Router('/organiser/queue')}
+      />,
+    );
+    await settle();
+
+    fireEvent.changeText(screen.getByTestId('sign-in-phone'), ' 9000000001 ');
+    fireEvent.changeText(screen.getByTestId('sign-in-password'), 'wrong');
+    fireEvent.press(screen.getByTestId('sign-in-submit'));
+    await settle();
+    expect(screen.getByTestId('sign-in-error')).toHaveTextContent(
+      'Invalid phone number or password.',
+    );
+    // Nothing is asked for before the sign-in.
+    expect(backend.requests.map((r) => r.url)).toEqual([`${ORG}/login`]);
+    expect(JSON.parse(backend.bodyText(0))).toEqual({
+      phone_number: '9000000001',
+      password: 'wrong',
+    });
+
+    fireEvent.changeText(screen.getByTestId('sign-in-password'), 'right-password');
+    fireEvent.press(screen.getByTestId('sign-in-submit'));
+    await settle();
+    expect(store.token).toBe('tok-2');
+    expect(screen.getByTestId('page-title')).toHaveTextContent('Payment queue');
+    expect(screen.getByTestId('nav-queue')).toHaveTextContent('Payment queue (2)');
+
+    fireEvent.press(screen.getByTestId('queue-select-1'));
+    expect(screen.getByTestId('queue-verify-selected')).toHaveTextContent('Verify selected (1)');
+    fireEvent.press(screen.getByTestId('queue-verify-selected'));
+    await settle();
+    const verify = backend.requests.find((r) => r.url === `${ORG}/payments/verify`);
+    expect(JSON.parse(verify?.body as string)).toEqual({ ids: [1] });
+    expect(screen.getByTestId('queue-notice')).toHaveTextContent('1 payment verified.');
+    expect(screen.queryByTestId('queue-item-1')).toBeNull();
+    expect(screen.getByTestId('queue-item-2')).toBeTruthy();
+  });
+
+  it('asks for the queue again every few seconds while it is shown, and no more once left', async () => {
+    backend
+      .on('GET', `${ORG}/me`, answer(200, { organiser: organiserJson() }))
+      .on('GET', `${ORG}/summary`, SUMMARY)
+      .on('GET', WAITING, answer(200, pageJson('payments', [paymentJson(1)])))
+      .on('GET', `${ORG}/players?per_page=100`, answer(200, pageJson('players', [])));
+    const router = new Router('/organiser/queue');
+    render(<ConsoleApp models={new ConsoleModels(BASE, memoryStore('tok'))} router={router} />);
+    await settle();
+    const asked = () => backend.requests.filter((r) => r.url === WAITING).length;
+    const first = asked();
+    expect(first).toBeGreaterThanOrEqual(1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(8_100);
+    });
+    expect(asked()).toBe(first + 2);
+    act(() => router.navigate('/organiser/players'));
+    await settle();
+    expect(screen.getByTestId('page-title')).toHaveTextContent('Players');
+    const left = asked();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(20_000);
+    });
+    expect(asked()).toBe(left);
+  });
+
+  it('proposes kills × per kill as the amount of a claim until the organiser types his own', async () => {
+    const claim = {
+      id: 4,
+      state: 'waiting',
+      screenshot: null,
+      notes: 'I got 6 kills',
+      kills: null,
+      amount: null,
+      created_at: '2026-12-21T10:00:00.000Z',
+      updated_at: '2026-12-21T10:00:00.000Z',
+      room: {
+        id: 1,
+        game: 'Free Fire',
+        map: 'Bermuda',
+        date: '2026-12-24',
+        start_time: '18:30:00',
+        per_kill: 15,
+      },
+      player: { id: 7, name: 'Asha', phone: '9800000007' },
+      payout_account: {
+        upi_vendor: 'gpay',
+        upi_phone_number: '9800000007',
+        account_number: '12345678901234567',
+        ifsc_code: 'KRVT0000001',
+      },
+    };
+    backend
+      .on('GET', `${ORG}/me`, answer(200, { organiser: organiserJson() }))
+      .on('GET', `${ORG}/summary`, SUMMARY)
+      .on(
+        'GET',
+        `${ORG}/claims?state=waiting&per_page=50`,
+        answer(200, pageJson('claims', [claim])),
+      )
+      .on(
+        'POST',
+        `${ORG}/claims/4`,
+        answer(200, { claim: { ...claim, state: 'paid', kills: 6, amount: 100 } }),
+      );
+    render(
+      <ConsoleApp
+        models={new ConsoleModels(BASE, memoryStore('tok'))}
+        router={new Router('/organiser/claims')}
+      />,
+    );
+    await settle();
+    expect(screen.getByTestId('claim-account-4')).toHaveTextContent(/12345678901234567/);
+    fireEvent.changeText(screen.getByTestId('claim-kills-4'), '6');
+    expect(screen.getByTestId('claim-amount-4').props.value).toBe('90');
+    fireEvent.changeText(screen.getByTestId('claim-amount-4'), '100');
+    fireEvent.changeText(screen.getByTestId('claim-kills-4'), '7');
+    expect(screen.getByTestId('claim-amount-4').props.value).toBe('100');
+    fireEvent.changeText(screen.getByTestId('claim-kills-4'), '6');
+    fireEvent.press(screen.getByTestId('claim-paid-4'));
+    await settle();
+    const sent = backend.requests.find((r) => r.url === `${ORG}/claims/4`);
+    expect(JSON.parse(sent?.body as string)).toEqual({ kills: 6, amount: 100, paid: true });
+    expect(screen.getByTestId('claims-notice')).toHaveTextContent('Paid ₹100 to Asha for 6 kills.');
+  });
+});
