@@ -30,7 +30,7 @@ import { registerPayoutRoutes } from './routes/payouts.ts';
 import { registerSecurityHeaders } from './routes/security_headers.ts';
 import { registerImageAccess } from './routes/image_access.ts';
 import { registerCors, registerWeb } from './routes/web.ts';
-import { seedDemo } from './services/demo.ts';
+import { seedDemo, seedDemoOrganiserPassword } from './services/demo.ts';
 import { type ServiceSettings, type Services, createServices } from './services/index.ts';
 import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './services/players.ts';
 import { UploadStore, isStorageFull } from './uploads.ts';
@@ -123,7 +123,12 @@ export async function openServices(config: AppConfig): Promise<{
   const database = await openDatabase(config, settings.clock);
   try {
     const uploads = new UploadStore(config.uploadDir);
-    if (config.seedDemo) await seedDemo(database, uploads, settings.clock);
+    if (config.seedDemo) {
+      await seedDemo(database, uploads, settings.clock);
+      if (config.demoOrganiserPassword) {
+        await seedDemoOrganiserPassword(database, settings.clock, config.demoOrganiserPassword);
+      }
+    }
     return { database, services: createServices(database, uploads, settings), uploads, settings };
   } catch (error) {
     await database.close();

@@ -30,6 +30,8 @@ export interface AppConfig {
   corsOrigins?: readonly string[];
   /** Seed a fresh database with the demo organiser and rooms (once per database). */
   seedDemo?: boolean;
+  /** The console password of the demo organiser of a seeded database (none: he has none). */
+  demoOrganiserPassword?: string;
   /**
    * How long a closed room stays in the live listing, in hours. Open rooms are always listed.
    */
@@ -76,6 +78,17 @@ export interface ServerSettings {
 export function defaultProcesses(dbPath: string, databaseUrl?: string): number {
   if (dbPath === ':memory:' && !databaseUrl) return 1;
   return Math.max(1, Math.min(4, os.availableParallelism()));
+}
+
+/**
+ * The demo organiser's console password when the service listens on this machine only and
+ * KORVANTA_DEMO_ORGANISER_PASSWORD is not set: for trying the console locally, never more.
+ */
+export const LOCAL_DEMO_ORGANISER_PASSWORD = 'korvanta-demo';
+
+/** Whether a listening host is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 export const DEFAULT_PORT = 8787;
@@ -165,7 +178,10 @@ function definedOnly<T extends object>(values: T): Partial<T> {
  * Reads the settings from the environment:
  * KORVANTA_PORT (8787), KORVANTA_HOST (127.0.0.1), KORVANTA_DB (./data/korvanta.sqlite),
  * KORVANTA_UPLOAD_DIR (./data/uploads), KORVANTA_PUBLIC_URL (http://127.0.0.1:$PORT),
- * KORVANTA_WEB_DIR (unset: no web build), KORVANTA_CONSOLE_DIR (unset: no console at /organiser/), KORVANTA_SEED (1; 0 leaves a fresh database empty),
+ * KORVANTA_WEB_DIR (unset: no web build), KORVANTA_CONSOLE_DIR (unset: no console at
+ * /organiser/), KORVANTA_SEED (1; 0 leaves a fresh database empty),
+ * KORVANTA_DEMO_ORGANISER_PASSWORD (the demo organiser's console password; unset, a local
+ * default on a loopback host and none elsewhere),
  * KORVANTA_LIVE_CLOSED_HOURS (48), KORVANTA_LOG_LEVEL (info), KORVANTA_TOKEN_DAYS (30),
  * KORVANTA_TOKENS_PER_PLAYER (5), KORVANTA_REGISTRATIONS_PER_HOUR (20),
  * KORVANTA_PROCESSES (one per core, at most 4; 1 for ":memory:"), KORVANTA_SHUTDOWN_MS (10000),
@@ -228,6 +244,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         ),
       }),
       seedDemo: env.KORVANTA_SEED !== '0',
+      demoOrganiserPassword:
+        env.KORVANTA_DEMO_ORGANISER_PASSWORD ||
+        (isLoopbackHost(host) ? LOCAL_DEMO_ORGANISER_PASSWORD : undefined),
       liveClosedHours: parseHours(env.KORVANTA_LIVE_CLOSED_HOURS),
       logger: { level: env.KORVANTA_LOG_LEVEL || 'info' },
       tokenLifetimeDays: parsePositive(env, 'KORVANTA_TOKEN_DAYS', 'a number of days', false),

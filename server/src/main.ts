@@ -1,7 +1,13 @@
 import cluster, { type Worker } from 'node:cluster';
 import { type FastifyInstance } from 'fastify';
 import { buildApp, openServices } from './app.ts';
-import { type ServerSettings, loadSettings, urlHost } from './config.ts';
+import {
+  LOCAL_DEMO_ORGANISER_PASSWORD,
+  type ServerSettings,
+  loadSettings,
+  urlHost,
+} from './config.ts';
+import { DEMO_ORGANISER_PHONE } from './services/demo.ts';
 import { describeAddress } from './data/postgres/database.ts';
 import { DatabaseUnusable } from './data/errors.ts';
 import { keepLogBounded } from './data/sqlite/database.ts';
@@ -39,6 +45,14 @@ function banner(settings: ServerSettings, port: number): void {
     `Database: ${settings.app.databaseUrl ? describeAddress(settings.app.databaseUrl) : settings.app.dbPath}`,
   );
   if (settings.processes > 1) console.log(`Server processes: ${settings.processes}`);
+  if (
+    settings.app.seedDemo &&
+    settings.app.demoOrganiserPassword === LOCAL_DEMO_ORGANISER_PASSWORD
+  ) {
+    console.log(
+      `Demo organiser (this machine only): phone ${DEMO_ORGANISER_PHONE}, password ${LOCAL_DEMO_ORGANISER_PASSWORD}`,
+    );
+  }
   console.log('');
 }
 

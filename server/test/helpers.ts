@@ -382,3 +382,29 @@ export async function claimKills(
     notes: payout.kind === 'accepted' ? payout.payout.notes : null,
   };
 }
+
+export const ORGANISER_PASSWORD = 'organiser-pass-1';
+
+export interface SignedInOrganiser {
+  id: number;
+  phone: string;
+  token: string;
+}
+
+/** A new organiser with a console password, signed in to the console. */
+export async function signInOrganiser(t: TestApp, name = 'Host'): Promise<SignedInOrganiser> {
+  const organiser = await addOrganiser(t.ctx, name);
+  const set = await t.services.organisers.setPassword(organiser.id, ORGANISER_PASSWORD);
+  assert.equal(set.kind, 'accepted');
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/api/v1/organiser/login',
+    payload: { phone_number: organiser.phone, password: ORGANISER_PASSWORD },
+  });
+  assert.equal(response.statusCode, 200, response.body);
+  return {
+    id: organiser.id,
+    phone: organiser.phone as string,
+    token: body(response).token as string,
+  };
+}

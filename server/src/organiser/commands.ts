@@ -5,12 +5,19 @@ import {
   type PaymentOfPlayer,
   type Payout,
   type PayoutOfPlayer,
+  type QueueState,
+  type QueuedPayment,
   type Room,
   type Services,
   type Slice,
   type User,
 } from '../services/index.ts';
-import { type Organiser } from '../services/organisers.ts';
+import {
+  MAX_ORGANISER_PASSWORD,
+  MIN_ORGANISER_PASSWORD,
+  type Organiser,
+} from '../services/organisers.ts';
+import { normalReference } from '../services/statements.ts';
 import { type PaymentState } from '../services/payments.ts';
 import {
   ACCOUNT_NUMBER_RULE,
@@ -391,6 +398,112 @@ async function setPaymentState(
   const change = await ctx.services.payments.setState(user.id, found.id, state);
   if (change.kind === 'refused') fail(STATE_REFUSALS[change.reason]);
   return change.payment;
+}
+
+/** A page of the payments of a state (waiting: oldest first), of one room or of all. */
+export async function listQueue(
+  ctx: OrganiserContext,
+  input: { state?: QueueState; roomId?: Whole; reference?: string } & ListPage,
+): Promise<QueuedPayment[]> {
+  const found = input.roomId === undefined ? undefined : await room(ctx, input.roomId);
+  const reference = input.reference?.trim() || undefined;
+  const { payments } = await ctx.services.payments.queue(
+    { state: input.state ?? 'waiting', roomId: found?.id, reference },
+    sliceOf(input),
+  );
+  return payments;
+}
+
+/** The payment ids of a list such as "12,13 14". */
+export function paymentIds(text: string): number[] {
+  const parts = text.split(/[\s,]+/).filter((part) => part !== '');
+  if (parts.length === 0) fail('Give at least one payment id.');
+  if (parts.length > 100) fail('Give at most 100 payment ids at once.');
+  return [
+    ...new Set(parts.map((part) => whole(part, 'The payment id', 1, Number.MAX_SAFE_INTEGER))),
+  ];
+}
+
+/**
+ * The one waiting payment of this reference (compared without blanks, case or leading zeros),
+ * in one room or in any; refused when none or several have it.
+ */
+export async function paymentByReference(
+  ctx: OrganiserContext,
+  input: { reference: string; roomId?: Whole },
+): Promise<QueuedPayment> {
+  const wanted = normalReference(input.reference);
+  if (wanted === '') fail('The reference is empty.');
+  const found = input.roomId === undefined ? undefined : await room(ctx, input.roomId);
+  const waiting = await ctx.services.payments.waiting({ roomId: found?.id });
+  const same = waiting.filter((p) => normalReference(p.transactionId) === wanted);
+  if (same.length === 1) return same[0];
+  if (same.length === 0)
+    fail(`No payment waiting for verification has the reference "${input.reference}".`);
+  fail(
+    `${same.length} waiting payments have the reference "${input.reference}" ` +
+      `(ids ${same.map((p) => p.id).join(', ')}): give --room, or verify by --payment.`,
+  );
+}
+
+export interface VerifiedPayment {
+  id: number;
+  outcome: 'verified' | 'already-verified' | 'full' | 'not-found';
+  payment: Payment | undefined;
+}
+
+/** Verifies each payment of these ids on its own (under the rules of every verification). */
+export async function verifyPaymentIds(
+  ctx: OrganiserContext,
+  ids: readonly number[],
+): Promise<VerifiedPayment[]> {
+  const results: VerifiedPayment[] = [];
+  for (const id of ids) {
+    const changed = await ctx.services.payments.setStateById(id, 'verified');
+    results.push(
+      changed.kind === 'accepted'
+        ? {
+            id,
+            outcome: changed.before.verified ? 'already-verified' : 'verified',
+            payment: changed.payment,
+          }
+        : {
+            id,
+            outcome: changed.reason === 'room-full' ? 'full' : 'not-found',
+            payment: undefined,
+          },
+    );
+  }
+  return results;
+}
+
+/** Marks the payment of this id fake: the player is blocked from the room, his place freed. */
+export async function markPaymentIdFake(ctx: OrganiserContext, id: Whole): Promise<Payment> {
+  const paymentId = whole(id, 'The payment id', 1, Number.MAX_SAFE_INTEGER);
+  const changed = await ctx.services.payments.setStateById(paymentId, 'fake');
+  if (changed.kind === 'refused') fail(`There is no payment with id ${paymentId}.`);
+  return changed.payment;
+}
+
+// --- organisers' console passwords -----------------------------------------------------------------
+
+/** Sets or resets an organiser's console password; his signed-in clients are signed out. */
+export async function setOrganiserPassword(
+  ctx: OrganiserContext,
+  input: { organiserId: Whole; password: string },
+): Promise<OrganiserSummary> {
+  const found = await organiser(ctx, input.organiserId);
+  const set = await ctx.services.organisers.setPassword(found.user.id, input.password);
+  if (set.kind === 'refused') {
+    fail(
+      set.reason === 'too-short'
+        ? `The password must be at least ${MIN_ORGANISER_PASSWORD} characters.`
+        : set.reason === 'too-long'
+          ? `The password must be at most ${MAX_ORGANISER_PASSWORD} characters.`
+          : `There is no organiser with id ${input.organiserId}.`,
+    );
+  }
+  return summary(found);
 }
 
 /** Marks a player's payment for a room as verified: he sees the room key and can claim kills. */

@@ -520,7 +520,7 @@ export function registerOrganiserRoutes(app: FastifyInstance, context: RouteCont
         }
       }
       check.done();
-      const waiting = (await payments.waiting(organiser.id)).map((payment) => ({
+      const waiting = (await payments.waiting({ organiserId: organiser.id })).map((payment) => ({
         ...payment,
         amount: payment.room.entryFees,
       }));

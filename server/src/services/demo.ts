@@ -1,10 +1,14 @@
 import { type Data, type User } from '../data/types.ts';
+import { hashPassword } from '../security.ts';
 import { type UploadStore } from '../uploads.ts';
 import { createServices } from './index.ts';
 import { demoQrPng } from './png.ts';
 import { DEFAULT_TOKEN_LIFETIME_DAYS, DEFAULT_TOKENS_PER_USER } from './players.ts';
 
 export const SEED_STEP = 'seed_demo_v1';
+export const ORGANISER_PASSWORD_STEP = 'seed_demo_organiser_password_v1';
+/** The demo organiser signs in to the console with this phone number. */
+export const DEMO_ORGANISER_PHONE = '9000000001';
 
 function localDate(base: Date, daysAhead: number): string {
   const day = new Date(base.getFullYear(), base.getMonth(), base.getDate() + daysAhead);
@@ -269,7 +273,7 @@ export async function seedDemo(
         await services.organisers.create({
           name: 'Korvanta Esports',
           email: 'organiser@korvanta.test',
-          phone: '9000000001',
+          phone: DEMO_ORGANISER_PHONE,
           address: 'Bengaluru',
           payee: {
             accountNumber: 501002345678901n,
@@ -369,4 +373,28 @@ export async function seedDemo(
     uploads.remove(qr);
     throw error;
   }
+}
+
+/**
+ * Gives the demo organiser of a seeded database his console password, once per database (also
+ * to a database seeded before organisers signed in), unless he has one already. The password is
+ * hashed before the transaction.
+ */
+export async function seedDemoOrganiserPassword(
+  data: Data,
+  clock: () => Date,
+  password: string,
+): Promise<boolean> {
+  if (!(await data.steps.done(SEED_STEP)) || (await data.steps.done(ORGANISER_PASSWORD_STEP))) {
+    return false;
+  }
+  const hash = await hashPassword(password);
+  return data.transaction(async (tx) => {
+    if (await tx.steps.done(ORGANISER_PASSWORD_STEP)) return false;
+    const organiser = await tx.users.byPhone(DEMO_ORGANISER_PHONE);
+    const set = organiser?.role === 'organiser' && organiser.passwordHash === null;
+    if (set) await tx.users.setPasswordHash(organiser.id, hash, clock().toISOString());
+    await tx.steps.record(ORGANISER_PASSWORD_STEP, clock().toISOString());
+    return set;
+  });
 }

@@ -177,9 +177,9 @@ export class PaymentService {
     return this.data.payments.queue(filter, slice);
   }
 
-  /** Every payment of the organiser's rooms waiting for verification, oldest first. */
-  waiting(organiserId: number): Promise<QueuedPayment[]> {
-    return this.everyOf({ state: 'waiting', organiserId });
+  /** Every payment waiting for verification (of an organiser's rooms, of a room), oldest first. */
+  waiting(filter: { organiserId?: number; roomId?: number }): Promise<QueuedPayment[]> {
+    return this.everyOf({ state: 'waiting', ...filter });
   }
 
   /** The references of the payments verified in the organiser's rooms. */

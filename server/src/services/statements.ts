@@ -243,12 +243,16 @@ export function parseAmount(text: string | null | undefined): number | null {
  * the quoting spreadsheets add to keep digits as text ('0123 or ="0123").
  */
 export function normalReference(text: string | null | undefined): string {
+  return compactReference(text).replace(/^0+(?=.)/, '');
+}
+
+/** A reference without blanks, in capitals, without a spreadsheet's quoting; zeros kept. */
+function compactReference(text: string | null | undefined): string {
   if (text == null) return '';
   let t = text.trim();
   const formula = /^="(.*)"$/.exec(t);
   if (formula) t = formula[1];
-  t = t.replace(/^'/, '').replace(/\s+/g, '').toUpperCase();
-  return t.replace(/^0+(?=.)/, '');
+  return t.replace(/^'/, '').replace(/\s+/g, '').toUpperCase();
 }
 
 /** The shortest tail of a reference that may stand for all of it. */
@@ -376,6 +380,9 @@ export function matchStatement<Payment extends PaymentToMatch>(
   const used = new Set((options.used ?? []).map(normalReference));
   const references = waiting.map((payment) => normalReference(payment.transactionId));
   const lineReferences = lines.map((line) => normalReference(line.reference));
+  // Last digits are compared as typed: "0042" is the tail of "…10042", not of "…42".
+  const tails = waiting.map((payment) => compactReference(payment.transactionId));
+  const lineTails = lines.map((line) => compactReference(line.reference));
 
   /** The payments whose reference is the line's, or else the one it shares its last digits with. */
   const candidates = (lineIndex: number): number[] => {
@@ -383,16 +390,16 @@ export function matchStatement<Payment extends PaymentToMatch>(
     if (reference === '') return [];
     const same = references.flatMap((r, i) => (r === reference ? [i] : []));
     if (same.length > 0) return same;
-    const tails = references.flatMap((r, i) =>
-      isTailOf(r, reference) || isTailOf(reference, r) ? [i] : [],
-    );
-    if (tails.length !== 1) return [];
+    const typed = lineTails[lineIndex];
+    const related = (a: string, b: string) => a !== '' && (isTailOf(a, b) || isTailOf(b, a));
+    const found = tails.flatMap((r, i) => (related(r, typed) ? [i] : []));
+    if (found.length !== 1) return [];
     // The tail must also stand for this line alone among the lines of the statement.
-    const other = references[tails[0]];
-    const lineCount = lineReferences.filter(
-      (l) => l !== '' && (l === other || isTailOf(other, l) || isTailOf(l, other)),
+    const other = tails[found[0]];
+    const lineCount = lineTails.filter(
+      (l, i) => lineReferences[i] === references[found[0]] || related(other, l),
     ).length;
-    return lineCount === 1 ? tails : [];
+    return lineCount === 1 ? found : [];
   };
 
   const result: StatementMatch<Payment> = {
