@@ -65,7 +65,7 @@ function ClaimCard({ claim }: { claim: Claim }) {
   };
 
   return (
-    <Card style={styles.card} testID={`claim-${claim.id}`}>
+    <Card style={styles.card} testID={`claims-item-${claim.id}`}>
       <Card.Content style={desk ? styles.deskContent : null}>
         <View style={desk ? styles.deskShot : styles.shot}>
           <NetworkImage

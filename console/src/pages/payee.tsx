@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { DropDown } from '@korvanta/ui/drop_down';
 import { NetworkImage } from '@korvanta/ui/network_image';
 import { OutlinedTextField } from '@korvanta/ui/outlined_text_field';
 import { colors, spacing } from '@korvanta/ui/theme';
@@ -9,6 +8,7 @@ import { colors, spacing } from '@korvanta/ui/theme';
 import { useModels } from '../model/console_models';
 import { useModel } from '../model/model';
 import { UPI_APPS } from '../parts/format';
+import { Choice } from '../parts/choice';
 import { Banner, Frame } from '../parts/frame';
 import { FilePicker, type PickedFile } from '../parts/file_picker';
 
@@ -26,7 +26,6 @@ export function PayeePage() {
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const labels = UPI_APPS.map((app) => app.label);
 
   const save = async () => {
     if (busy) return;
@@ -61,13 +60,11 @@ export function PayeePage() {
     <Frame title="Payee details" testID="payee-page">
       <Banner text={error} kind="error" testID="payee-error" />
       <Banner text={notice} kind="notice" testID="payee-notice" />
-      <DropDown
+      <Choice
         label="UPI app"
-        options={labels}
-        value={UPI_APPS.find((app) => app.value === vendor)?.label}
-        onChange={(label) =>
-          setVendor(UPI_APPS.find((app) => app.label === label)?.value ?? vendor)
-        }
+        options={UPI_APPS}
+        value={vendor}
+        onChange={setVendor}
         error={errors.upi_vendor}
         testID="payee-vendor"
       />

@@ -101,6 +101,7 @@ export function QueuePage() {
           title: (
             <Checkbox.Android
               status={allSelected ? 'checked' : 'unchecked'}
+              aria-checked={allSelected}
               onPress={() => queue.toggleAll()}
               accessibilityLabel="Select every payment"
             />
@@ -108,6 +109,7 @@ export function QueuePage() {
           render: (p) => (
             <Checkbox.Android
               status={queue.selected.has(p.id) ? 'checked' : 'unchecked'}
+              aria-checked={queue.selected.has(p.id)}
               onPress={() => queue.toggle(p.id)}
               accessibilityLabel={`Select the payment ${p.transactionId} of ${p.player.name}`}
               testID={`queue-select-${p.id}`}

@@ -1,7 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
-import { DropDown } from '@korvanta/ui/drop_down';
 import { OutlinedTextField } from '@korvanta/ui/outlined_text_field';
 import { colors, spacing } from '@korvanta/ui/theme';
 
@@ -18,6 +17,7 @@ import {
 } from '../model/room_form';
 import { roomName } from '../model/rooms';
 import { upiAppName } from '../parts/format';
+import { Choice } from '../parts/choice';
 import { Banner, Frame } from '../parts/frame';
 import { Link, useRouter } from '../parts/link';
 import { pathOf } from '../router';
@@ -55,9 +55,9 @@ function RoomFields({
 }) {
   return (
     <View>
-      <DropDown
+      <Choice
         label="Game"
-        options={GAMES}
+        options={GAMES.map((game) => ({ value: game, label: game }))}
         value={form.game}
         onChange={(game) => onChange('game', game)}
         error={errors.game}

@@ -1,5 +1,12 @@
 import React, { type ReactNode, useEffect, useRef } from 'react';
-import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { colors, spacing, textStyles } from '@korvanta/ui/theme';
 
@@ -100,12 +107,7 @@ export function Frame({
           ) : null}
         </View>
         {signedIn ? (
-          <ScrollView
-            horizontal={!desk}
-            contentContainerStyle={styles.nav}
-            role="navigation"
-            aria-label="Pages"
-          >
+          <View style={styles.nav} role="navigation" aria-label="Pages">
             {NAV.map((item) => {
               const count = badge(item.name);
               const current = router.route.name === item.name;
@@ -121,7 +123,7 @@ export function Frame({
                 </Link>
               );
             })}
-          </ScrollView>
+          </View>
         ) : null}
       </View>
       {session.restoring ? (
@@ -182,9 +184,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     minHeight: 44,
   },
-  nav: { flexDirection: 'row', flexWrap: 'nowrap', paddingBottom: spacing.xs, gap: spacing.xs },
+  nav: { flexDirection: 'row', flexWrap: 'wrap', paddingBottom: spacing.xs, gap: spacing.xs },
   navLink: {
     color: colors.onBrand,
+    textDecorationLine: 'none',
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.md,
     fontSize: 16,
@@ -195,7 +198,8 @@ const styles = StyleSheet.create({
   bodyContent: { padding: spacing.md, alignItems: 'center' },
   column: { width: '100%', maxWidth: 640 },
   deskColumn: { maxWidth: 1240 },
-  heading: { marginVertical: spacing.md },
+  // Focused by the console when the page opens, not by the organiser: no focus ring.
+  heading: { marginVertical: spacing.md, outlineStyle: 'none' } as unknown as ViewStyle,
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   hidden: { display: 'none' },
   banner: { padding: spacing.md, borderRadius: 4, marginBottom: spacing.md },

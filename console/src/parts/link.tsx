@@ -1,6 +1,13 @@
 import React, { createContext, type ReactNode, useContext } from 'react';
-import { type GestureResponderEvent, Platform, type StyleProp, type TextStyle } from 'react-native';
+import {
+  type GestureResponderEvent,
+  Platform,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
+import { colors } from '@korvanta/ui/theme';
 
 import type { Router } from '../router';
 
@@ -48,7 +55,7 @@ export function Link({
       // React Native for Web draws a text with an address as an anchor.
       {...(Platform.OS === 'web' ? ({ href: to } as object) : {})}
       onPress={onPress}
-      style={style}
+      style={[styles.link, style]}
       testID={testID}
       aria-current={current ? 'page' : undefined}
       aria-label={label}
@@ -57,3 +64,7 @@ export function Link({
     </Text>
   );
 }
+
+const styles = StyleSheet.create({
+  link: { color: colors.brand, textDecorationLine: 'underline' },
+});
