@@ -1,5 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { boot } from './src/boot';
 
-import { ConsoleRoot } from './src/console_app';
-
-registerRootComponent(ConsoleRoot);
+boot();

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { OutlinedTextField } from '@korvanta/ui/outlined_text_field';
 import { colors, spacing } from '@korvanta/ui/theme';
 
@@ -8,6 +8,7 @@ import type { Player } from '../api/records';
 import { useModels } from '../model/console_models';
 import { useModel } from '../model/model';
 import { Banner, Frame } from '../parts/frame';
+import { LightButton } from '../parts/light_controls';
 import { type Column, RecordList } from '../parts/record_list';
 import { useRefresh } from '../parts/refresh';
 
@@ -54,26 +55,20 @@ export function PlayersPage() {
         empty={players.loaded ? 'No player found.' : ''}
         actions={(p) =>
           p.blocked ? (
-            <Button
-              compact
-              mode="outlined"
+            <LightButton
+              label="Unblock"
               onPress={() => void players.setBlocked(p, false)}
               testID={`players-unblock-${p.id}`}
               accessibilityLabel={`Unblock ${p.name}`}
-            >
-              Unblock
-            </Button>
+            />
           ) : (
-            <Button
-              compact
-              mode="text"
-              textColor={colors.red}
+            <LightButton
+              label="Block"
+              kind="danger"
               onPress={() => void players.setBlocked(p, true)}
               testID={`players-block-${p.id}`}
               accessibilityLabel={`Block ${p.name}`}
-            >
-              Block
-            </Button>
+            />
           )
         }
       />

@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { OutlinedTextField } from '@korvanta/ui/outlined_text_field';
-import { colors, spacing } from '@korvanta/ui/theme';
+import { spacing } from '@korvanta/ui/theme';
 
 import type { Payment } from '../api/records';
 import { useModels } from '../model/console_models';
@@ -10,6 +10,7 @@ import { useModel } from '../model/model';
 import { roomName } from '../model/rooms';
 import { localTime, rupees, upiAppName } from '../parts/format';
 import { Banner, Frame } from '../parts/frame';
+import { LightButton, SelectBox } from '../parts/light_controls';
 import { Link } from '../parts/link';
 import { type Column, RecordList } from '../parts/record_list';
 import { useRefresh } from '../parts/refresh';
@@ -99,61 +100,50 @@ export function QueuePage() {
         }
         lead={{
           title: (
-            <Checkbox.Android
-              status={allSelected ? 'checked' : 'unchecked'}
-              aria-checked={allSelected}
+            <SelectBox
+              checked={allSelected}
               onPress={() => queue.toggleAll()}
-              accessibilityLabel="Select every payment"
+              label="Select every payment"
             />
           ),
           render: (p) => (
-            <Checkbox.Android
-              status={queue.selected.has(p.id) ? 'checked' : 'unchecked'}
-              aria-checked={queue.selected.has(p.id)}
+            <SelectBox
+              checked={queue.selected.has(p.id)}
               onPress={() => queue.toggle(p.id)}
-              accessibilityLabel={`Select the payment ${p.transactionId} of ${p.player.name}`}
+              label={`Select the payment ${p.transactionId} of ${p.player.name}`}
               testID={`queue-select-${p.id}`}
             />
           ),
         }}
         actions={(p) => (
           <>
-            <Button
-              mode="contained-tonal"
-              compact
+            <LightButton
+              label="Verify"
               onPress={() => void queue.verify([p.id])}
               disabled={queue.acting}
               accessibilityLabel={`Verify the payment ${p.transactionId} of ${p.player.name}`}
               testID={`queue-verify-${p.id}`}
-            >
-              Verify
-            </Button>
+            />
             {fakeAsked === p.id ? (
-              <Button
-                mode="contained"
-                compact
-                buttonColor={colors.red}
+              <LightButton
+                label="Fake: block him"
+                kind="dangerFilled"
                 onPress={async () => {
                   setFakeAsked(null);
                   await queue.markFake(p);
                 }}
                 accessibilityLabel={`Confirm: mark the payment ${p.transactionId} fake and block ${p.player.name}`}
                 testID={`queue-fake-confirm-${p.id}`}
-              >
-                Fake: block him
-              </Button>
+              />
             ) : (
-              <Button
-                mode="text"
-                compact
-                textColor={colors.red}
+              <LightButton
+                label="Fake…"
+                kind="danger"
                 onPress={() => setFakeAsked(p.id)}
                 disabled={queue.acting}
                 accessibilityLabel={`Mark the payment ${p.transactionId} of ${p.player.name} fake`}
                 testID={`queue-fake-${p.id}`}
-              >
-                Fake…
-              </Button>
+              />
             )}
           </>
         )}

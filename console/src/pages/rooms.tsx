@@ -9,6 +9,7 @@ import { useModel } from '../model/model';
 import { type RoomFilter, roomName } from '../model/rooms';
 import { rupees } from '../parts/format';
 import { Banner, Frame } from '../parts/frame';
+import { LightButton } from '../parts/light_controls';
 import { Link, useRouter } from '../parts/link';
 import { type Column, RecordList } from '../parts/record_list';
 import { pathOf } from '../router';
@@ -86,25 +87,21 @@ export function RoomsPage() {
               {r.started ? 'Key and password' : 'Edit'}
             </Link>
             {r.status === 'open' ? (
-              <Button
-                compact
-                mode="text"
+              <LightButton
+                label="Close"
+                kind="text"
                 onPress={() => void rooms.close(r)}
                 testID={`rooms-close-${r.id}`}
                 accessibilityLabel={`Close ${roomName(r)}`}
-              >
-                Close
-              </Button>
+              />
             ) : (
-              <Button
-                compact
-                mode="text"
+              <LightButton
+                label="Reopen"
+                kind="text"
                 onPress={() => void rooms.reopen(r)}
                 testID={`rooms-open-${r.id}`}
                 accessibilityLabel={`Reopen ${roomName(r)}`}
-              >
-                Reopen
-              </Button>
+              />
             )}
           </>
         )}

@@ -1,4 +1,4 @@
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, useDeferredValue } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { colors, spacing } from '@korvanta/ui/theme';
@@ -20,7 +20,7 @@ export interface Column<T> {
  * record's buttons, in the last column or at the foot of the card.
  */
 export function RecordList<T>({
-  items,
+  items: given,
   columns,
   keyOf,
   label,
@@ -41,7 +41,10 @@ export function RecordList<T>({
   empty: string;
 }) {
   const desk = useDesk();
-  if (items.length === 0) {
+  // A list of many entries is drawn in the background, in short steps between which the
+  // browser paints and takes input; until then the entries drawn before stay.
+  const items = useDeferredValue(given, EMPTY as readonly T[]);
+  if (given.length === 0) {
     return (
       <Text style={styles.empty} testID={`${testID}-empty`}>
         {empty}
@@ -128,6 +131,8 @@ export function RecordList<T>({
     </View>
   );
 }
+
+const EMPTY: readonly never[] = [];
 
 function cell(content: ReactNode): ReactNode {
   return typeof content === 'string' || typeof content === 'number' ? (
