@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
@@ -24,6 +25,14 @@ import { journeyStack } from './harness.ts';
 const journey = journeyStack({ KORVANTA_REGISTRATIONS_PER_HOUR: '1000' });
 const { errors } = journey;
 const PASSWORD = 'journey-organiser-1';
+const QR_FILE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'app',
+  'assets',
+  'logo',
+  'korvanta_logo.jpg',
+);
 const scratch = mkdtempSync(path.join(tmpdir(), 'korvanta-console-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -146,6 +155,10 @@ async function organiserFlow(width: number): Promise<void> {
   await page.getByTestId('room-pass').fill(`PASS${width}`);
   await page.getByTestId('room-key-save').click();
   await page.getByTestId('room-notice').getByText('The key and password are saved').waitFor();
+  // Before the match starts, the room itself can be changed too.
+  await page.getByTestId('room-description').fill(`Edited at ${width} px.`);
+  await page.getByTestId('room-save').click();
+  await page.getByTestId('room-notice').getByText('The room is saved.').waitFor();
   await look('room_edit', width);
   assert.deepEqual(await roomKeySeen(url, players[0], roomId), [`KEY${width}`, `PASS${width}`]);
   // Back leads to the rooms again, as in the browser it always does.
@@ -183,10 +196,8 @@ async function organiserFlow(width: number): Promise<void> {
   await page.getByText('Waiting payments with no statement line (5)').waitFor();
   await page.getByText('Lines with no waiting payment (5)').waitFor();
   await look('statement', width);
-  const pressed = Date.now();
   await page.getByTestId('statement-confirm').click();
   await page.getByTestId('statement-notice').getByText('40 payments verified.').waitFor();
-  console.log(`statement at ${width} px: 40 verified ${Date.now() - pressed} ms after the press`);
   // The queue and its count follow by themselves: 10 of the 50 wait. One is verified on its
   // own, one marked fake (its player blocked), and the 8 others selected and verified at once.
   await open(page, 'queue', 'queue-page');
@@ -234,7 +245,12 @@ async function organiserFlow(width: number): Promise<void> {
   await page.getByTestId(`players-unblock-${playerId}`).waitFor();
   await look('players', width);
 
+  // The payee details: a new QR code image, re-encoded by the server, shown as saved.
   await open(page, 'payee', 'payee-page');
+  await page.locator('input[data-testid="payee-qr-file"]').setInputFiles(QR_FILE);
+  await page.getByTestId('payee-save').click();
+  await page.getByTestId('payee-notice').getByText('The payee details are saved.').waitFor();
+  await page.getByTestId('payee-qr-image').waitFor();
   await look('payee', width);
   await page.getByTestId('sign-out').click();
   await page.getByTestId('sign-in').waitFor();
