@@ -19,6 +19,7 @@ const benches = [
   ['bench:bundle', 'bench/bundle.ts', 'web'],
   ['bench:start', 'bench/start.ts', 'web'],
   ['bench:console', 'bench/console_statement.ts', 'console'],
+  ['bench:organiser', 'bench/organiser_cli.ts'],
 ];
 
 const env = { ...process.env, ...(short ? { BENCH_SHORT: '1' } : {}) };

@@ -10,7 +10,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const bundle = path.join(server, 'dist', 'organiser.mjs');
+const outdir = path.join(server, 'dist', 'organiser');
+const bundle = path.join(outdir, 'cli.mjs');
 const SOURCES = [path.join(server, 'src'), path.resolve(server, '../packages/json/src')];
 
 /** The latest change of a source file under `dir`. */
@@ -38,16 +39,18 @@ async function build() {
   const external = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies }).filter(
     (name) => !name.startsWith('@korvanta/'),
   );
-  fs.mkdirSync(path.dirname(bundle), { recursive: true });
   // Written aside and moved in place: a command started meanwhile never reads half a bundle.
-  const partial = `${bundle}.${process.pid}.tmp`;
+  const partial = `${outdir}.${process.pid}.tmp`;
   await esbuild({
-    entryPoints: [path.join(server, 'src/organiser/cli.ts')],
+    entryPoints: { cli: path.join(server, 'src/organiser/cli.ts') },
     bundle: true,
+    // What only some commands need (the PostgreSQL client, the image library) loads on demand.
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    outfile: partial,
+    outdir: partial,
+    outExtension: { '.js': '.mjs' },
     external,
     logLevel: 'error',
     // Libraries written as CommonJS that the bundle reaches through require().
@@ -55,7 +58,17 @@ async function build() {
       js: "import { createRequire as __korvantaRequire } from 'node:module'; const require = __korvantaRequire(import.meta.url);",
     },
   });
-  fs.renameSync(partial, bundle);
+  const previous = `${outdir}.${process.pid}.old`;
+  fs.rmSync(previous, { recursive: true, force: true });
+  if (fs.existsSync(outdir)) fs.renameSync(outdir, previous);
+  try {
+    fs.renameSync(partial, outdir);
+  } catch (error) {
+    // Another command made it at the same moment: its bundle is as good.
+    if (!fs.existsSync(outdir)) throw error;
+    fs.rmSync(partial, { recursive: true, force: true });
+  }
+  fs.rmSync(previous, { recursive: true, force: true });
 }
 
 if (!isFresh()) await build();

@@ -1,18 +1,10 @@
 import { type AddressInfo } from 'node:net';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import {
-  type AppConfig,
-  DEFAULT_BODY_LIMIT,
-  DEFAULT_LIVE_CLOSED_HOURS,
-  DEFAULT_MAX_IMAGE_BYTES,
-  DEFAULT_REGISTRATIONS_PER_HOUR,
-  urlHost,
-} from './config.ts';
+import { type AppConfig, DEFAULT_BODY_LIMIT, DEFAULT_MAX_IMAGE_BYTES, urlHost } from './config.ts';
 import { registerCompression } from './compression.ts';
 import { DEFAULT_CONNECTION_LIMITS, capConnections, serverTimeouts } from './connections.ts';
 import { type RouteContext } from './context.ts';
-import { openDatabase } from './data/index.ts';
 import { type Database } from './data/types.ts';
 import { HttpError, badRequest } from './http.ts';
 import { JsonDecodeError, REPEATED_KEY, parseJsonSingleKeys, stringifyJson } from '@korvanta/json';
@@ -30,10 +22,11 @@ import { registerPayoutRoutes } from './routes/payouts.ts';
 import { registerSecurityHeaders } from './routes/security_headers.ts';
 import { registerImageAccess } from './routes/image_access.ts';
 import { registerCors, registerWeb } from './routes/web.ts';
-import { seedDemo, seedDemoOrganiserPassword } from './services/demo.ts';
-import { type ServiceSettings, type Services, createServices } from './services/index.ts';
-import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './services/players.ts';
-import { UploadStore, isStorageFull } from './uploads.ts';
+import { openServices } from './open.ts';
+import { type Services } from './services/index.ts';
+import { isStorageFull } from './uploads.ts';
+
+export { openServices, serviceSettings } from './open.ts';
 
 /** The service as assembled: its services, and the database behind them. */
 export type Korvanta = RouteContext & { database: Database };
@@ -97,45 +90,6 @@ function headerCount(rawHeaders: readonly string[], name: string): number {
  * Builds the service: the database (migrated, seeded once when asked), the endpoints under
  * /api, the uploaded images under /uploads/ and, when given, the web build at "/".
  */
-/** The services' settings, as the service's settings give them. */
-export function serviceSettings(config: AppConfig): ServiceSettings {
-  return {
-    // Read through Date.now, which a test may move.
-    clock: config.now ?? (() => new Date(Date.now())),
-    tokens: {
-      lifetimeMs: (config.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 24 * 3600_000,
-      perUser: config.tokensPerPlayer ?? DEFAULT_TOKENS_PER_USER,
-    },
-    registrationsPerHour: config.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
-    liveClosedHours: config.liveClosedHours ?? DEFAULT_LIVE_CLOSED_HOURS,
-    guestPageCacheMs: config.guestPageCacheMs ?? 1000,
-  };
-}
-
-/** The database of the settings (migrated, seeded once when asked) and the services over it. */
-export async function openServices(config: AppConfig): Promise<{
-  database: Database;
-  services: Services;
-  uploads: UploadStore;
-  settings: ServiceSettings;
-}> {
-  const settings = serviceSettings(config);
-  const database = await openDatabase(config, settings.clock);
-  try {
-    const uploads = new UploadStore(config.uploadDir);
-    if (config.seedDemo) {
-      await seedDemo(database, uploads, settings.clock);
-      if (config.demoOrganiserPassword) {
-        await seedDemoOrganiserPassword(database, settings.clock, config.demoOrganiserPassword);
-      }
-    }
-    return { database, services: createServices(database, uploads, settings), uploads, settings };
-  } catch (error) {
-    await database.close();
-    throw error;
-  }
-}
-
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const { database, services } = await openServices(config);
   try {

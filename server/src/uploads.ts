@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import { HttpError, unprocessable } from './http.ts';
 import { randomName } from './security.ts';
 
@@ -44,6 +43,8 @@ export async function rewriteImage(data: Buffer): Promise<FormFile> {
   const kind = sniffImage(data);
   if (!kind) throw unprocessable(NOT_AN_IMAGE);
   const format = SHARP_FORMATS[kind];
+  // Loaded with the first image (the organiser's command line starts without it).
+  const { default: sharp } = await import('sharp');
   let written: Buffer;
   try {
     // The header alone tells the format and the size, before any pixel is decoded.

@@ -15,7 +15,8 @@ import {
   pay,
   readyPlayer,
   registerPlayer,
-  sqlRows,
+  signInOrganiser,
+  tableContents,
 } from './helpers.ts';
 
 let t: TestApp;
@@ -123,11 +124,14 @@ async function call(c: Call, headers: Record<string, string>) {
   });
 }
 
-async function snapshot() {
-  const tables = ['users', 'bank_accounts', 'game_accounts', 'room_payments', 'kill_payouts'];
-  return Promise.all(
-    tables.map((table) => sqlRows(t, `SELECT * FROM ${table} ORDER BY id`, [], true)),
-  );
+function snapshot() {
+  return tableContents(t, [
+    'users',
+    'bank_accounts',
+    'game_accounts',
+    'room_payments',
+    'kill_payouts',
+  ]);
 }
 
 describe('access', () => {
@@ -145,6 +149,21 @@ describe('access', () => {
         assert.equal(typeof body(response).message, 'string');
       }
     }
+    assert.deepEqual(await snapshot(), before);
+  });
+
+  it("refuses an organiser's token on every player endpoint as an unknown one (401)", async () => {
+    const organiser = await signInOrganiser(t, 'Console');
+    const before = await snapshot();
+    for (const c of CALLS) {
+      const response = await call(c, bearer(organiser.token));
+      assert.equal(response.statusCode, 401, c.name);
+    }
+    const validate = await t.app.inject({
+      url: `/api/v1/validate-token?user_id=${organiser.id}`,
+      headers: bearer(organiser.token),
+    });
+    assert.equal(validate.statusCode, 401);
     assert.deepEqual(await snapshot(), before);
   });
 

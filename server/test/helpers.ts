@@ -408,3 +408,10 @@ export async function signInOrganiser(t: TestApp, name = 'Host'): Promise<Signed
     token: body(response).token as string,
   };
 }
+
+/** Every row of these tables, in order: what a refused request must leave as it was. */
+export function tableContents(t: Pick<TestApp, 'services'>, tables: readonly string[]) {
+  return Promise.all(
+    tables.map((table) => sqlRows(t, `SELECT * FROM ${table} ORDER BY id`, [], true)),
+  );
+}

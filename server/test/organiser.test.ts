@@ -4,9 +4,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { SEED_STEP } from '../src/services/demo.ts';
+import { LOCAL_DEMO_ORGANISER_PASSWORD, loadSettings } from '../src/config.ts';
+import { DEMO_ORGANISER_PHONE, SEED_STEP } from '../src/services/demo.ts';
 import { ENGINE, freshDatabase } from './engine.ts';
-import { COMMANDS, runCli } from '../src/organiser/command_line.ts';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { COMMANDS, localTime, runCli } from '../src/organiser/command_line.ts';
 import { OrganiserError, listRooms, recordKills } from '../src/organiser/commands.ts';
 import {
   PNG,
@@ -24,6 +27,8 @@ import {
   sqlRows,
 } from './helpers.ts';
 
+const BIN = fileURLToPath(new URL('../bin/organiser.mjs', import.meta.url));
+
 let t: TestApp;
 before(async () => {
   t = await makeApp();
@@ -31,11 +36,17 @@ before(async () => {
 after(async () => t.close());
 
 async function cli(...argv: string[]) {
+  return cliWithInput(undefined, ...argv);
+}
+
+/** The command line with this text on its standard input (a pipe, not a terminal). */
+async function cliWithInput(input: string | undefined, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runCli(argv, async () => t.ctx, {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
+    ...(input === undefined ? {} : { readInput: async () => input }),
   });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
@@ -206,6 +217,161 @@ describe('organiser command line', () => {
   });
 });
 
+describe('organiser command line for scripting', () => {
+  it('sets an organiser password from stdin or a file, never from an argument', async () => {
+    const organiser = await addOrganiser(t.ctx, 'Console');
+    const signIn = (password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/organiser/login',
+        payload: { phone_number: organiser.phone, password },
+      });
+    const id = String(organiser.id);
+    const piped = await cliWithInput(
+      'piped-password\n',
+      'organiser:set-password',
+      '--organiser',
+      id,
+    );
+    assert.equal(piped.code, 0, piped.err);
+    assert.equal((await signIn('piped-password')).statusCode, 200);
+
+    const file = path.join(t.dir, 'password.txt');
+    fs.writeFileSync(file, 'from-a-file-1\r\n');
+    const fromFile = await cli(
+      'organiser:set-password',
+      '--organiser',
+      id,
+      '--password-file',
+      file,
+    );
+    assert.equal(fromFile.code, 0, fromFile.err);
+    assert.equal((await signIn('from-a-file-1')).statusCode, 200);
+    assert.equal((await signIn('piped-password')).statusCode, 401);
+
+    const inArgv = await cli('organiser:set-password', '--organiser', id, '--password', 'x');
+    assert.equal(inArgv.code, 2);
+    const short = await cliWithInput('short', 'organiser:set-password', '--organiser', id);
+    assert.equal(short.code, 1);
+    assert.match(short.err, /at least 8 characters/);
+    const missing = await cli(
+      'organiser:set-password',
+      '--organiser',
+      id,
+      '--password-file',
+      file + '.none',
+    );
+    assert.equal(missing.code, 1);
+    assert.match(missing.err, /cannot be read/);
+  });
+
+  it('lists the pending payments as a table in local time, and verifies by id or reference', async () => {
+    const organiser = await addOrganiser(t.ctx, 'Script');
+    const room = await addRoom(t.ctx, organiser.id, { places: 5 });
+    const other = await addRoom(t.ctx, organiser.id, { places: 5 });
+    const players = [
+      await readyPlayer(t.app, 'Pending One'),
+      await readyPlayer(t.app, 'Pending Two'),
+    ];
+    const three = await readyPlayer(t.app, 'Pending Three');
+    assert.equal(body(await pay(t.app, players[0], room.id, 'REF-0001')).success, true);
+    assert.equal(body(await pay(t.app, players[1], room.id, 'REF-0002')).success, true);
+    assert.equal(body(await pay(t.app, three, room.id, 'SAME-9')).success, true);
+    assert.equal(body(await pay(t.app, three, other.id, 'SAME-9')).success, true);
+
+    const table = await cli('payment:list', '--pending', '--room', String(room.id));
+    assert.equal(table.code, 0, table.err);
+    const [head, rule, ...rows] = table.out.split('\n');
+    assert.match(
+      head,
+      /^Id +Room +Game +Entry fee +Name +Phone +Game name +UPI app +Reference +Created$/,
+    );
+    assert.match(rule, /^-+( +-+)+$/);
+    assert.equal(rows.length, 3);
+    const created = (await t.services.payments.payment(players[0].id, room.id))!.createdAt;
+    assert.ok(rows[0].includes(localTime(created)), rows[0]);
+    assert.match(localTime(created), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    assert.ok(!/\d{2}T\d{2}/.test(table.out), 'no UTC moments');
+
+    const pending = await json<{ id: number; transaction_id: string }[]>(
+      'payment:list',
+      '--pending',
+      '--room',
+      String(room.id),
+    );
+    assert.deepEqual(
+      pending.map((p) => p.transaction_id),
+      ['REF-0001', 'REF-0002', 'SAME-9'],
+    );
+    // One of them is not there: the others are verified, and the exit code says so.
+    const partly = await cli('payment:verify', '--payment', `${pending[0].id},999999`, '--json');
+    assert.equal(partly.code, 1);
+    const byId = JSON.parse(partly.out) as { id: number; outcome: string }[];
+    assert.deepEqual(
+      byId.map((r) => [r.id, r.outcome]),
+      [
+        [pending[0].id, 'verified'],
+        [999999, 'not-found'],
+      ],
+    );
+    assert.equal((await cli('payment:verify', '--payment', String(pending[0].id))).code, 0);
+    assert.equal((await cli('payment:verify', '--payment', '999999')).code, 1);
+
+    const byReference = await json<{ id: number; is_verified: number }>(
+      'payment:verify',
+      '--reference',
+      ' ref-0002 ',
+    );
+    assert.deepEqual([byReference.id, byReference.is_verified], [pending[1].id, 1]);
+    const ambiguous = await cli('payment:verify', '--reference', 'SAME-9');
+    assert.equal(ambiguous.code, 1);
+    assert.match(ambiguous.err, /2 waiting payments have the reference/);
+    assert.equal(
+      (await cli('payment:verify', '--reference', 'SAME-9', '--room', String(other.id))).code,
+      0,
+    );
+    const none = await cli('payment:verify', '--reference', 'NOPE');
+    assert.match(none.err, /No payment waiting/);
+    const fake = await json<{ is_fake: number }>(
+      'payment:fake',
+      '--payment',
+      String(pending[2].id),
+    );
+    assert.equal(fake.is_fake, 1);
+    assert.equal((await cli('payment:list')).code, 1);
+  });
+
+  it('ends quietly when the reader of its output goes away, and starts quickly', async () => {
+    const dir = fs.mkdtempSync(path.join(t.dir, 'pipe-'));
+    const env = {
+      ...process.env,
+      KORVANTA_DB: path.join(dir, 'db.sqlite'),
+      KORVANTA_UPLOAD_DIR: path.join(dir, 'up'),
+      KORVANTA_SEED: '1',
+      KORVANTA_DATABASE_URL: '',
+    };
+    const run = (argv: string[], closeOutput: boolean) =>
+      new Promise<{ code: number | null; err: string; ms: number }>((resolve) => {
+        const started = performance.now();
+        const child = spawn(process.execPath, [BIN, ...argv], { env });
+        let err = '';
+        child.stderr.on('data', (chunk) => (err += chunk));
+        if (closeOutput) child.stdout.destroy();
+        else child.stdout.resume();
+        child.on('close', (code) => resolve({ code, err, ms: performance.now() - started }));
+      });
+    // The first run seeds the demo database (and may make the bundle).
+    assert.equal((await run(['room:list'], false)).code, 0);
+    const closed = await run(['room:list'], true);
+    assert.equal(closed.code, 0, closed.err);
+    assert.equal(closed.err, '');
+    const timed = await run(['room:list'], false);
+    assert.equal(timed.code, 0, timed.err);
+    // Generous, for a loaded test machine; bench:organiser measures the real goal.
+    assert.ok(timed.ms < 3000, `${timed.ms} ms`);
+  });
+});
+
 describe('demo seed', () => {
   it('seeds a fresh database once, with a live listing of more than one page', async () => {
     const dir = fs.mkdtempSync(path.join(t.dir, 'seed-'));
@@ -258,6 +424,50 @@ describe('demo seed', () => {
     const qr = member((page.room_matches as never[])[0], 'upi_qr_code') as string;
     const png = fs.readFileSync(path.join(dir, 'up', path.basename(qr)));
     assertWellFormedPng(png);
+  });
+
+  it('gives the demo organiser his console password once, from the setting', async () => {
+    const dir = fs.mkdtempSync(path.join(t.dir, 'seed-password-'));
+    const fresh = await freshDatabase();
+    const config = {
+      dbPath: path.join(dir, 'db.sqlite'),
+      databaseUrl: fresh.databaseUrl,
+      uploadDir: path.join(dir, 'up'),
+      publicUrl: PUBLIC_URL,
+      seedDemo: true,
+      logger: false,
+    } as const;
+    const signIn = (app: Awaited<ReturnType<typeof buildApp>>, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/organiser/login',
+        payload: { phone_number: DEMO_ORGANISER_PHONE, password },
+      });
+    try {
+      const first = await buildApp({ ...config, demoOrganiserPassword: 'first-demo-password' });
+      assert.equal((await signIn(first, 'first-demo-password')).statusCode, 200);
+      await first.close();
+      // Once set, another setting changes nothing: the organiser may have his own by now.
+      const second = await buildApp({ ...config, demoOrganiserPassword: 'second-password' });
+      assert.equal((await signIn(second, 'second-password')).statusCode, 401);
+      assert.equal((await signIn(second, 'first-demo-password')).statusCode, 200);
+      await second.close();
+    } finally {
+      await fresh.drop();
+    }
+  });
+
+  it('has a local demo password only while the server listens on this machine alone', () => {
+    const cases: [Record<string, string>, string | undefined][] = [
+      [{}, LOCAL_DEMO_ORGANISER_PASSWORD],
+      [{ KORVANTA_HOST: 'localhost' }, LOCAL_DEMO_ORGANISER_PASSWORD],
+      [{ KORVANTA_HOST: '0.0.0.0' }, undefined],
+      [{ KORVANTA_HOST: '192.168.1.5' }, undefined],
+      [{ KORVANTA_HOST: '0.0.0.0', KORVANTA_DEMO_ORGANISER_PASSWORD: 'set-by-me' }, 'set-by-me'],
+    ];
+    for (const [env, expected] of cases) {
+      assert.equal(loadSettings(env).app.demoOrganiserPassword, expected, JSON.stringify(env));
+    }
   });
 
   it('leaves a database unseeded when seeding is off', async () => {

@@ -172,7 +172,9 @@ describe('his rooms', () => {
     const listed = (list.rooms as JsonObject[]).find((r) => r.id === room.id) as JsonObject;
     assert.deepEqual([listed.filled, listed.payments_waiting, listed.claims_waiting], [1, 1, 0]);
     assert.deepEqual([list.page, list.per_page, list.total], [1, 5, 1]);
-    assert.equal((await as(host, 'GET', '/rooms?per_page=101')).statusCode, 422);
+    assert.equal((await ok(host, 'GET', '/rooms?per_page=101')).per_page, 100);
+    assert.equal((await as(host, 'GET', '/rooms?page=0')).statusCode, 422);
+    assert.deepEqual((await ok(host, 'GET', '/rooms?page=2&per_page=5')).rooms, []);
     assert.equal((await as(host, 'GET', '/rooms?status=gone')).statusCode, 422);
     const summary = await ok(host, 'GET', '/summary');
     assert.deepEqual(summary, { rooms_open: 1, payments_waiting: 1, claims_waiting: 0 });
@@ -256,7 +258,7 @@ describe('the payment queue', () => {
       ['waiting', 50, 'UTR-Asha-0042', roomId, `5${players[0].id}00`, false],
     );
     assert.equal(member(payments[0], 'player', 'game_name'), `Ace${players[0].id}`);
-    const found = await ok(host, 'GET', '/payments?q=bala-00');
+    const found = await ok(host, 'GET', `/payments?q=${encodeURIComponent(' bala-0 0')}`);
     assert.deepEqual(ids(found.payments), [payments[1].id]);
     assert.equal(found.total, 1);
     const other = await signInOrganiser(t, 'Elsewhere');
@@ -374,6 +376,13 @@ describe('statement matching', () => {
     assert.deepEqual((mapped.exact as JsonValue[]).map(payment), [references[3]]);
     assert.equal(mapped.needs_mapping, true);
     assert.equal((await as(host, 'POST', '/statements/match', { csv: '' })).statusCode, 422);
+    // A statement of months (beyond the 64 KB of other requests) is taken whole.
+    const long = Array.from({ length: 3000 }, (_, i) => `2026-12-01,OLD${i},50,Someone ${i}`);
+    const months = await ok(host, 'POST', '/statements/match', {
+      csv: `Date,UTR,Amount,Payer\n${long.join('\n')}\n21-12-2026,${references[3]},50,Dev\n`,
+    });
+    assert.equal((months.unmatched_lines as JsonValue[]).length, 3000);
+    assert.deepEqual((months.exact as JsonValue[]).map(payment), [references[3]]);
   });
 });
 

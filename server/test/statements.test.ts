@@ -114,6 +114,26 @@ describe('reading a statement file', () => {
     }
   });
 
+  it('matches by either reference of an export that has two', () => {
+    const csv =
+      'Date,Transaction ID,UTR No.,Amount\n' +
+      '21/12,T2312211830001,412300000001,50\n' +
+      '21/12,T2312211830002,412300000002,50\n';
+    assert.deepEqual(outcome(csv, payments(['412300000001', 50], ['t2312211830002', 50])), {
+      exact: [
+        [1, 1],
+        [2, 2],
+      ],
+      mismatched: [],
+      unmatchedPayments: [],
+      unmatchedLines: [],
+    });
+    const named = matchStatement(csv, payments(['t2312211830002', 50]), {
+      columns: { reference: 'UTR No.' },
+    });
+    assert.equal(named.kind === 'accepted' && named.exact.length, 0);
+  });
+
   it('takes the columns the organiser names for headers it does not know', () => {
     const csv = 'When,Txn Code,Rupees,Who\n2026-12-21,UTR1,50,Ravi\n';
     const unknown = matchStatement(csv, payments(['UTR1', 50]));

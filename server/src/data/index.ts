@@ -1,4 +1,3 @@
-import { PostgresDatabase } from './postgres/database.ts';
 import { SqliteDatabase } from './sqlite/database.ts';
 import { type Database } from './types.ts';
 
@@ -15,7 +14,8 @@ export async function openDatabase(
   settings: DatabaseSettings,
   now: () => Date = () => new Date(),
 ): Promise<Database> {
-  return settings.databaseUrl
-    ? PostgresDatabase.open(settings.databaseUrl, now)
-    : new SqliteDatabase(settings.dbPath, now);
+  if (!settings.databaseUrl) return new SqliteDatabase(settings.dbPath, now);
+  // The PostgreSQL client is loaded only for a service on PostgreSQL.
+  const { PostgresDatabase } = await import('./postgres/database.ts');
+  return PostgresDatabase.open(settings.databaseUrl, now);
 }

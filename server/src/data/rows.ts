@@ -258,3 +258,9 @@ export const QUEUE_STATES = {
   verified: { verified: 1, fake: 0 },
   fake: { verified: 0, fake: 1 },
 } as const;
+
+/** A searched part of a reference as compared: in small letters, without blanks. */
+export function searchedReference(text: string | undefined): string | null {
+  const compact = text?.toLowerCase().replace(/\s+/g, '') ?? '';
+  return compact === '' ? null : compact;
+}

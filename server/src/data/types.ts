@@ -342,16 +342,11 @@ export interface QueueFilter {
   reference?: string;
 }
 
+/** A room as a payment or a claim of it names it. */
+export type RoomOf = Pick<Room, 'id' | 'organiserId' | 'game' | 'map' | 'date' | 'startTime'>;
+
 export interface QueuedPayment extends Payment {
-  room: {
-    id: number;
-    organiserId: number;
-    game: string;
-    map: string;
-    date: string;
-    startTime: string;
-    entryFees: number;
-  };
+  room: RoomOf & { entryFees: number };
   player: {
     id: number;
     name: string;
@@ -366,15 +361,7 @@ export type ClaimState = 'waiting' | 'paid';
 
 /** A payout entry with what the organiser needs to pay it. */
 export interface Claim extends Payout {
-  room: {
-    id: number;
-    organiserId: number;
-    game: string;
-    map: string;
-    date: string;
-    startTime: string;
-    perKill: number;
-  };
+  room: RoomOf & { perKill: number };
   player: { id: number; name: string; phone: string | null };
   /** The player's bank account, which he is paid to. */
   account: BankAccountFields | null;

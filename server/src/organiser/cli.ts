@@ -1,4 +1,4 @@
-import { openServices } from '../app.ts';
+import { openServices } from '../open.ts';
 import { loadSettings } from '../config.ts';
 import { type Database } from '../services/index.ts';
 import { OrganiserError, type OrganiserContext } from './commands.ts';

@@ -1,5 +1,5 @@
 import { DEFAULT_MAX_IMAGE_BYTES } from '../config.ts';
-import { type CopiedTable, CopyRefused, copyToPostgres } from '../data/copy.ts';
+import { type CopiedTable } from '../data/copy.ts';
 import {
   type Payment,
   type PaymentOfPlayer,
@@ -568,6 +568,8 @@ export async function copyDatabase(ctx: OrganiserContext, url: string): Promise<
   if (!/^postgres(ql)?:\/\//.test(url)) fail('--to must be a postgres:// address.');
   const source = ctx.database;
   if (!source || source.databaseUrl) fail('The service is not on a SQLite file: nothing to copy.');
+  // Loaded for this command only: the others start without the PostgreSQL client.
+  const { CopyRefused, copyToPostgres } = await import('../data/copy.ts');
   let copied: CopiedTable[];
   try {
     copied = await copyToPostgres(source.dbPath, url);

@@ -7,7 +7,7 @@ import { type User } from '../services/index.ts';
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 128;
 
-function tooManySignIns(reply: FastifyReply, waitMs: number): HttpError {
+export function tooManySignIns(reply: FastifyReply, waitMs: number): HttpError {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   reply.header('retry-after', String(seconds));
   return new HttpError(429, {

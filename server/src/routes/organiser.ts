@@ -1,4 +1,4 @@
-import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type JsonObject, type JsonValue } from '@korvanta/json';
 import {
   BLOCKED,
@@ -30,6 +30,7 @@ import { type Organiser } from '../services/organisers.ts';
 import { type RoomOfOrganiser, roomStarted } from '../services/rooms.ts';
 import { type StatementField, type StatementLine, matchStatement } from '../services/statements.ts';
 import { readForm } from '../uploads.ts';
+import { tooManySignIns } from './auth.ts';
 
 /**
  * The organiser's console: his sign-in, his rooms, the queue of payments waiting for his
@@ -64,14 +65,6 @@ const ROOM_KEYS: Record<RoomField, string> = {
   places: 'places',
   description: 'description',
 };
-
-function tooManySignIns(reply: FastifyReply, waitMs: number): HttpError {
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  reply.header('retry-after', String(seconds));
-  return new HttpError(429, {
-    message: `Too many failed sign-ins. Try again in ${seconds} seconds.`,
-  });
-}
 
 // --- records as the console reads them --------------------------------------------------------
 
@@ -220,13 +213,11 @@ function positive(value: unknown, name: string): number | undefined {
   return Number(value);
 }
 
-/** The page asked for: `page` from 1, `per_page` up to MAX_PER_PAGE. */
+/** The page asked for: `page` from 1, `per_page` up to MAX_PER_PAGE (more is taken as that). */
 function paging(request: FastifyRequest): { page: number; perPage: number; slice: Slice } {
   const page = positive(query(request).page, 'page') ?? 1;
-  const perPage = positive(query(request).per_page, 'per_page') ?? DEFAULT_PER_PAGE;
-  if (perPage > MAX_PER_PAGE) {
-    throw unprocessable(`The query parameter "per_page" must be at most ${MAX_PER_PAGE}.`);
-  }
+  const asked = positive(query(request).per_page, 'per_page') ?? DEFAULT_PER_PAGE;
+  const perPage = Math.min(asked, MAX_PER_PAGE);
   return { page, perPage, slice: { limit: perPage, offset: (page - 1) * perPage } };
 }
 

@@ -322,7 +322,14 @@ export function readStatement(
   named: Partial<Record<StatementField, string | null>> = {},
 ):
   | StatementRefusal
-  | { kind: 'accepted'; headers: string[]; columns: StatementColumns; lines: StatementLine[] } {
+  | {
+      kind: 'accepted';
+      headers: string[];
+      columns: StatementColumns;
+      lines: StatementLine[];
+      /** Per line, its references in the file's other reference columns ("UTR" and "Transaction ID"). */
+      otherReferences: string[][];
+    } {
   const text = csv.replace(/^\ufeff/, '');
   if (text.trim() === '') return refused('empty');
   const firstLine = text.split(/\r?\n/).find((line) => line.trim() !== '') ?? '';
@@ -343,7 +350,8 @@ export function readStatement(
     const value = indexes[field] === -1 ? undefined : row[indexes[field]]?.trim();
     return value ? value : null;
   };
-  const lines = rows.slice(at + 1).map((row, i) => {
+  const body = rows.slice(at + 1);
+  const lines = body.map((row, i) => {
     const paise = parseAmount(cell(row, 'amount'));
     return {
       number: i + 1,
@@ -353,13 +361,23 @@ export function readStatement(
       payer: cell(row, 'payer'),
     };
   });
-  return { kind: 'accepted', headers, columns, lines };
+  // A player may have typed either reference of an app that shows two; a column the organiser
+  // named is the only one.
+  const others = named.reference?.trim()
+    ? []
+    : headers.flatMap((header, i) =>
+        i !== indexes.reference && KNOWN_HEADERS.reference.includes(headerKey(header)) ? [i] : [],
+      );
+  const otherReferences = body.map((row) =>
+    others.map((i) => row[i]?.trim() ?? '').filter((text) => text !== ''),
+  );
+  return { kind: 'accepted', headers, columns, lines, otherReferences };
 }
 
 /**
  * Matches a statement's lines to the waiting payments. A line matches a payment by its reference
- * (compared as `normalReference` makes it), or by the last digits of one of the two when no
- * other payment or line shares them. Then:
+ * (compared as `normalReference` makes it; where the file has two reference columns, by either),
+ * or by the last digits of one of the two when no other payment or line shares them. Then:
  * - exact: the amount is the payment's: proposed for verification;
  * - mismatched, 'amount': another amount; 'reference-used': the reference is one of `used` (a
  *   payment verified already) or of another waiting payment matched first; 'duplicate-line':
@@ -376,7 +394,7 @@ export function matchStatement<Payment extends PaymentToMatch>(
 ): StatementRefusal | ({ kind: 'accepted' } & StatementMatch<Payment>) {
   const read = readStatement(csv, options.columns);
   if (read.kind === 'refused') return read;
-  const { headers, columns, lines } = read;
+  const { headers, columns, lines, otherReferences } = read;
   const used = new Set((options.used ?? []).map(normalReference));
   const references = waiting.map((payment) => normalReference(payment.transactionId));
   const lineReferences = lines.map((line) => normalReference(line.reference));
@@ -385,11 +403,24 @@ export function matchStatement<Payment extends PaymentToMatch>(
   const lineTails = lines.map((line) => compactReference(line.reference));
 
   /** The payments whose reference is the line's, or else the one it shares its last digits with. */
+  /** The payments of each reference, in their order. */
+  const byReference = new Map<string, number[]>();
+  references.forEach((reference, i) => {
+    if (reference === '') return;
+    const list = byReference.get(reference);
+    if (list) list.push(i);
+    else byReference.set(reference, [i]);
+  });
+
   const candidates = (lineIndex: number): number[] => {
     const reference = lineReferences[lineIndex];
     if (reference === '') return [];
-    const same = references.flatMap((r, i) => (r === reference ? [i] : []));
-    if (same.length > 0) return same;
+    const same =
+      byReference.get(reference) ??
+      otherReferences[lineIndex]
+        .map((other) => byReference.get(normalReference(other)))
+        .find((found) => found !== undefined);
+    if (same) return same;
     const typed = lineTails[lineIndex];
     const related = (a: string, b: string) => a !== '' && (isTailOf(a, b) || isTailOf(b, a));
     const found = tails.flatMap((r, i) => (related(r, typed) ? [i] : []));

@@ -10,6 +10,7 @@ import {
   playerOfOrganiser,
   queuedPayment,
   ROLE_IDS,
+  searchedReference,
   type RoomRow,
   STATUS_IDS,
   type UserRow,
@@ -758,13 +759,18 @@ export class PostgresPayments implements PaymentData {
     const { verified, fake } = QUEUE_STATES[filter.state];
     const organiser = filter.organiserId ?? null;
     const room = filter.roomId ?? null;
-    const reference = filter.reference?.toLowerCase() ?? null;
+    const reference = searchedReference(filter.reference);
+    // Each filter is in the statement only when given: the plan fits the scope.
+    const byOrganiser = organiser === null ? this.sql`` : this.sql`AND r.user_id = ${organiser}`;
+    const byRoom = room === null ? this.sql`` : this.sql`AND p.room_match_id = ${room}`;
+    const byReference =
+      reference === null
+        ? this.sql``
+        : this.sql`AND strpos(replace(lower(p.transaction_id), ' ', ''), ${reference}) > 0`;
     return this.sql`FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id
       JOIN users u ON u.id = p.user_id LEFT JOIN game_accounts g ON g.user_id = p.user_id
       WHERE p.is_verified = ${verified} AND p.is_fake = ${fake}
-        AND (${organiser}::integer IS NULL OR r.user_id = ${organiser})
-        AND (${room}::integer IS NULL OR p.room_match_id = ${room})
-        AND (${reference}::text IS NULL OR strpos(lower(p.transaction_id), ${reference}) > 0)`;
+        ${byOrganiser} ${byRoom} ${byReference}`;
   }
 
   async queue(

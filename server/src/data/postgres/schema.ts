@@ -190,6 +190,6 @@ export const POSTGRES_STEPS: readonly PostgresStep[] = [
   {
     name: '004_payment_queue',
     up: `CREATE INDEX room_payments_queue
-      ON room_payments (is_verified, is_fake, created_at, id);`,
+      ON room_payments (room_match_id, is_verified, is_fake, created_at, id);`,
   },
 ];

@@ -273,10 +273,11 @@ export const MIGRATIONS: readonly Migration[] = [
     up: `CREATE INDEX bank_accounts_qr ON bank_accounts(upi_qr_code);`,
   },
   {
-    // The organiser's queue: the payments of a state in the order they came, read without a
-    // scan of every payment.
+    // The organiser's queue: the payments of a state in each of his rooms, in the order they
+    // came, read (and counted) room by room without a scan of every payment.
     name: '008_payment_queue',
-    up: `CREATE INDEX room_payments_queue ON room_payments(is_verified, is_fake, created_at, id);`,
+    up: `CREATE INDEX room_payments_queue
+      ON room_payments(room_match_id, is_verified, is_fake, created_at, id);`,
   },
 ];
 

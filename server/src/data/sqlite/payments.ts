@@ -25,16 +25,26 @@ import {
   payment,
   payout,
   queuedPayment,
+  searchedReference,
 } from '../rows.ts';
 import { type Gate, boundCount, uniqueViolation } from './connection.ts';
 
-/** The queue's rows: a payment with its room, player and game account. */
-const QUEUE_FROM = `FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id
-  JOIN users u ON u.id = p.user_id LEFT JOIN game_accounts g ON g.user_id = p.user_id
-  WHERE p.is_verified = @verified AND p.is_fake = @fake
-    AND (@organiser IS NULL OR r.user_id = @organiser)
-    AND (@room IS NULL OR p.room_match_id = @room)
-    AND (@reference IS NULL OR instr(lower(p.transaction_id), @reference) > 0)`;
+/**
+ * The payments of a queue: of one organiser's rooms (read room by room, which CROSS JOIN keeps
+ * as the order), of one room, or of all. A page is chosen by the index alone; only its rows
+ * are then joined to their rooms, players and game accounts.
+ */
+type QueueScope = 'organiser' | 'room' | 'all';
+const QUEUE_FROM: Record<QueueScope, string> = {
+  organiser: `FROM room_matches r CROSS JOIN room_payments p ON p.room_match_id = r.id
+    WHERE r.user_id = @organiser AND (@room IS NULL OR p.room_match_id = @room)`,
+  room: 'FROM room_payments p WHERE p.room_match_id = @room',
+  all: 'FROM room_payments p WHERE @room IS NULL',
+};
+const QUEUE_WHERE = `AND p.is_verified = @verified AND p.is_fake = @fake
+  AND (@reference IS NULL OR instr(replace(lower(p.transaction_id), ' ', ''), @reference) > 0)`;
+const QUEUE_JOINS = `JOIN room_payments p ON p.id = page.id JOIN room_matches r ON r.id = p.room_match_id
+  JOIN users u ON u.id = p.user_id LEFT JOIN game_accounts g ON g.user_id = p.user_id`;
 const QUEUE_COLUMNS = `p.*, r.user_id AS r_organiser, r.game_vendor_type AS r_game, r.map AS r_map,
   r.date AS r_date, r.start_time AS r_start, r.entry_fees AS r_fee, u.name AS u_name,
   u.phone AS u_phone, u.is_user_banned AS u_banned, g.id_name AS g_name, g.uid_number AS g_uid`;
@@ -62,15 +72,30 @@ export function preparePayments(db: Database.Database) {
   const slice = `LIMIT ${boundCount('limit')} OFFSET ${boundCount('offset')}`;
   return {
     byId: db.prepare<[number], PaymentRow>('SELECT * FROM room_payments WHERE id = ?'),
-    queueOldest: db.prepare<QueueParams & Slice, QueuedPaymentRow>(
-      `SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM} ORDER BY p.created_at, p.id ${slice}`,
-    ),
-    queueLatest: db.prepare<QueueParams & Slice, QueuedPaymentRow>(
-      `SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM} ORDER BY p.created_at DESC, p.id DESC ${slice}`,
-    ),
-    queueCount: db
-      .prepare<QueueParams, number>(`SELECT COUNT(*) ${QUEUE_FROM}`)
-      .pluck(true),
+    queue: Object.fromEntries(
+      (Object.keys(QUEUE_FROM) as QueueScope[]).map((scope) => {
+        const from = `${QUEUE_FROM[scope]} ${QUEUE_WHERE}`;
+        const list = (order: string) =>
+          db.prepare<QueueParams & Slice, QueuedPaymentRow>(
+            `SELECT ${QUEUE_COLUMNS}
+             FROM (SELECT p.id ${from} ORDER BY ${order} ${slice}) page ${QUEUE_JOINS}
+             ORDER BY ${order}`,
+          );
+        return [
+          scope,
+          {
+            oldest: list('p.created_at, p.id'),
+            latest: list('p.created_at DESC, p.id DESC'),
+            count: db.prepare<QueueParams, number>(`SELECT COUNT(*) ${from}`).pluck(true),
+          },
+        ];
+      }),
+    ) as Record<
+      QueueScope,
+      Record<'oldest' | 'latest', Database.Statement<[QueueParams & Slice], QueuedPaymentRow>> & {
+        count: Database.Statement<[QueueParams], number>;
+      }
+    >,
     claimsOldest: db.prepare<{ organiser: number; paid: number } & Slice, ClaimRow>(
       `SELECT ${CLAIM_COLUMNS} ${CLAIM_FROM} ${CLAIMS_WHERE} ORDER BY k.updated_at, k.id ${slice}`,
     ),
@@ -195,12 +220,19 @@ export class SqlitePayments implements PaymentData {
         ...QUEUE_STATES[filter.state],
         organiser: filter.organiserId ?? null,
         room: filter.roomId ?? null,
-        reference: filter.reference?.toLowerCase() ?? null,
+        reference: searchedReference(filter.reference),
       };
-      const list = filter.state === 'waiting' ? this.q.queueOldest : this.q.queueLatest;
+      const scope: QueueScope =
+        filter.organiserId !== undefined
+          ? 'organiser'
+          : filter.roomId !== undefined
+            ? 'room'
+            : 'all';
+      const statements = this.q.queue[scope];
+      const list = filter.state === 'waiting' ? statements.oldest : statements.latest;
       return {
         payments: list.all({ ...params, ...slice }).map(queuedPayment),
-        total: this.q.queueCount.get(params) ?? 0,
+        total: statements.count.get(params) ?? 0,
       };
     });
   }

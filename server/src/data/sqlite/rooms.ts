@@ -160,7 +160,8 @@ export function prepareRooms(db: Database.Database) {
       .prepare<{ organiser: number }, [number, number, number]>(
         `SELECT
            (SELECT COUNT(*) FROM room_matches WHERE user_id = @organiser AND room_status = 0),
-           (SELECT COUNT(*) FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id
+           (SELECT COUNT(*) FROM room_matches r CROSS JOIN room_payments p
+            ON p.room_match_id = r.id
             WHERE r.user_id = @organiser AND p.is_verified = 0 AND p.is_fake = 0),
            (SELECT COUNT(*) FROM kill_payouts k JOIN room_matches r ON r.id = k.game_tournament_id
             WHERE r.user_id = @organiser AND k.is_paid = 0 AND k.screenshot_kills IS NOT NULL)`,

@@ -1,0 +1,53 @@
+import {
+  type AppConfig,
+  DEFAULT_LIVE_CLOSED_HOURS,
+  DEFAULT_REGISTRATIONS_PER_HOUR,
+} from './config.ts';
+import { openDatabase } from './data/index.ts';
+import { type Database } from './data/types.ts';
+import { seedDemo, seedDemoOrganiserPassword } from './services/demo.ts';
+import { type ServiceSettings, type Services, createServices } from './services/index.ts';
+import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './services/players.ts';
+import { UploadStore } from './uploads.ts';
+
+// The services without the web server: for the organiser's command line (which starts quickly
+// without loading the HTTP framework) as for the server itself.
+
+/** The services' settings, as the service's settings give them. */
+export function serviceSettings(config: AppConfig): ServiceSettings {
+  return {
+    // Read through Date.now, which a test may move.
+    clock: config.now ?? (() => new Date(Date.now())),
+    tokens: {
+      lifetimeMs: (config.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * 24 * 3600_000,
+      perUser: config.tokensPerPlayer ?? DEFAULT_TOKENS_PER_USER,
+    },
+    registrationsPerHour: config.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
+    liveClosedHours: config.liveClosedHours ?? DEFAULT_LIVE_CLOSED_HOURS,
+    guestPageCacheMs: config.guestPageCacheMs ?? 1000,
+  };
+}
+
+/** The database of the settings (migrated, seeded once when asked) and the services over it. */
+export async function openServices(config: AppConfig): Promise<{
+  database: Database;
+  services: Services;
+  uploads: UploadStore;
+  settings: ServiceSettings;
+}> {
+  const settings = serviceSettings(config);
+  const database = await openDatabase(config, settings.clock);
+  try {
+    const uploads = new UploadStore(config.uploadDir);
+    if (config.seedDemo) {
+      await seedDemo(database, uploads, settings.clock);
+      if (config.demoOrganiserPassword) {
+        await seedDemoOrganiserPassword(database, settings.clock, config.demoOrganiserPassword);
+      }
+    }
+    return { database, services: createServices(database, uploads, settings), uploads, settings };
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}
