@@ -1,22 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each stage is evaluated on demand, in its own task */
-import type React from 'react';
+import { startInStages } from '@korvanta/ui/staged_start';
 
 // The web build's start, as the player's app's: the largest parts are evaluated one at a time,
-// each in a task of its own, and the first drawing is a transition split into short tasks, so
-// that a slow phone's page is never blocked for long.
-
-/** Ends the current task; the rest runs in a new one, after what the browser has waiting. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
+// each in a task of its own, and the first drawing is a transition split into short tasks.
 const STAGES: (() => unknown)[] = [
   () => require('react-dom/client'),
   () => require('@korvanta/ui/theme'),
@@ -26,17 +12,7 @@ const STAGES: (() => unknown)[] = [
   () => require('./console_app'),
 ];
 
-async function start(): Promise<void> {
-  for (const stage of STAGES) {
-    await nextTask();
-    stage();
-  }
-  await nextTask();
-  const { startTransition } = require('react') as typeof React;
-  startTransition(() => (require('./main') as { main: () => void }).main());
-}
-
 /** Starts the console in the browser. */
 export function boot(): void {
-  void start();
+  void startInStages(STAGES, () => (require('./main') as { main: () => void }).main());
 }
