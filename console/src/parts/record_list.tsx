@@ -78,7 +78,8 @@ export function RecordList<T>({
                 ))}
             </Card.Content>
             {actions ? (
-              <Card.Actions style={styles.cardActions}>{actions(item)}</Card.Actions>
+              // A row of its own: the card's action bar would hand its props to each child.
+              <View style={styles.cardActions}>{actions(item)}</View>
             ) : null}
           </Card>
         ))}
@@ -147,7 +148,13 @@ const styles = StyleSheet.create({
   card: { marginBottom: spacing.md, backgroundColor: colors.surface },
   cardHead: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.xs },
   cardTitle: { flex: 1 },
-  cardActions: { flexWrap: 'wrap' },
+  cardActions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: spacing.xs,
+    padding: spacing.sm,
+  },
   line: { flexDirection: 'row', paddingVertical: 2 },
   lineLabel: { width: 110, color: colors.text, fontWeight: 'bold' },
   lineValue: { flex: 1 },
