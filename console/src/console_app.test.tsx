@@ -27,7 +27,7 @@ describe('the console', () => {
   });
   afterEach(() => backend.uninstall());
 
-  it('signs in on the page asked for, then shows it: the queue, verified from a card in one press', async () => {
+  it('signs in on the page asked for, then shows it: the queue, a selection verified in one press, a refusal shown with its payment', async () => {
     backend
       .once('POST', `${ORG}/login`, answer(401, { message: 'Invalid phone number or password.' }))
       .once(
@@ -41,7 +41,12 @@ describe('the console', () => {
       .on(
         'POST',
         `${ORG}/payments/verify`,
-        answer(200, { results: [{ id: 1, outcome: 'verified', message: 'Verified.' }] }),
+        answer(200, {
+          results: [
+            { id: 1, outcome: 'verified', message: 'Verified.' },
+            { id: 2, outcome: 'full', message: 'The room is full.' },
+          ],
+        }),
       );
     const store = memoryStore(null);
     render(
@@ -74,14 +79,19 @@ describe('the console', () => {
     expect(screen.getByTestId('nav-queue')).toHaveTextContent('Payment queue (2)');
 
     fireEvent.press(screen.getByTestId('queue-select-1'));
-    expect(screen.getByTestId('queue-verify-selected')).toHaveTextContent('Verify selected (1)');
+    fireEvent.press(screen.getByTestId('queue-select-2'));
+    expect(screen.getByTestId('queue-verify-selected')).toHaveTextContent('Verify selected (2)');
     fireEvent.press(screen.getByTestId('queue-verify-selected'));
     await settle();
-    const verify = backend.requests.find((r) => r.url === `${ORG}/payments/verify`);
-    expect(JSON.parse(verify?.body as string)).toEqual({ ids: [1] });
-    expect(screen.getByTestId('queue-notice')).toHaveTextContent('1 payment verified.');
+    const verify = backend.requests.filter((r) => r.url === `${ORG}/payments/verify`);
+    expect(verify.map((r) => JSON.parse(r.body as string))).toEqual([{ ids: [1, 2] }]);
+    expect(screen.getByTestId('queue-notice')).toHaveTextContent(
+      '1 payment verified; 1 not verified: The room is full.',
+    );
     expect(screen.queryByTestId('queue-item-1')).toBeNull();
-    expect(screen.getByTestId('queue-item-2')).toBeTruthy();
+    expect(screen.getByTestId('queue-refused-2')).toHaveTextContent(
+      'Not verified: The room is full.',
+    );
   });
 
   it('asks for the queue again every few seconds while it is shown, and no more once left', async () => {

@@ -2,9 +2,9 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { OutlinedTextField } from '@korvanta/ui/outlined_text_field';
-import { spacing } from '@korvanta/ui/theme';
+import { colors, spacing } from '@korvanta/ui/theme';
 
-import type { Payment } from '../api/records';
+import type { Payment, VerifyResult } from '../api/records';
 import { useModels } from '../model/console_models';
 import { useModel } from '../model/model';
 import { roomName } from '../model/rooms';
@@ -16,7 +16,8 @@ import { type Column, RecordList } from '../parts/record_list';
 import { useRefresh } from '../parts/refresh';
 import { pathOf } from '../router';
 
-const COLUMNS: readonly Column<Payment>[] = [
+/** The queue's columns; a payment the last press could not verify says why under its reference. */
+const columnsOf = (refused: ReadonlyMap<number, VerifyResult>): readonly Column<Payment>[] => [
   { title: 'Player', flex: 1.2, render: (p) => p.player.name, deskOnly: true },
   {
     title: 'Game name / UID',
@@ -30,9 +31,16 @@ const COLUMNS: readonly Column<Payment>[] = [
     title: 'Reference',
     flex: 1.3,
     render: (p) => (
-      <Text selectable style={styles.reference}>
-        {p.transactionId}
-      </Text>
+      <>
+        <Text selectable style={styles.reference}>
+          {p.transactionId}
+        </Text>
+        {refused.has(p.id) ? (
+          <Text style={styles.refused} testID={`queue-refused-${p.id}`}>
+            {`Not verified: ${refused.get(p.id)?.message ?? ''}`}
+          </Text>
+        ) : null}
+      </>
     ),
   },
   { title: 'Paid at', flex: 0.9, render: (p) => localTime(p.createdAt) },
@@ -86,7 +94,7 @@ export function QueuePage() {
       <Banner text={queue.notice} kind="notice" testID="queue-notice" />
       <RecordList
         items={queue.items}
-        columns={COLUMNS}
+        columns={columnsOf(queue.refused)}
         keyOf={(p) => p.id}
         label="Payments waiting"
         testID="queue"
@@ -156,4 +164,5 @@ const styles = StyleSheet.create({
   intro: { marginBottom: spacing.md },
   toolbar: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.md },
   reference: { fontFamily: 'monospace' },
+  refused: { color: colors.red },
 });
