@@ -199,7 +199,7 @@ async function organiserFlow(width: number): Promise<void> {
   await page.getByTestId('statement-confirm').click();
   await page.getByTestId('statement-notice').getByText('40 payments verified.').waitFor();
   // The queue and its count follow by themselves: 10 of the 50 wait. One is verified on its
-  // own, one marked fake (its player blocked), and the 8 others selected and verified at once.
+  // own, one marked fake (his place freed), and the 8 others selected and verified at once.
   await open(page, 'queue', 'queue-page');
   await page.getByTestId('queue-search').fill(`4${width}`);
   await page.locator('[data-testid^="queue-item-"]').nth(9).waitFor();
@@ -210,7 +210,7 @@ async function organiserFlow(width: number): Promise<void> {
   await page.getByTestId('queue-notice').getByText('1 payment verified.').waitFor();
   await page.getByTestId(`queue-fake-${left[1]}`).click();
   await page.getByTestId(`queue-fake-confirm-${left[1]}`).click();
-  await page.getByTestId('queue-notice').getByText('is marked fake; he is blocked.').waitFor();
+  await page.getByTestId('queue-notice').getByText('is marked fake: his place is free').waitFor();
   await page.getByTestId(`queue-item-${left[1]}`).waitFor({ state: 'detached' });
   await page.getByTestId('queue-select-all').click();
   await page.getByTestId('queue-verify-selected').getByText('Verify selected (8)').waitFor();

@@ -94,7 +94,7 @@ export class QueueModel extends ListModel<Payment> {
       () => this.session.api.markFake(payment.id),
       () => {
         this.selected.delete(payment.id);
-        return `The payment ${payment.transactionId} of ${payment.player.name} is marked fake; he is blocked.`;
+        return `The payment ${payment.transactionId} of ${payment.player.name} is marked fake: his place is free, and he cannot join that room again.`;
       },
     );
     this.acting = false;

@@ -134,13 +134,13 @@ export function QueuePage() {
             />
             {fakeAsked === p.id ? (
               <LightButton
-                label="Fake: block him"
+                label="Confirm: fake"
                 kind="dangerFilled"
                 onPress={async () => {
                   setFakeAsked(null);
                   await queue.markFake(p);
                 }}
-                accessibilityLabel={`Confirm: mark the payment ${p.transactionId} fake and block ${p.player.name}`}
+                accessibilityLabel={`Confirm: mark the payment ${p.transactionId} of ${p.player.name} fake`}
                 testID={`queue-fake-confirm-${p.id}`}
               />
             ) : (
