@@ -133,11 +133,15 @@ try {
   const page = await browser.contexts()[0].newPage();
   await page.goto(`${url}/organiser/login`);
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, token]);
+  const cdp = await page.context().newCDPSession(page);
+
+  console.log('The payment queue, signed in, 20 payments waiting, a cold cache each run:');
+  // The storage is kept (the sign-in), the cache emptied: every run loads the console anew.
+  await lighthouseRuns(`${url}/organiser/queue`, chrome.port, { disableStorageReset: true }, () =>
+    cdp.send('Network.clearBrowserCache'),
+  );
   await page.close();
   await browser.close();
-
-  console.log('The payment queue, signed in, 20 payments waiting:');
-  await lighthouseRuns(`${url}/organiser/queue`, chrome.port, { disableStorageReset: true });
 } finally {
   await chrome?.kill();
   server?.kill('SIGTERM');

@@ -42,12 +42,14 @@ const median = (values) => {
 /**
  * Lighthouse (mobile) `RUNS` times on `url` in the Chromium at `chromePort`, each run's scores,
  * then the median of each category against its goal. `options` go to Lighthouse (a page that
- * needs a sign-in keeps the browser's storage with `disableStorageReset`).
+ * needs a sign-in keeps the browser's storage with `disableStorageReset`); `beforeRun` runs
+ * before each run (to empty the browser's cache that such a page then keeps).
  */
-export async function lighthouseRuns(url, chromePort, options = {}) {
+export async function lighthouseRuns(url, chromePort, options = {}, beforeRun = async () => {}) {
   const scores = Object.fromEntries(Object.keys(GOALS).map((k) => [k, []]));
   const metrics = { fcp: [], lcp: [], tbt: [], cls: [], bytes: [] };
   for (let run = 1; run <= RUNS; run += 1) {
+    await beforeRun();
     const result = await lighthouse(url, {
       port: chromePort,
       ...options,
