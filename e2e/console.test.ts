@@ -180,10 +180,18 @@ async function organiserFlow(width: number): Promise<void> {
     // A reference no waiting payment has, nor ends with.
     return `21/12/2026,77${String(i).padStart(8, '0')}1,50.00,Stranger ${i}`;
   });
-  const csv = ['Date,UTR No.,Amount (INR),Payer Name', ...lines].join('\n');
+  // On the phone the statement is pasted, with headers of its own that are chosen by hand.
+  const header = width < 600 ? 'When,Ref,Rs,Paid by' : 'Date,UTR No.,Amount (INR),Payer Name';
+  const csv = [header, ...lines].join('\n');
   await open(page, 'statement', 'statement-page');
   if (width < 600) {
     await page.getByTestId('statement-text').fill(csv);
+    await page.getByTestId('statement-match').click();
+    await page.getByTestId('statement-mapping').waitFor();
+    await page.getByTestId('statement-error').getByText('Choose the columns').waitFor();
+    await look('statement_columns', width);
+    await page.getByTestId('statement-column-reference-ref').click();
+    await page.getByTestId('statement-column-amount-rs').click();
   } else {
     const file = path.join(scratch, `statement_${width}.csv`);
     writeFileSync(file, csv);

@@ -44,6 +44,8 @@ export interface Failure {
   fields: Record<string, string>;
   /** The token was refused: the organiser must sign in again. */
   signedOut: boolean;
+  /** The refusal's answer as it came (what else it says besides its message). */
+  details: JsonObject;
 }
 
 export type Result<T> = { ok: true; value: T } | { ok: false; failure: Failure };
@@ -60,7 +62,7 @@ export function undecodableText(status: number): string {
 }
 
 function failure(message: string, extra: Partial<Failure> = {}): Failure {
-  return { message, fields: {}, signedOut: false, ...extra };
+  return { message, fields: {}, signedOut: false, details: {}, ...extra };
 }
 
 type Answer = { status: number; body: JsonValue };
@@ -97,7 +99,11 @@ export function refusal(status: number, body: JsonValue, signingIn = false): Fai
   if (status === 429) {
     return failure(message ?? 'Too many attempts. Wait a moment and try again.', { status });
   }
-  return failure(message ?? `The server refused this (status ${status}).`, { status, fields });
+  return failure(message ?? `The server refused this (status ${status}).`, {
+    status,
+    fields,
+    details: o,
+  });
 }
 
 /** Reads JSON whatever the status; a body that is not JSON stands for no message. */

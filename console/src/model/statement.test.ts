@@ -77,6 +77,38 @@ describe('StatementModel', () => {
     });
   });
 
+  it('offers the headers of a statement whose reference and amount were not recognised', async () => {
+    const { models } = signedInModels();
+    backend.once(
+      'POST',
+      `${ORG}/statements/match`,
+      answer(422, {
+        message: 'Choose the columns of the reference and the amount: they were not recognised.',
+        headers: ['When', 'Ref', 'Rs', 'From'],
+        columns: { date: null, reference: null, amount: null, payer: 'From' },
+        needs_mapping: true,
+      }),
+    );
+    models.statement.setCsv('When,Ref,Rs,From\n1,UTR1,50,A');
+    expect(await models.statement.match()).toBe(false);
+    expect([
+      models.statement.headers,
+      models.statement.mappingNeeded,
+      models.statement.report,
+    ]).toEqual([['When', 'Ref', 'Rs', 'From'], true, null]);
+    expect(models.statement.error).toMatch(/Choose the columns/);
+    models.statement.setColumn('reference', 'Ref');
+    models.statement.setColumn('amount', 'Rs');
+    backend.once('POST', `${ORG}/statements/match`, answer(200, report([1])));
+    expect(await models.statement.match()).toBe(true);
+    expect(JSON.parse(backend.bodyText(1)).columns).toEqual({
+      payer: 'From',
+      reference: 'Ref',
+      amount: 'Rs',
+    });
+    expect(models.statement.report?.exact).toHaveLength(1);
+  });
+
   it('keeps the statement typed when the server refuses it, and refuses an empty one itself', async () => {
     const { models } = signedInModels();
     expect(await models.statement.match()).toBe(false);

@@ -1,3 +1,5 @@
+import { isJsonObject } from '@korvanta/json';
+
 import type { MatchReport, StatementColumn, VerifyResult } from '../api/records';
 import { MAX_VERIFY, verifySummary } from './queue';
 import { Model } from './model';
@@ -16,6 +18,9 @@ export class StatementModel extends Model {
   fileName: string | null = null;
   columns: Partial<Record<StatementColumn, string>> = {};
   report: MatchReport | null = null;
+  /** The statement's headers, to choose the columns from, and whether a choice is wanted. */
+  headers: string[] = [];
+  mappingNeeded = false;
   results: VerifyResult[] | null = null;
   busy = false;
   error: string | null = null;
@@ -68,6 +73,8 @@ export class StatementModel extends Model {
     this.busy = false;
     if (result.ok) {
       this.report = result.value;
+      this.headers = result.value.headers;
+      this.mappingNeeded = result.value.needsMapping;
       // The columns the server used are shown as chosen, so that a second match keeps them.
       const used: Partial<Record<StatementColumn, string>> = {};
       for (const [column, header] of Object.entries(result.value.columns)) {
@@ -76,6 +83,18 @@ export class StatementModel extends Model {
       this.columns = { ...used, ...this.columns };
     } else {
       this.error = result.failure.message;
+      this.report = null;
+      // Columns the server did not recognise: it names the headers to choose from.
+      const { headers, columns } = result.failure.details;
+      this.headers = Array.isArray(headers) ? headers.filter((h) => typeof h === 'string') : [];
+      this.mappingNeeded = this.headers.length > 0;
+      if (isJsonObject(columns)) {
+        const used: Partial<Record<StatementColumn, string>> = {};
+        for (const [column, header] of Object.entries(columns)) {
+          if (typeof header === 'string') used[column as StatementColumn] = header;
+        }
+        this.columns = { ...used, ...this.columns };
+      }
     }
     this.changed();
     return result.ok;

@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { DropDown } from '@korvanta/ui/drop_down';
 import { OutlinedTextField } from '@korvanta/ui/outlined_text_field';
 import { colors, spacing } from '@korvanta/ui/theme';
 
@@ -16,6 +15,7 @@ import { useModels } from '../model/console_models';
 import { useModel } from '../model/model';
 import { roomName } from '../model/rooms';
 import { localTime, rupees } from '../parts/format';
+import { Choice } from '../parts/choice';
 import { Banner, Frame } from '../parts/frame';
 import { FilePicker } from '../parts/file_picker';
 import { type Column, RecordList } from '../parts/record_list';
@@ -76,9 +76,7 @@ export function StatementPage() {
   useModel(statement);
   const report = statement.report;
   const exactCount = report?.exact.length ?? 0;
-  const showMapping =
-    report !== null &&
-    (report.needsMapping || report.columns.reference === null || report.columns.amount === null);
+  const showMapping = statement.mappingNeeded && statement.headers.length > 0;
 
   return (
     <Frame title="Statement matching" testID="statement-page">
@@ -115,19 +113,20 @@ export function StatementPage() {
       ) : null}
       <Banner text={statement.error} kind="error" testID="statement-error" />
       <Banner text={statement.notice} kind="notice" testID="statement-notice" />
-      {showMapping && report ? (
+      {showMapping ? (
         <View style={styles.section} testID="statement-mapping">
           <Text variant="titleMedium" role="heading" aria-level={2}>
             Which column is which?
           </Text>
           <Text style={styles.intro}>
-            Some columns of this file were not recognised. Choose them, then match again.
+            Some columns of this file were not recognised. Choose at least the reference and the
+            amount, then match again.
           </Text>
           {STATEMENT_COLUMNS.map((column) => (
-            <DropDown
+            <Choice
               key={column}
               label={COLUMN_NAMES[column]}
-              options={report.headers}
+              options={statement.headers.map((header) => ({ value: header, label: header }))}
               value={statement.columns[column]}
               onChange={(header) => statement.setColumn(column, header)}
               testID={`statement-column-${column}`}
