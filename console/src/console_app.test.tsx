@@ -4,6 +4,7 @@ import { FakeBackend, answer } from '@korvanta/http/testing';
 
 import { ConsoleApp } from './console_app';
 import { ConsoleModels } from './model/console_models';
+import { SIGNED_OUT } from './api/client';
 import { Router } from './router';
 import { pageJson, organiserJson, paymentJson } from './testing/fixtures';
 import { BASE, ORG, memoryStore } from './testing/models';
@@ -120,7 +121,66 @@ describe('the console', () => {
     expect(asked()).toBe(left);
   });
 
-  it('proposes kills × per kill as the amount of a claim until the organiser types his own', async () => {
+  it('keeps what was typed when the session ends under it, and sends it once signed in again', async () => {
+    backend
+      .on('GET', `${ORG}/me`, answer(200, { organiser: organiserJson() }))
+      .on('GET', `${ORG}/summary`, SUMMARY)
+      .once('POST', `${ORG}/rooms`, answer(401, { message: 'Unauthenticated.' }))
+      .once(
+        'POST',
+        `${ORG}/login`,
+        answer(200, { message: 'Signed in.', token: 'tok-3', organiser: organiserJson() }),
+      )
+      .once(
+        'POST',
+        `${ORG}/rooms`,
+        answer(422, { message: 'Check the room.', errors: { date: 'The date has passed.' } }),
+      );
+    const store = memoryStore('tok');
+    render(
+      <ConsoleApp
+        models={new ConsoleModels(BASE, store)}
+        router={new Router('/organiser/rooms/new')}
+      />,
+    );
+    await settle();
+    const typed: [string, string][] = [
+      ['room-map', 'Bermuda'],
+      ['room-match-type', 'Squad'],
+      ['room-date', '2026-12-24'],
+      ['room-start-time', '18:30'],
+      ['room-entry-fees', '50'],
+      ['room-prize-pool', '2000'],
+      ['room-per-kill', '10'],
+      ['room-places', '48'],
+    ];
+    for (const [testId, value] of typed) fireEvent.changeText(screen.getByTestId(testId), value);
+    fireEvent.press(screen.getByTestId('room-save'));
+    await settle();
+    expect(screen.getByTestId('sign-in-error')).toHaveTextContent(SIGNED_OUT);
+    expect(store.token).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('sign-in-phone'), '9000000001');
+    fireEvent.changeText(screen.getByTestId('sign-in-password'), 'right-password');
+    fireEvent.press(screen.getByTestId('sign-in-submit'));
+    await settle();
+    expect(screen.getByTestId('room-map').props.value).toBe('Bermuda');
+    fireEvent.press(screen.getByTestId('room-save'));
+    await settle();
+    const sent = backend.requests
+      .filter((r) => r.url === `${ORG}/rooms`)
+      .map((r) => JSON.parse(r.body as string));
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(sent[1]).toEqual(
+      expect.objectContaining({ map: 'Bermuda', places: 48, start_time: '18:30' }),
+    );
+    expect(backend.requests.at(-1)?.headers).toContainEqual(['Authorization', 'Bearer tok-3']);
+    expect(screen.getByTestId('room-date-error')).toHaveTextContent('The date has passed.');
+    expect(screen.getByTestId('room-date').props.value).toBe('2026-12-24');
+  });
+
+  it('proposes kills × per kill as the amount until he types his own, and keeps both through an ended session', async () => {
     const claim = {
       id: 4,
       state: 'waiting',
@@ -154,6 +214,12 @@ describe('the console', () => {
         `${ORG}/claims?state=waiting&per_page=50`,
         answer(200, pageJson('claims', [claim])),
       )
+      .once('POST', `${ORG}/claims/4`, answer(401, { message: 'Unauthenticated.' }))
+      .once(
+        'POST',
+        `${ORG}/login`,
+        answer(200, { message: 'Signed in.', token: 'tok-4', organiser: organiserJson() }),
+      )
       .on(
         'POST',
         `${ORG}/claims/4`,
@@ -173,10 +239,22 @@ describe('the console', () => {
     fireEvent.changeText(screen.getByTestId('claim-kills-4'), '7');
     expect(screen.getByTestId('claim-amount-4').props.value).toBe('100');
     fireEvent.changeText(screen.getByTestId('claim-kills-4'), '6');
+    // The session ends as he presses: the card, as typed, waits beneath the sign-in.
     fireEvent.press(screen.getByTestId('claim-paid-4'));
     await settle();
-    const sent = backend.requests.find((r) => r.url === `${ORG}/claims/4`);
-    expect(JSON.parse(sent?.body as string)).toEqual({ kills: 6, amount: 100, paid: true });
+    fireEvent.changeText(screen.getByTestId('sign-in-phone'), '9000000001');
+    fireEvent.changeText(screen.getByTestId('sign-in-password'), 'right-password');
+    fireEvent.press(screen.getByTestId('sign-in-submit'));
+    await settle();
+    expect(screen.getByTestId('claim-kills-4').props.value).toBe('6');
+    expect(screen.getByTestId('claim-amount-4').props.value).toBe('100');
+    fireEvent.press(screen.getByTestId('claim-paid-4'));
+    await settle();
+    const sent = backend.requests.filter((r) => r.url === `${ORG}/claims/4`);
+    expect(sent.map((r) => JSON.parse(r.body as string))).toEqual([
+      { kills: 6, amount: 100, paid: true },
+      { kills: 6, amount: 100, paid: true },
+    ]);
     expect(screen.getByTestId('claims-notice')).toHaveTextContent('Paid ₹100 to Asha for 6 kills.');
   });
 });

@@ -134,18 +134,18 @@ export function Frame({
         <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} role="main">
           <View style={[styles.column, desk ? styles.deskColumn : null]} testID={testID}>
             {signedIn ? (
-              <>
-                <PageHeading title={title} />
-                {children}
-              </>
+              <PageHeading title={title} />
             ) : (
               <>
                 <PageHeading title="Sign in" />
                 <SignInPanel />
-                {/* A session that ended keeps the page, and what was typed in it, out of sight. */}
-                {session.ended ? <View style={styles.hidden}>{children}</View> : null}
               </>
             )}
+            {/* The page keeps its place in the tree: a session that ends keeps it, and what
+                was typed in it, out of sight beneath the sign-in, until he is back. */}
+            {signedIn || session.ended ? (
+              <View style={signedIn ? null : styles.hidden}>{children}</View>
+            ) : null}
           </View>
         </ScrollView>
       )}
