@@ -53,10 +53,16 @@ async function build() {
     outExtension: { '.js': '.mjs' },
     external,
     logLevel: 'error',
-    // Libraries written as CommonJS that the bundle reaches through require().
+    // Libraries written as CommonJS that the bundle reaches through require(); and the sources'
+    // own address, which the settings find the repository root from (the bundle is elsewhere).
     banner: {
-      js: "import { createRequire as __korvantaRequire } from 'node:module'; const require = __korvantaRequire(import.meta.url);",
+      js: [
+        "import { createRequire as __korvantaRequire } from 'node:module';",
+        'const require = __korvantaRequire(import.meta.url);',
+        "const __korvantaSourceUrl = new URL('../../src/config.ts', import.meta.url).href;",
+      ].join(' '),
     },
+    define: { 'import.meta.url': '__korvantaSourceUrl' },
   });
   const previous = `${outdir}.${process.pid}.old`;
   fs.rmSync(previous, { recursive: true, force: true });

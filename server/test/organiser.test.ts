@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { LOCAL_DEMO_ORGANISER_PASSWORD, loadSettings } from '../src/config.ts';
+import { LOCAL_DEMO_ORGANISER_PASSWORD, REPO_ROOT, loadSettings } from '../src/config.ts';
 import { DEMO_ORGANISER_PHONE, SEED_STEP } from '../src/services/demo.ts';
 import { ENGINE, freshDatabase } from './engine.ts';
 import { spawn } from 'node:child_process';
@@ -343,17 +343,18 @@ describe('organiser command line for scripting', () => {
 
   it('ends quietly when the reader of its output goes away, and starts quickly', async () => {
     const dir = fs.mkdtempSync(path.join(t.dir, 'pipe-'));
+    // Relative settings are taken from the repository root, wherever the command runs.
     const env = {
       ...process.env,
-      KORVANTA_DB: path.join(dir, 'db.sqlite'),
-      KORVANTA_UPLOAD_DIR: path.join(dir, 'up'),
+      KORVANTA_DB: path.relative(REPO_ROOT, path.join(dir, 'db.sqlite')),
+      KORVANTA_UPLOAD_DIR: path.relative(REPO_ROOT, path.join(dir, 'up')),
       KORVANTA_SEED: '1',
       KORVANTA_DATABASE_URL: '',
     };
     const run = (argv: string[], closeOutput: boolean) =>
       new Promise<{ code: number | null; err: string; ms: number }>((resolve) => {
         const started = performance.now();
-        const child = spawn(process.execPath, [BIN, ...argv], { env });
+        const child = spawn(process.execPath, [BIN, ...argv], { env, cwd: dir });
         let err = '';
         child.stderr.on('data', (chunk) => (err += chunk));
         if (closeOutput) child.stdout.destroy();
@@ -362,6 +363,7 @@ describe('organiser command line for scripting', () => {
       });
     // The first run seeds the demo database (and may make the bundle).
     assert.equal((await run(['room:list'], false)).code, 0);
+    assert.ok(fs.existsSync(path.join(dir, 'db.sqlite')), 'the database of the settings');
     const closed = await run(['room:list'], true);
     assert.equal(closed.code, 0, closed.err);
     assert.equal(closed.err, '');
@@ -372,18 +374,24 @@ describe('organiser command line for scripting', () => {
   });
 });
 
+/** The settings of a service on a fresh database of its own, seeded with the demo. */
+async function seededConfig(prefix: string) {
+  const dir = fs.mkdtempSync(path.join(t.dir, prefix));
+  const fresh = await freshDatabase();
+  const config = {
+    dbPath: path.join(dir, 'db.sqlite'),
+    databaseUrl: fresh.databaseUrl,
+    uploadDir: path.join(dir, 'up'),
+    publicUrl: PUBLIC_URL,
+    seedDemo: true,
+    logger: false,
+  } as const;
+  return { dir, fresh, config };
+}
+
 describe('demo seed', () => {
   it('seeds a fresh database once, with a live listing of more than one page', async () => {
-    const dir = fs.mkdtempSync(path.join(t.dir, 'seed-'));
-    const fresh = await freshDatabase();
-    const config = {
-      dbPath: path.join(dir, 'db.sqlite'),
-      databaseUrl: fresh.databaseUrl,
-      uploadDir: path.join(dir, 'up'),
-      publicUrl: PUBLIC_URL,
-      seedDemo: true,
-      logger: false,
-    } as const;
+    const { dir, fresh, config } = await seededConfig('seed-');
     const first = await buildApp(config);
     const rooms = await first.korvanta.rooms.list({}, { limit: 1000, offset: 0 });
     const page = body(
@@ -427,16 +435,7 @@ describe('demo seed', () => {
   });
 
   it('gives the demo organiser his console password once, from the setting', async () => {
-    const dir = fs.mkdtempSync(path.join(t.dir, 'seed-password-'));
-    const fresh = await freshDatabase();
-    const config = {
-      dbPath: path.join(dir, 'db.sqlite'),
-      databaseUrl: fresh.databaseUrl,
-      uploadDir: path.join(dir, 'up'),
-      publicUrl: PUBLIC_URL,
-      seedDemo: true,
-      logger: false,
-    } as const;
+    const { fresh, config } = await seededConfig('seed-password-');
     const signIn = (app: Awaited<ReturnType<typeof buildApp>>, password: string) =>
       app.inject({
         method: 'POST',
