@@ -2,8 +2,10 @@
 // bottom by a scripted fling in headless Chromium; the figure is the number of long animation
 // frames (over 50 ms) while it scrolls. The listing answer is a page of 1,000 entries made from
 // the real server's first entry, so the cards are drawn from the answer the app really reads.
+// The fling runs on the machine's CPU and again with the CPU slowed down 4x (as a mid-range
+// phone runs it).
 //
-// Goal: none. A miss is reported, not failed. Run: npm run bench:list (after the windowing guard)
+// Goals: no long frame at full speed, at most 3 at 4x. A miss is reported, not failed. Run: npm run bench:list (after the windowing guard)
 // or on its own: npx tsx bench/list_fling.ts   (BENCH_SHORT=1: one fling instead of three)
 import { median, verdict } from './report.ts';
 import { SHORT, runBenchmark, startWebStack } from './web_stack.ts';
@@ -12,6 +14,9 @@ const ENTRIES = 1000;
 const FLINGS = SHORT ? 1 : 3;
 const FLING_MS = 3000;
 const LONG_FRAME_MS = 50;
+/** The slowed-down CPU, and the long frames allowed there. */
+const SLOW_CPU = 4;
+const SLOW_GOAL = 3;
 
 interface Fling {
   longFrames: number;
@@ -77,28 +82,42 @@ async function main(): Promise<number> {
       pagination: { total: ENTRIES, per_page: ENTRIES, current_page: 1, last_page: 1 },
     });
 
-    const results: Fling[] = [];
-    for (let round = 0; round < FLINGS; round += 1) {
-      const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.route(/\/room-match-listings\/guest\//, (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body }),
+    const fling = async (cpuSlowdown: number): Promise<Fling[]> => {
+      const results: Fling[] = [];
+      for (let round = 0; round < FLINGS; round += 1) {
+        const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        await page.route(/\/room-match-listings\/guest\//, (route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body }),
+        );
+        await page.goto(stack.url);
+        await page.getByTestId(`room-card-${100_000}`).waitFor({ timeout: 60_000 });
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+        // Given as text: the page runs it as it is, without anything this file's compiler adds.
+        results.push((await page.evaluate(`(${FLING})([${FLING_MS}, ${LONG_FRAME_MS}])`)) as Fling);
+        await context.close();
+      }
+      if (results.some((r) => !r.reachedEnd)) throw new Error('the fling did not reach the end');
+      return results;
+    };
+    console.log(`fling through ${ENTRIES} entries in ${FLING_MS} ms, ${FLINGS} run(s) each`);
+    for (const [cpuSlowdown, goal] of [
+      [1, 0],
+      [SLOW_CPU, SLOW_GOAL],
+    ]) {
+      const results = await fling(cpuSlowdown);
+      const longFrames = median(results.map((r) => r.longFrames));
+      const worst = Math.max(...results.map((r) => r.worstMs));
+      console.log(cpuSlowdown === 1 ? '  at full speed:' : `  CPU slowed down ${cpuSlowdown}x:`);
+      console.log(
+        `    frames drawn:    ${median(results.map((r) => r.frames)).toFixed(0)} (median)`,
       );
-      await page.goto(stack.url);
-      await page.getByTestId(`room-card-${100_000}`).waitFor({ timeout: 60_000 });
-      // Given as text: the page runs it as it is, without anything this file's compiler adds.
-      results.push((await page.evaluate(`(${FLING})([${FLING_MS}, ${LONG_FRAME_MS}])`)) as Fling);
-      await context.close();
+      console.log(`    longest long frame: ${worst > 0 ? `${worst.toFixed(0)} ms` : 'none'}`);
+      console.log(
+        `    long frames (over ${LONG_FRAME_MS} ms): ${longFrames} (median; goal at most ${goal}) ${verdict(longFrames <= goal)}`,
+      );
     }
-    if (results.some((r) => !r.reachedEnd)) throw new Error('the fling did not reach the end');
-    const longFrames = median(results.map((r) => r.longFrames));
-    console.log(`fling through ${ENTRIES} entries in ${FLING_MS} ms, ${FLINGS} run(s)`);
-    console.log(`  frames drawn:    ${median(results.map((r) => r.frames)).toFixed(0)} (median)`);
-    const worst = Math.max(...results.map((r) => r.worstMs));
-    console.log(`  longest long frame: ${worst > 0 ? `${worst.toFixed(0)} ms` : 'none'}`);
-    console.log(
-      `  long frames (over ${LONG_FRAME_MS} ms): ${longFrames} (median; goal none) ${verdict(longFrames === 0)}`,
-    );
     return 0;
   } finally {
     await stack.close();

@@ -8,12 +8,14 @@ import autocannon, { type Request } from 'autocannon';
 
 export interface Batch {
   url: string;
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   headers: Record<string, string>;
   connections: number;
   seconds: number;
   /** Sign-in tokens sent in turn, one a request (none: no Authorization header). */
   tokens?: string[];
+  /** Request bodies sent in turn, one a request. */
+  bodies?: string[];
   /**
    * Payments, each request a new pair: the k-th pair (k = first, first + stride, ...) is
    * room k mod rooms.length, paid by the player of token floor(k / rooms.length).
@@ -54,7 +56,10 @@ async function run(batch: Batch): Promise<Counted> {
       });
       return { ...request, headers, body };
     }
-    if (tokens) headers.authorization = `Bearer ${tokens[sent++ % tokens.length]}`;
+    const turn = sent++;
+    if (tokens) headers.authorization = `Bearer ${tokens[turn % tokens.length]}`;
+    if (batch.bodies)
+      return { ...request, headers, body: batch.bodies[turn % batch.bodies.length] };
     return { ...request, headers };
   };
   const result = await autocannon({
@@ -65,7 +70,7 @@ async function run(batch: Batch): Promise<Counted> {
     duration: batch.seconds,
     timeout: 10,
     // A request that never changes is built once, not once a request.
-    requests: batch.payments || batch.tokens ? [{ setupRequest }] : undefined,
+    requests: batch.payments || batch.tokens || batch.bodies ? [{ setupRequest }] : undefined,
     verifyBody: batch.payments ? (body) => body.includes('"success":true') : undefined,
   });
   return {

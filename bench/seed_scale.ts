@@ -107,7 +107,7 @@ function localDate(at: number): string {
 
 async function addOrganiser(services: Services, i: number): Promise<number> {
   const upi = `61000${String(i).padStart(5, '0')}`;
-  const qr = services.uploads.save('qr', demoQrPng(`upi://pay?pa=${upi}@ybl`), 'png');
+  const qr = await services.uploads.save('qr', demoQrPng(`upi://pay?pa=${upi}@ybl`), 'png');
   const created = await services.organisers.create({
     name: `Scale Esports ${i + 1}`,
     email: `organiser${i + 1}@scale.korvanta.test`,

@@ -1,7 +1,8 @@
 /**
  * Load check of the hardened service: requests per second of the guest listing (10 entries) and
  * of a signed-in write (the game account update) against a trivial Fastify JSON route, measured
- * side by side in one process and one run, over loopback.
+ * side by side in one run, over loopback. The services run in this process; the load comes from
+ * client processes of their own (bench/load_client.ts).
  *
  * With KORVANTA_BASELINE_APP set to the `server/src/app.ts` of another checkout (the code before
  * a change), that service is measured in the same run as well, and each figure of this tree is
@@ -9,21 +10,23 @@
  * Goal: this tree keeps at least 0.9 of the baseline's figure. The run fails (exit 1) only when
  * far past the goal (under 0.7) or when a request failed.
  *
- * Run: npx tsx bench/server_load_check.ts   (LOAD_REQUESTS, LOAD_ROUNDS, LOAD_CONCURRENCY tune it)
+ * Run: npx tsx bench/server_load_check.ts   (LOAD_SECONDS, LOAD_ROUNDS, LOAD_CONCURRENCY tune it)
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
+import { Clients } from './processes.ts';
 import { verdict } from './report.ts';
 
-const REQUESTS = Number(process.env.LOAD_REQUESTS ?? 3000);
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 3);
 const ROUNDS = Number(process.env.LOAD_ROUNDS ?? 3);
 const CONCURRENCY = Number(process.env.LOAD_CONCURRENCY ?? 16);
+/** The load comes from processes of its own, never from the servers' event loop. */
+const CLIENTS = 2;
 const GOAL = 0.9;
 const FAIL_BELOW = 0.7;
 
@@ -34,49 +37,27 @@ interface Target {
   url: URL;
   method: 'GET' | 'PUT';
   headers: Record<string, string>;
-  body?: () => string;
+  bodies?: string[];
   ok: number;
   failed: number;
-  ms: number;
+  seconds: number;
 }
 
-function send(agent: http.Agent, target: Target): Promise<boolean> {
-  return new Promise((resolve) => {
-    const payload = target.body?.();
-    const req = http.request(
-      target.url,
-      { agent, method: target.method, headers: target.headers },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode === 200));
-        res.on('error', () => resolve(false));
-      },
-    );
-    req.on('error', () => resolve(false));
-    req.setTimeout(10_000, () => req.destroy());
-    req.end(payload);
-  });
-}
-
-async function load(target: Target, total: number, record: boolean): Promise<void> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  let started = 0;
-  let ok = 0;
-  let failed = 0;
-  const begin = performance.now();
-  const worker = async () => {
-    while (started < total) {
-      started++;
-      if (await send(agent, target)) ok++;
-      else failed++;
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  agent.destroy();
+/** One timed batch against a target, from every client process at once. */
+async function load(clients: Clients, target: Target, seconds: number, record: boolean) {
+  const counted = await clients.run((client) => ({
+    url: target.url.href,
+    method: target.method,
+    headers: target.headers,
+    connections: Math.max(1, Math.round(CONCURRENCY / clients.count)),
+    seconds,
+    // Each client sends bodies of its own, so that no two writes are the same.
+    bodies: target.bodies?.map((body) => body.replace('#', String(client))),
+  }));
   if (!record) return;
-  target.ok += ok;
-  target.failed += failed;
-  target.ms += performance.now() - begin;
+  target.ok += counted.reduce((sum, c) => sum + c.ok, 0);
+  target.failed += counted.reduce((sum, c) => sum + c.failed, 0);
+  target.seconds += Math.max(...counted.map((c) => c.seconds));
 }
 
 function address(app: FastifyInstance, pathAndQuery: string): URL {
@@ -85,7 +66,7 @@ function address(app: FastifyInstance, pathAndQuery: string): URL {
 }
 
 function target(name: string, url: URL, extra: Partial<Target> = {}): Target {
-  return { name, url, method: 'GET', headers: {}, ok: 0, failed: 0, ms: 0, ...extra };
+  return { name, url, method: 'GET', headers: {}, ok: 0, failed: 0, seconds: 0, ...extra };
 }
 
 /** A seeded service on a fresh database with one signed-in player who has a game account. */
@@ -122,7 +103,6 @@ async function service(label: string, build: BuildApp, dir: string) {
   if (saved.status !== 201) {
     throw new Error(`${label}: the game account was not saved: ${await saved.text()}`);
   }
-  let writes = 0;
   return {
     app,
     listing: target(
@@ -135,12 +115,9 @@ async function service(label: string, build: BuildApp, dir: string) {
       {
         method: 'PUT',
         headers: json,
-        body: () =>
-          JSON.stringify({
-            game_vendor_type: 'PUBG',
-            id_name: `Load ${writes++ % 1000}`,
-            uid_number: '51000',
-          }),
+        bodies: Array.from({ length: 1000 }, (_, i) =>
+          JSON.stringify({ game_vendor_type: 'PUBG', id_name: `Load # ${i}`, uid_number: '51000' }),
+        ),
       },
     ),
   };
@@ -159,18 +136,21 @@ async function main(): Promise<number> {
     };
     services.push(await service('baseline', baseline.buildApp, dir));
   }
+  const clients = new Clients(CLIENTS);
   try {
     const trivial = target('trivial JSON route', address(trivialApp, '/hello'));
     const targets = [trivial, ...services.flatMap((s) => [s.listing, s.write])];
-    for (const each of targets) await load(each, 500, false);
+    // A short first batch each: the client processes and the servers' code paths start up.
+    for (const each of targets) await load(clients, each, 1, false);
     for (let round = 0; round < ROUNDS; round++) {
       // Rotate the order so that no target always runs on a warmer machine.
       const order = targets.map((_, i) => targets[(i + round) % targets.length]);
-      for (const each of order) await load(each, REQUESTS, true);
+      for (const each of order) await load(clients, each, SECONDS, true);
     }
-    const rps = (t: Target) => (t.ok / t.ms) * 1000;
+    const rps = (t: Target) => t.ok / t.seconds;
     console.log(
-      `server load check (${ROUNDS} rounds of ${REQUESTS} requests, concurrency ${CONCURRENCY})`,
+      `server load check (${ROUNDS} rounds of ${SECONDS} s, ${CONCURRENCY} connections from ` +
+        `${CLIENTS} client processes)`,
     );
     for (const each of targets) {
       const relative =
@@ -203,6 +183,7 @@ async function main(): Promise<number> {
     }
     return 0;
   } finally {
+    clients.close();
     await trivialApp.close();
     for (const each of services) await each.app.close();
     fs.rmSync(dir, { recursive: true, force: true });

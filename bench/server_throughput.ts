@@ -37,6 +37,7 @@ import zlib from 'node:zlib';
 import postgres from 'postgres';
 import { openServices } from '../server/src/app.ts';
 import { copyToPostgres } from '../server/src/data/copy.ts';
+import { FolderImageStore } from '../server/src/image_store.ts';
 import { findPostgres, startPostgres } from '../scripts/postgres.mjs';
 import { type Services, createServices } from '../server/src/services/index.ts';
 import { Clients, type Server, startServer, stopServer } from './processes.ts';
@@ -447,7 +448,7 @@ async function onPostgres(cluster: string, demo: Database, name: string): Promis
   }
   const url = new URL(cluster);
   url.pathname = `/${name}`;
-  await copyToPostgres(demo.dbPath, url.toString());
+  await copyToPostgres(demo.dbPath, url.toString(), new FolderImageStore(demo.uploadDir));
   return url.toString();
 }
 

@@ -94,8 +94,14 @@ test('a visitor browses the live rooms, pages on, and opens a room', async () =>
   assert.match((await asked).url(), new RegExp(`page=2&per_page=${first.pagination.per_page}$`));
   await page.getByTestId('match-list-error').waitFor({ state: 'detached' });
   await page.getByTestId('load-more').waitFor({ state: 'detached' });
-  await scrollListToEnd();
-  await page.getByTestId(`room-card-${lastRoom.id}`).waitFor();
+  // The list draws the cards near what is shown, measuring them as they come: the end moves
+  // on as they do, so a player (and this journey) scrolls on until the last card is there.
+  const lastCard = page.getByTestId(`room-card-${lastRoom.id}`);
+  for (let tries = 0; tries < 20 && !(await lastCard.isVisible()); tries++) {
+    await scrollListToEnd();
+    await page.waitForTimeout(150);
+  }
+  await lastCard.waitFor();
   await journey.stack.screenshot('live_rooms_second_page');
 
   // The drawer, opened from the app bar.

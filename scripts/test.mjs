@@ -43,6 +43,12 @@ function run(command, args, { cwd = root, env = {}, capture = false, keepStdout 
 }
 
 const counts = { passed: 0, failed: 0, skipped: 0 };
+/** The failed tests' names, repeated in the summary: a log's tail then says what failed. */
+const failures = [];
+
+function noteFailures(stage, output) {
+  for (const match of output.matchAll(/^✖ (.+)$/gm)) failures.push(`${stage}: ${match[1]}`);
+}
 
 function addNodeTestCounts(output) {
   const read = (label) => {
@@ -61,13 +67,19 @@ function addNodeTestCounts(output) {
 }
 
 /** Adds the counts of a jest run's JSON report; a report that cannot be read is a failure. */
-function addJestCounts(output) {
+function addJestCounts(output, stage) {
   try {
     const json = JSON.parse(output);
     counts.passed += json.numPassedTests;
     counts.failed += json.numFailedTests;
     counts.skipped += json.numPendingTests + json.numTodoTests;
     if (json.numFailedTestSuites > 0 && json.numFailedTests === 0) counts.failed += 1;
+    for (const suite of json.testResults) {
+      const file = path.relative(root, suite.name);
+      const failed = suite.assertionResults.filter((a) => a.status === 'failed');
+      for (const a of failed) failures.push(`${stage}: ${a.fullName} (${file})`);
+      if (suite.status === 'failed' && failed.length === 0) failures.push(`${stage}: ${file}`);
+    }
   } catch {
     counts.failed += 1;
   }
@@ -77,6 +89,7 @@ function addJestCounts(output) {
 async function serverTests(engine, env = {}) {
   const result = await run('npm', ['test', '-w', 'server', '--silent'], { capture: true, env });
   const found = addNodeTestCounts(result.output);
+  noteFailures(`server on ${engine}`, result.output);
   console.log(`server tests on ${engine}: ${found.passed} passed, ${found.failed} failed`);
   return result;
 }
@@ -95,6 +108,7 @@ const stages = [
         capture: true,
       });
       addNodeTestCounts(result.output);
+      noteFailures('json', result.output);
       return result;
     },
   },
@@ -106,7 +120,7 @@ const stages = [
         cwd: path.join(root, 'app'),
         keepStdout: true,
       });
-      addJestCounts(result.output);
+      addJestCounts(result.output, 'app');
       return result;
     },
   },
@@ -117,7 +131,7 @@ const stages = [
         cwd: path.join(root, 'console'),
         keepStdout: true,
       });
-      addJestCounts(result.output);
+      addJestCounts(result.output, 'console');
       return result;
     },
   },
@@ -158,6 +172,7 @@ const stages = [
     run: async () => {
       const result = await run('node', ['e2e/run.mjs'], { capture: true });
       addNodeTestCounts(result.output);
+      noteFailures('e2e', result.output);
       return result;
     },
   },
@@ -176,6 +191,7 @@ for (const stage of stages) {
 console.log('\n=== summary ===');
 for (const r of results)
   console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.name} (${r.seconds.toFixed(1)} s)`);
+for (const failure of failures) console.log(`failed: ${failure}`);
 const failedStages = results.filter((r) => !r.ok).length;
 if (failedStages > 0 && counts.failed === 0) counts.failed = failedStages;
 console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);

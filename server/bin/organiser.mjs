@@ -29,7 +29,9 @@ function isFresh() {
   const built = fs.statSync(bundle, { throwIfNoEntry: false });
   if (!built) return false;
   const packageFile = fs.statSync(path.join(server, 'package.json')).mtimeMs;
-  return Math.max(packageFile, ...SOURCES.map(newest)) <= built.mtimeMs;
+  // This file too: a change of how the bundle is made makes it anew.
+  const builder = fs.statSync(fileURLToPath(import.meta.url)).mtimeMs;
+  return Math.max(packageFile, builder, ...SOURCES.map(newest)) <= built.mtimeMs;
 }
 
 async function build() {

@@ -23,6 +23,7 @@ import { registerSecurityHeaders } from './routes/security_headers.ts';
 import { registerImageAccess } from './routes/image_access.ts';
 import { registerCors, registerWeb } from './routes/web.ts';
 import { openServices } from './open.ts';
+import { registerImages } from './routes/images.ts';
 import { type Services } from './services/index.ts';
 import { isStorageFull } from './uploads.ts';
 
@@ -235,6 +236,7 @@ async function assemble(
     registerBankAccountRoutes(forms, context);
     registerOrganiserFormRoutes(forms, context);
   });
-  await registerWeb(app, services.uploads.dir, config.webDir, config.consoleDir);
+  registerImages(app, services.uploads);
+  await registerWeb(app, config.webDir, config.consoleDir);
   return app;
 }

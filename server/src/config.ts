@@ -15,6 +15,11 @@ export interface AppConfig {
   /** Folder of the uploaded images (kill screenshots, QR codes); created when missing. */
   uploadDir: string;
   /**
+   * Where the uploaded images are kept: the folder, or the database's table of images (on
+   * PostgreSQL only). By default the table on PostgreSQL, the folder on SQLite.
+   */
+  imageStore?: 'folder' | 'database';
+  /**
    * Root used to make image addresses absolute, without a trailing "/" (for example
    * "http://127.0.0.1:8787"). When left out, the address the server listens on is used.
    */
@@ -186,7 +191,8 @@ function definedOnly<T extends object>(values: T): Partial<T> {
  * KORVANTA_TOKENS_PER_PLAYER (5), KORVANTA_REGISTRATIONS_PER_HOUR (20),
  * KORVANTA_PROCESSES (one per core, at most 4; 1 for ":memory:"), KORVANTA_SHUTDOWN_MS (10000),
  * KORVANTA_GUEST_PAGE_CACHE_MS (1000; 0 turns the guest page cache off), KORVANTA_DATABASE_URL
- * (unset: the SQLite file; postgres://… for PostgreSQL),
+ * (unset: the SQLite file; postgres://… for PostgreSQL), KORVANTA_IMAGE_STORE (database on
+ * PostgreSQL, folder on SQLite),
  * KORVANTA_CORS_ORIGINS (none: only the service's own origin), KORVANTA_REQUEST_TIMEOUT_MS
  * (60000), KORVANTA_MAX_CONNECTIONS (800 per process), KORVANTA_MAX_CONNECTIONS_PER_ADDRESS (128),
  * KORVANTA_IMAGE_KEY (made at the first start, in "<database>.image-key").
@@ -205,6 +211,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('KORVANTA_DATABASE_URL must be a postgres:// address');
   }
+  const imageStore = env.KORVANTA_IMAGE_STORE || undefined;
+  if (imageStore !== undefined && imageStore !== 'folder' && imageStore !== 'database') {
+    throw new Error('KORVANTA_IMAGE_STORE must be "folder" or "database"');
+  }
+  if (imageStore === 'database' && !databaseUrl) {
+    throw new Error(
+      'KORVANTA_IMAGE_STORE=database needs PostgreSQL (KORVANTA_DATABASE_URL): ' +
+        'on a SQLite file the images are kept in the folder',
+    );
+  }
   const processes = parseCount(env, 'KORVANTA_PROCESSES');
   if (processes === 0) throw new Error('KORVANTA_PROCESSES must be at least 1');
   if (processes !== undefined && processes > 1 && dbPath === ':memory:' && !databaseUrl) {
@@ -220,6 +236,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       dbPath,
       databaseUrl,
       uploadDir: resolveSettingPath(env.KORVANTA_UPLOAD_DIR || './data/uploads'),
+      imageStore,
       // With port 0 the real port is known only after listening: the server then fills it in.
       publicUrl: port === 0 && !env.KORVANTA_PUBLIC_URL ? undefined : publicUrl,
       webDir: env.KORVANTA_WEB_DIR ? resolveSettingPath(env.KORVANTA_WEB_DIR) : undefined,

@@ -20,11 +20,13 @@ import { keepLogBounded } from './data/sqlite/database.ts';
  * stops the whole with its reason.
  */
 
-/** What a server process tells the first one. */
-type Report = { ready: number } | { failed: string };
+/** What a server process tells the first one (`database`: it failed for its database). */
+type Report = { ready: number } | { failed: string; database: boolean };
 
 /** Replacements taken within a minute before the service stops instead of restarting. */
 const MOST_RESTARTS_A_MINUTE = 10;
+/** How long a replacement that could not reach the database waits before it tries again. */
+const REPLACEMENT_RETRY_MS = 2000;
 
 function startFailure(error: unknown, settings: ServerSettings): string {
   // It names the database and what to do, in one line.
@@ -87,7 +89,7 @@ async function serve(settings: ServerSettings, alone: boolean): Promise<void> {
   try {
     app = await buildApp(settings.app);
   } catch (error) {
-    fail(startFailure(error, settings));
+    fail(startFailure(error, settings), error instanceof DatabaseUnusable);
   }
   const stopLog =
     alone && !settings.app.databaseUrl ? keepLogBounded(settings.app.dbPath) : () => {};
@@ -104,9 +106,9 @@ async function serve(settings: ServerSettings, alone: boolean): Promise<void> {
   if (alone) banner(settings, port);
   else report({ ready: port });
 
-  function fail(message: string): never {
+  function fail(message: string, database = false): never {
     if (alone) console.error(message);
-    else report({ failed: message });
+    else report({ failed: message, database });
     process.exit(1);
   }
 }
@@ -121,6 +123,9 @@ async function lead(settings: ServerSettings): Promise<void> {
   }
   const stopLog = settings.app.databaseUrl ? () => {} : keepLogBounded(settings.app.dbPath);
   const ready = new Set<Worker>();
+  /** Replacements of processes that ended, which wait for a database that is away. */
+  const replacements = new Set<Worker>();
+  const waiting = new Set<Worker>();
   const restarts: number[] = [];
   let stopping = false;
   let shown = false;
@@ -143,16 +148,28 @@ async function lead(settings: ServerSettings): Promise<void> {
     done();
   };
 
-  const start = () => {
+  const start = (replacing = false) => {
     const worker = cluster.fork();
+    if (replacing) replacements.add(worker);
     worker.on('message', (message: Report) => {
       if ('ready' in message) {
         ready.add(worker);
+        replacements.delete(worker);
         if (!shown && ready.size === settings.processes) {
           shown = true;
           banner(settings, message.ready);
         }
-      } else if (!stopping) {
+      } else if (stopping) {
+        // Stopping already.
+      } else if (message.database && replacements.has(worker)) {
+        // The service is up (the others answer 503 meanwhile): the replacement tries again
+        // until the database is back, as the others do.
+        waiting.add(worker);
+        console.error(
+          `${message.failed} A replacement server process tries again in ` +
+            `${REPLACEMENT_RETRY_MS / 1000} s.`,
+        );
+      } else {
         console.error(message.failed);
         stopAll(1);
       }
@@ -162,6 +179,20 @@ async function lead(settings: ServerSettings): Promise<void> {
   cluster.on('exit', (worker, code, signal) => {
     const wasReady = ready.delete(worker);
     if (stopping) return;
+    if (!wasReady && replacements.has(worker)) {
+      // Its last word (why it could not start) may still be on its way.
+      setTimeout(() => {
+        replacements.delete(worker);
+        if (stopping) return;
+        if (waiting.delete(worker)) {
+          setTimeout(() => stopping || start(true), REPLACEMENT_RETRY_MS);
+        } else {
+          console.error(`A server process could not start (exit ${signal ?? code}); stopping.`);
+          stopAll(1);
+        }
+      }, 200);
+      return;
+    }
     if (!wasReady) {
       console.error(`A server process could not start (exit ${signal ?? code}); stopping.`);
       stopAll(1);
@@ -176,7 +207,7 @@ async function lead(settings: ServerSettings): Promise<void> {
       return;
     }
     console.error(`A server process ended (${signal ?? `exit ${code}`}); starting another.`);
-    start();
+    start(true);
   });
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));

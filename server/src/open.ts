@@ -3,12 +3,12 @@ import {
   DEFAULT_LIVE_CLOSED_HOURS,
   DEFAULT_REGISTRATIONS_PER_HOUR,
 } from './config.ts';
-import { openDatabase } from './data/index.ts';
+import { openDatabase, openImageStore } from './data/index.ts';
 import { type Database } from './data/types.ts';
 import { seedDemo, seedDemoOrganiserPassword } from './services/demo.ts';
 import { type ServiceSettings, type Services, createServices } from './services/index.ts';
 import { DEFAULT_TOKENS_PER_USER, DEFAULT_TOKEN_LIFETIME_DAYS } from './services/players.ts';
-import { UploadStore } from './uploads.ts';
+import { type ImageStore } from './image_store.ts';
 
 // The services without the web server: for the organiser's command line (which starts quickly
 // without loading the HTTP framework) as for the server itself.
@@ -32,13 +32,13 @@ export function serviceSettings(config: AppConfig): ServiceSettings {
 export async function openServices(config: AppConfig): Promise<{
   database: Database;
   services: Services;
-  uploads: UploadStore;
+  uploads: ImageStore;
   settings: ServiceSettings;
 }> {
   const settings = serviceSettings(config);
   const database = await openDatabase(config, settings.clock);
   try {
-    const uploads = new UploadStore(config.uploadDir);
+    const uploads = await openImageStore(config, database, settings.clock);
     if (config.seedDemo) {
       await seedDemo(database, uploads, settings.clock);
       if (config.demoOrganiserPassword) {

@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { type FastifyRequest } from 'fastify';
 import { HttpError, unprocessable } from './http.ts';
-import { randomName } from './security.ts';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 
@@ -75,62 +72,11 @@ export async function rewriteImage(data: Buffer): Promise<FormFile> {
   return { data: written, kind };
 }
 
-/**
- * The folder of uploaded images. Files get names made here (a kind, random hex and the
- * extension of the detected format); a client's file name never reaches the disk.
- */
-export class UploadStore {
-  constructor(readonly dir: string) {
-    fs.mkdirSync(dir, { recursive: true });
-  }
-
-  /**
-   * Stores an image under a new name, whole or not at all: it is written to a temporary file
-   * (a dot file, which is never served), flushed to the disk, then renamed to its name. On any
-   * failure, a full disk among them, the temporary file is removed and the error thrown.
-   */
-  save(prefix: 'kills' | 'qr', data: Buffer, kind: ImageKind): string {
-    const name = `${prefix}-${randomName()}.${kind}`;
-    const temporary = path.join(this.dir, `.${name}.part`);
-    try {
-      const fd = fs.openSync(temporary, 'wx');
-      try {
-        for (let written = 0; written < data.length;) {
-          written += fs.writeSync(fd, data, written, data.length - written);
-        }
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-      fs.renameSync(temporary, path.join(this.dir, name));
-    } catch (error) {
-      fs.rmSync(temporary, { force: true });
-      throw error;
-    }
-    return name;
-  }
-
-  /** Copies an image file from the organiser's disk, checked like an upload. */
-  importFile(prefix: 'kills' | 'qr', filePath: string, maxBytes: number): string {
-    const stat = fs.statSync(filePath);
-    if (!stat.isFile()) throw new Error(`${filePath} is not a file`);
-    if (stat.size > maxBytes) throw new Error(`${filePath} is larger than ${maxBytes} bytes`);
-    const data = fs.readFileSync(filePath);
-    const kind = sniffImage(data);
-    if (!kind) throw new Error(`${filePath} is not a JPEG, PNG or WebP image`);
-    return this.save(prefix, data, kind);
-  }
-
-  remove(name: string | null | undefined): void {
-    if (!name || name !== path.basename(name)) return;
-    fs.rmSync(path.join(this.dir, name), { force: true });
-  }
-}
-
 /** Whether an error says that the disk (or the user's quota on it) is full. */
 export function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  // 53100: PostgreSQL's disk_full.
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
 export interface FormFile {

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { type LightMyRequestResponse } from 'fastify';
@@ -17,6 +16,7 @@ import {
   postForm,
   registerPlayer,
   sqlRows,
+  storedImage,
   uploadedFiles,
 } from './helpers.ts';
 
@@ -152,7 +152,7 @@ describe('bank account', () => {
     }
     assert.equal(await bankRow(player.id), undefined);
     assert.deepEqual(
-      uploadedFiles(t.uploadDir).filter((f) => f.endsWith('.jpg')),
+      (await uploadedFiles(t)).filter((f) => f.endsWith('.jpg')),
       [],
     );
     // Lower-case IFSC codes are taken as the same code.
@@ -262,7 +262,7 @@ describe('bank account', () => {
       data: PNG,
     });
     const first = storedName(await fetchBank(player.token));
-    assert.ok(fs.existsSync(path.join(t.uploadDir, first)));
+    assert.ok(await storedImage(t, first));
 
     for (const [name, file, code] of [
       [
@@ -303,8 +303,8 @@ describe('bank account', () => {
     assert.equal(typeof body(replaced).message, 'string');
     const second = storedName(await fetchBank(player.token));
     assert.ok(second.endsWith('.jpg') && second !== first);
-    assert.ok(!fs.existsSync(path.join(t.uploadDir, first)), 'the old image is removed');
-    assert.ok(fs.existsSync(path.join(t.uploadDir, second)));
+    assert.equal(await storedImage(t, first), undefined, 'the old image is removed');
+    assert.ok(await storedImage(t, second));
   });
 });
 

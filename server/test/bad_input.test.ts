@@ -106,7 +106,7 @@ describe('malformed requests', () => {
       }
     }
     assert.deepEqual(await counts(), before);
-    assert.deepEqual(uploadedFiles(t.uploadDir), []);
+    assert.deepEqual(await uploadedFiles(t), []);
   });
 
   it('answers unknown API addresses with a JSON 404', async () => {

@@ -8,6 +8,7 @@ import { OrganiserError, copyDatabase } from '../src/organiser/commands.ts';
 import { pageText } from '../src/routes/listing_entry.ts';
 import { type ListingPage } from '../src/services/listings.ts';
 import { ENGINE, freshDatabase } from './engine.ts';
+import { JPEG } from './helpers.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-copy-'));
 const cleanups: (() => Promise<void>)[] = [];
@@ -46,6 +47,11 @@ describe(
         },
         undefined,
       );
+      // A kill screenshot besides the demo organiser's QR code.
+      const screenshot = await services.uploads.save('kills', JPEG, 'jpg');
+      const images = await services.uploads.names();
+      const organiserQr = images.find((name) => name.startsWith('qr-')) as string;
+      assert.ok(organiserQr);
       const before = await services.listings.guestPage({ page: 1, perPage: 50 }, write);
       await source.database.close();
 
@@ -65,14 +71,31 @@ describe(
           'room_payments',
           'kill_payouts',
           'limit_counters',
+          'images',
         ],
       );
       assert.ok(copied.every((t) => t.same && t.rows === t.copied));
       assert.ok(copied.find((t) => t.table === 'room_payments')!.rows > 0);
+      assert.equal(copied.find((t) => t.table === 'images')!.rows, 2);
 
-      // The copy serves what the file served, and goes on from there.
-      const moved = await openServices({ dbPath: '', databaseUrl: url, uploadDir, seedDemo: true });
+      // The copy serves what the file served, its images too from a machine without the
+      // folder, and goes on from there.
+      const moved = await openServices({
+        dbPath: '',
+        databaseUrl: url,
+        uploadDir: path.join(dir, 'elsewhere'),
+        seedDemo: true,
+      });
       try {
+        assert.deepEqual(await moved.uploads.names(), [organiserQr, screenshot].sort());
+        for (const name of images) {
+          const there = await moved.uploads.read(name);
+          assert.deepEqual(there?.data, fs.readFileSync(path.join(uploadDir, name)), name);
+          assert.equal(
+            there?.createdAt.getTime(),
+            fs.statSync(path.join(uploadDir, name)).mtime.getTime(),
+          );
+        }
         assert.equal(
           await moved.services.listings.guestPage({ page: 1, perPage: 50 }, write),
           before,

@@ -9,6 +9,7 @@ import { type AppConfig } from '../src/config.ts';
 import { PostgresDatabase } from '../src/data/postgres/database.ts';
 import { SqliteDatabase } from '../src/data/sqlite/database.ts';
 import { freshDatabase } from './engine.ts';
+import { FolderImageStore } from '../src/image_store.ts';
 import { encodeGreyPng } from '../src/services/png.ts';
 import {
   JsonFraction,
@@ -73,7 +74,7 @@ export async function makeApp(config: Partial<AppConfig> = {}): Promise<TestApp>
     dir,
     dbPath,
     databaseUrl: fresh.databaseUrl,
-    uploadDir: app.korvanta.uploads.dir,
+    uploadDir,
     async close() {
       await app.close();
       await fresh.drop();
@@ -214,15 +215,30 @@ export async function registerPlayer(app: FastifyInstance, name = 'Player'): Pro
   return { id: member(json, 'user', 'id') as number, token: json.token as string, phone, password };
 }
 
+/** Saves a player's bank account (with the image of his QR code, when given); it must be taken. */
+export async function saveBank(
+  app: FastifyInstance,
+  player: Pick<Player, 'token'>,
+  qr?: FilePart,
+): Promise<void> {
+  const bank = await postForm(
+    app,
+    '/api/v1/user/save-bank-account-details',
+    player.token,
+    {
+      account_number: '123456789012',
+      ifsc_code: 'SBIN0001234',
+      upi_phone_number: '9123456789',
+      upi_vendor_type: 'gpay',
+    },
+    qr,
+  );
+  assert.equal(bank.statusCode, 201, bank.body);
+}
+
 /** Saves both accounts a player needs before joining a room. */
 export async function giveAccounts(app: FastifyInstance, player: Player): Promise<void> {
-  const bank = await postForm(app, '/api/v1/user/save-bank-account-details', player.token, {
-    account_number: '123456789012',
-    ifsc_code: 'SBIN0001234',
-    upi_phone_number: '9123456789',
-    upi_vendor_type: 'gpay',
-  });
-  assert.equal(bank.statusCode, 201, bank.body);
+  await saveBank(app, player);
   const game = await app.inject({
     method: 'POST',
     url: '/api/v1/user/save-game-account-details',
@@ -341,8 +357,22 @@ export const JPEG = await square().jpeg().toBuffer();
 export const WEBP = await square().webp().toBuffer();
 export const TEXT_AS_JPG = Buffer.from('this is only text, not an image\n');
 
-export function uploadedFiles(dir: string): string[] {
-  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+/**
+ * What the image store holds: every file of the folder (a temporary one left behind among
+ * them), or the names of the database's images.
+ */
+export async function uploadedFiles(t: Pick<TestApp, 'services'>): Promise<string[]> {
+  const store = t.services.uploads;
+  if (!(store instanceof FolderImageStore)) return store.names();
+  return fs.existsSync(store.dir) ? fs.readdirSync(store.dir).sort() : [];
+}
+
+/** The bytes of a stored image, or undefined when the store has none of this name. */
+export async function storedImage(
+  t: Pick<TestApp, 'services'>,
+  name: string,
+): Promise<Buffer | undefined> {
+  return (await t.services.uploads.read(name))?.data;
 }
 
 /** The pixels of an image, as the service's image library decodes them. */

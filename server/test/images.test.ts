@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { crc32 } from '../src/services/png.ts';
@@ -15,6 +13,7 @@ import {
   makeApp,
   postForm,
   registerPlayer,
+  storedImage,
   uploadedFiles,
 } from './helpers.ts';
 
@@ -52,9 +51,11 @@ async function claim(file: FilePart | undefined, fields: Record<string, string> 
   return { response: claimed.response, stored: claimed.screenshot };
 }
 
-function storedFile(name: string | null): Buffer {
+async function storedFile(name: string | null): Promise<Buffer> {
   assert.ok(name, 'no file is on record');
-  return fs.readFileSync(path.join(t.uploadDir, name));
+  const data = await storedImage(t, name);
+  assert.ok(data, `${name} is not stored`);
+  return data;
 }
 
 describe('uploaded images', () => {
@@ -70,14 +71,14 @@ describe('uploaded images', () => {
       ['a truncated JPEG', jpeg.subarray(0, Math.floor(jpeg.length / 2))],
       ['a PNG whose image data is cut', PNG.subarray(0, PNG.length - 20)],
     ];
-    const files = uploadedFiles(t.uploadDir);
+    const files = await uploadedFiles(t);
     for (const [name, data] of cases) {
       const { response, stored } = await claim({ name: 'kills.png', data });
       assert.equal(response.statusCode, 422, `${name}: ${response.body}`);
       assert.match(body(response).message as string, /image/, name);
       assert.equal(stored, null, name);
     }
-    assert.deepEqual(uploadedFiles(t.uploadDir), files);
+    assert.deepEqual(await uploadedFiles(t), files);
   });
 
   it('are written anew: what follows a real image is not kept', async () => {
@@ -86,7 +87,7 @@ describe('uploaded images', () => {
       data: Buffer.concat([PNG, HTML]),
     });
     assert.equal(response.statusCode, 201, response.body);
-    const file = storedFile(stored);
+    const file = await storedFile(stored);
     assert.ok(!file.includes('<script>'), 'the HTML page was stored');
     assert.equal((await sharp(file).metadata()).format, 'png');
   });
@@ -104,7 +105,7 @@ describe('uploaded images', () => {
       assert.ok(sent.exif && sent.xmp, `the ${format} fixture carries no metadata`);
       const { response, stored } = await claim({ name: `kills.${format}`, data });
       assert.equal(response.statusCode, 201, `${format}: ${response.body}`);
-      const file = storedFile(stored);
+      const file = await storedFile(stored);
       const kept = await sharp(file).metadata();
       assert.equal(kept.format, format);
       assert.deepEqual([kept.width, kept.height], [6, 4], format);
@@ -133,7 +134,7 @@ describe('uploaded images', () => {
       .toBuffer();
     const scaled = await claim({ name: 'wide.png', data: wide });
     assert.equal(scaled.response.statusCode, 201, scaled.response.body);
-    const kept = await sharp(storedFile(scaled.stored)).metadata();
+    const kept = await sharp(await storedFile(scaled.stored)).metadata();
     assert.equal(kept.width, MAX_IMAGE_SIDE);
   });
 

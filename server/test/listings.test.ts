@@ -308,7 +308,7 @@ describe('live listing', () => {
 
   it("gives the organiser's QR code as an absolute address that serves the image", async () => {
     const organiser = await addOrganiser(t.ctx, 'Qr');
-    const qrFile = t.services.uploads.save(
+    const qrFile = await t.services.uploads.save(
       'qr',
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]),
       'png',

@@ -25,6 +25,7 @@ import {
   readyPlayer,
   sqlCount,
   sqlRows,
+  storedImage,
 } from './helpers.ts';
 
 const BIN = fileURLToPath(new URL('../bin/organiser.mjs', import.meta.url));
@@ -85,7 +86,7 @@ describe('organiser command line', () => {
       '--qr',
       qrFile,
     );
-    assert.ok(fs.existsSync(path.join(t.uploadDir, organiser.qrImage)));
+    assert.ok(await storedImage(t, organiser.qrImage));
     const room = await json<{ id: number; start_time: string; room_status: number }>(
       'room:create',
       '--organiser',
@@ -391,7 +392,7 @@ async function seededConfig(prefix: string) {
 
 describe('demo seed', () => {
   it('seeds a fresh database once, with a live listing of more than one page', async () => {
-    const { dir, fresh, config } = await seededConfig('seed-');
+    const { fresh, config } = await seededConfig('seed-');
     const first = await buildApp(config);
     const rooms = await first.korvanta.rooms.list({}, { limit: 1000, offset: 0 });
     const page = body(
@@ -399,6 +400,10 @@ describe('demo seed', () => {
         url: '/api/v1/game-portal/tournament/room-match-listings/guest/?page=1&per_page=10',
       }),
     );
+    // The organiser's QR image is a well-formed PNG, served at its address.
+    const qr = member((page.room_matches as never[])[0], 'upi_qr_code') as string;
+    const served = await first.inject({ url: new URL(qr).pathname });
+    assert.equal(served.statusCode, 200);
     await first.close();
     const second = await buildApp(config);
     const again = await second.korvanta.rooms.list({}, { limit: 1000, offset: 0 });
@@ -428,10 +433,7 @@ describe('demo seed', () => {
     );
     assert.ok(rooms.every((r) => r.filled <= r.places));
 
-    // The organiser's QR image is a well-formed PNG file.
-    const qr = member((page.room_matches as never[])[0], 'upi_qr_code') as string;
-    const png = fs.readFileSync(path.join(dir, 'up', path.basename(qr)));
-    assertWellFormedPng(png);
+    assertWellFormedPng(served.rawPayload);
   });
 
   it('gives the demo organiser his console password once, from the setting', async () => {

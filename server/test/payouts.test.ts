@@ -262,13 +262,13 @@ describe('screenshot upload', () => {
         /multipart/,
       ],
     ];
-    const before = uploadedFiles(t.uploadDir);
+    const before = await uploadedFiles(t);
     for (const [name, send, code, message] of cases) {
       const response = await send();
       assert.equal(response.statusCode, code, `${name}: ${response.body}`);
       assert.match(body(response).message as string, message, name);
     }
-    assert.deepEqual(uploadedFiles(t.uploadDir), before);
+    assert.deepEqual(await uploadedFiles(t), before);
     assert.equal(
       member(body(await status(player.token, roomId)), 'data', 'screenshot_kills'),
       null,

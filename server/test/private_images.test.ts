@@ -16,8 +16,8 @@ import {
   makeApp,
   member,
   nextPhone,
-  postForm,
   registerPlayer,
+  saveBank,
 } from './helpers.ts';
 
 let clock = Date.parse('2030-03-01T10:00:00.000Z');
@@ -33,19 +33,7 @@ const IMAGE = { name: 'qr.png', type: 'image/png', data: PNG };
 
 async function playerQrAddress(): Promise<URL> {
   const player = await registerPlayer(t.app);
-  const saved = await postForm(
-    t.app,
-    '/api/v1/user/save-bank-account-details',
-    player.token,
-    {
-      account_number: '123456789012',
-      ifsc_code: 'SBIN0001234',
-      upi_phone_number: '9123456789',
-      upi_vendor_type: 'gpay',
-    },
-    IMAGE,
-  );
-  assert.equal(saved.statusCode, 201, saved.body);
+  await saveBank(t.app, player, IMAGE);
   const account = await t.app.inject({
     url: '/api/v1/user/get-bank-account-details',
     headers: bearer(player.token),
@@ -137,6 +125,7 @@ describe('private images', () => {
     assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
     const again = await makeApp({
       dbPath: t.dbPath,
+      databaseUrl: t.databaseUrl,
       uploadDir: t.uploadDir,
       now: () => new Date(clock),
     });

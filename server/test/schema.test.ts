@@ -169,6 +169,27 @@ async function postgresSchema(sql: postgres.Sql): Promise<Schema> {
   return schema;
 }
 
+/**
+ * The tables of one engine only. The table of images is PostgreSQL's alone: a service on a
+ * SQLite file runs on one machine, and its folder serves its images; the table is what lets
+ * processes on several machines serve every image.
+ */
+const POSTGRES_ONLY: Schema = {
+  images: {
+    columns: [
+      'name text not null none',
+      'type text not null none',
+      'bytes bytea not null none',
+      'created_at text not null none',
+    ],
+    primaryKey: 'name',
+    foreignKeys: [],
+    unique: [],
+    checks: ['type'],
+    indexes: [],
+  },
+};
+
 const opened: (() => Promise<void>)[] = [];
 after(async () => {
   for (const close of opened) await close();
@@ -189,6 +210,10 @@ describe('the schema', () => {
       });
       const onSqlite = sqliteSchema(sqlite.db);
       const onPostgres = await postgresSchema(pg.connection);
+      for (const [table, expected] of Object.entries(POSTGRES_ONLY)) {
+        assert.deepEqual(onPostgres[table], expected, table);
+        delete onPostgres[table];
+      }
       assert.deepEqual(Object.keys(onPostgres).sort(), Object.keys(onSqlite).sort());
       for (const table of Object.keys(onSqlite)) {
         assert.deepEqual(onPostgres[table], onSqlite[table], table);

@@ -125,9 +125,14 @@ describe('slow clients', () => {
       assert.equal(await healthFrom('127.0.0.5'), '');
       for (const client of [...held, ...more]) client.socket.destroy();
       await Promise.all([...held, ...more].map((client) => client.closed));
-      // Freed, they make room again.
-      await new Promise((resolve) => setImmediate(resolve));
-      assert.match(await healthFrom('127.0.0.1'), /^HTTP\/1\.1 200 /);
+      // Freed, they make room again, once the server has seen them close (a moment after this
+      // side has: on a busy machine it may take a few turns of its loop).
+      let answer = '';
+      for (let tries = 0; tries < 40 && answer === ''; tries++) {
+        if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 25));
+        answer = await healthFrom('127.0.0.1');
+      }
+      assert.match(answer, /^HTTP\/1\.1 200 /);
     },
   );
 });

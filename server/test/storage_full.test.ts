@@ -31,7 +31,8 @@ const IMAGE = { name: 'qr.png', type: 'image/png', data: PNG };
 let t: TestApp;
 let organiserId: number;
 before(async () => {
-  t = await makeApp();
+  // The images on a disk of this machine, on either engine.
+  t = await makeApp({ imageStore: 'folder' });
   organiserId = (await addOrganiser(t.ctx, 'Disks')).id;
 });
 after(async () => t.close());
@@ -75,15 +76,15 @@ describe('a full disk', () => {
     for (let attempt = 0; attempt < 3; attempt++) {
       assertStorageFull(await onFullDisk(saving), `bank account save ${attempt}`);
     }
-    assert.deepEqual(uploadedFiles(t.uploadDir), []);
+    assert.deepEqual(await uploadedFiles(t), []);
     assert.equal(await accounts(), before);
     assert.equal((await saving()).statusCode, 201);
-    assert.equal(uploadedFiles(t.uploadDir).length, 1);
+    assert.equal((await uploadedFiles(t)).length, 1);
 
-    const [first] = uploadedFiles(t.uploadDir);
+    const [first] = await uploadedFiles(t);
     const replacing = () => postForm(t.app, BANK_IMAGE, player.token, {}, IMAGE);
     assertStorageFull(await onFullDisk(replacing), 'QR code replacement');
-    assert.deepEqual(uploadedFiles(t.uploadDir), [first]);
+    assert.deepEqual(await uploadedFiles(t), [first]);
     assert.equal((await t.services.accounts.bank(player.id))?.qrImage, first);
     assert.equal((await replacing()).statusCode, 200);
 
@@ -92,7 +93,7 @@ describe('a full disk', () => {
     );
     assertStorageFull(claimed.response, 'kill screenshot');
     assert.equal(claimed.screenshot, null);
-    assert.equal(uploadedFiles(t.uploadDir).length, 1);
+    assert.equal((await uploadedFiles(t)).length, 1);
   });
 
   it(
@@ -100,7 +101,7 @@ describe('a full disk', () => {
     { skip: ENGINE === 'postgres' && 'about the SQLite file' },
     async () => {
       const player = await registerPlayer(t.app);
-      const files = uploadedFiles(t.uploadDir);
+      const files = await uploadedFiles(t);
       await sqlRun(
         t,
         `CREATE TRIGGER full_accounts BEFORE INSERT ON bank_accounts
@@ -112,10 +113,45 @@ describe('a full disk', () => {
       } finally {
         await sqlRun(t, 'DROP TRIGGER full_accounts');
       }
-      assert.deepEqual(uploadedFiles(t.uploadDir), files);
+      assert.deepEqual(await uploadedFiles(t), files);
     },
   );
 });
+
+describe(
+  'a full image table',
+  { skip: ENGINE !== 'postgres' && 'the image table is on PostgreSQL only' },
+  () => {
+    it('fails an upload with 507, keeps no record of it, and takes the next one once there is room', async () => {
+      const onTable = await makeApp({ imageStore: 'database' });
+      try {
+        const player = await registerPlayer(onTable.app);
+        const accounts = () => sqlCount(onTable, 'SELECT COUNT(*) FROM bank_accounts');
+        const before = await accounts();
+        const saving = () => postForm(onTable.app, BANK_SAVE, player.token, BANK, IMAGE);
+        await sqlRun(
+          onTable,
+          `CREATE FUNCTION full_images() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$`,
+        );
+        await sqlRun(
+          onTable,
+          `CREATE TRIGGER full_images BEFORE INSERT ON images
+           FOR EACH ROW EXECUTE FUNCTION full_images()`,
+        );
+        assertStorageFull(await saving(), 'bank account save');
+        assert.deepEqual(await uploadedFiles(onTable), []);
+        assert.equal(await accounts(), before);
+        await sqlRun(onTable, 'DROP TRIGGER full_images ON images');
+        assert.equal((await saving()).statusCode, 201);
+        const [stored] = await uploadedFiles(onTable);
+        assert.equal((await onTable.services.accounts.bank(player.id))?.qrImage, stored);
+      } finally {
+        await onTable.close();
+      }
+    });
+  },
+);
 
 describe('a full database', { skip: ENGINE === 'postgres' && 'about the SQLite file' }, () => {
   it('answers 507 and keeps nothing of a registration it could not finish', async () => {

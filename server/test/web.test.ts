@@ -343,6 +343,12 @@ describe('settings', () => {
       'http://localhost:8081',
       'https://play.example.test',
     ]);
+    const onPostgres = { KORVANTA_DATABASE_URL: 'postgres://db.example.test/korvanta' };
+    assert.equal(loadSettings(onPostgres).app.imageStore, undefined);
+    assert.equal(
+      loadSettings({ ...onPostgres, KORVANTA_IMAGE_STORE: 'folder' }).app.imageStore,
+      'folder',
+    );
     assert.equal(
       loadSettings({ KORVANTA_PUBLIC_URL: 'https://play.example.test/' }).app.publicUrl,
       'https://play.example.test',
@@ -359,6 +365,9 @@ describe('settings', () => {
       ['KORVANTA_CORS_ORIGINS', 'http://localhost:8081/app'],
       ['KORVANTA_CORS_ORIGINS', 'localhost:8081'],
       ['KORVANTA_CORS_ORIGINS', 'http://a.example,'],
+      ['KORVANTA_IMAGE_STORE', 'cloud'],
+      // The table of images is PostgreSQL's only.
+      ['KORVANTA_IMAGE_STORE', 'database'],
     ]) {
       assert.throws(() => loadSettings({ [name]: value }), new RegExp(name), name);
     }

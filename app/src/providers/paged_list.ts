@@ -33,10 +33,27 @@ export abstract class PagedListViewModel extends ChangeNotifier {
   perPage: bigint;
   /** The page whose request failed last, while `errorMessage` tells of that failure. */
   failedPage: bigint | undefined = undefined;
+  /** Whether a refresh the player asked for (a pull) is under way. */
+  isRefreshing = false;
 
   constructor(initialPerPage: bigint) {
     super();
     this.perPage = initialPerPage;
+  }
+
+  /**
+   * Runs a refresh the player asked for, with `isRefreshing` set meanwhile; `refresh` is the
+   * list's own first-page load (which depends on whether he is signed in).
+   */
+  async refreshAsAsked(refresh: () => Promise<void>): Promise<void> {
+    this.isRefreshing = true;
+    this.notifyListeners();
+    try {
+      await refresh();
+    } finally {
+      this.isRefreshing = false;
+      this.notifyListeners();
+    }
   }
 
   /** Whether a further page exists and no request of this list is in flight. */

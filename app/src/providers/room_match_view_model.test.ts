@@ -126,6 +126,22 @@ describe('the guest listing', () => {
   });
 });
 
+describe('a refresh the player asks for', () => {
+  it('is marked while its first page loads, and no longer once it answered or failed', async () => {
+    const held = backend.hold('GET', `${GUEST}/?page=1&per_page=1`);
+    const refreshing = vm.refreshAsAsked(() => vm.fetchRoomMatches({ page: 1n }));
+    await held.arrived;
+    expect(vm.isRefreshing).toBe(true);
+    held.release(answer(200, page([5], 1, 1, 1)));
+    await refreshing;
+    expect(vm.isRefreshing).toBe(false);
+    expect(idsOf(vm)).toEqual([5]);
+
+    await expect(vm.refreshAsAsked(() => Promise.reject(new Error('lost')))).rejects.toThrow();
+    expect(vm.isRefreshing).toBe(false);
+  });
+});
+
 describe('loadNextPage and loadNextAuthPage refuse', () => {
   it.each([
     ['on the last page', false],

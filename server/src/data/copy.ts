@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import type BetterSqlite from 'better-sqlite3';
+import { type Sql, type TransactionSql } from 'postgres';
+import { IMAGE_TYPES, type ImageStore } from '../image_store.ts';
 import { PostgresDatabase } from './postgres/database.ts';
 import { SqliteDatabase } from './sqlite/database.ts';
 
@@ -7,6 +9,8 @@ import { SqliteDatabase } from './sqlite/database.ts';
  * Copies a service's SQLite file into an empty PostgreSQL database, table by table in the
  * order of their keys, with the same ids, and checks the copy: each table's rows are counted
  * and summed up (a SHA-256 of its rows in key order, every value written as text) on both sides.
+ * The images of the service's image store go into the table of images, and are counted and
+ * summed up alike (name, type, time stored and every byte, in the order of the names).
  */
 
 /** The tables with the service's data, parents before the tables that refer to them. */
@@ -51,14 +55,71 @@ function columnsOf(db: BetterSqlite.Database, table: string): string[] {
 
 export class CopyRefused extends Error {}
 
-/** Copies `source` (a SQLite file) into the PostgreSQL database at `url`, which must be empty. */
-export async function copyToPostgres(source: string, url: string): Promise<CopiedTable[]> {
+/** The image table's checksum writes each image as its row and its bytes. */
+function imageLine(name: string, type: string, createdAt: string, data: Buffer): Buffer[] {
+  return [Buffer.from(`${name}\u0001${type}\u0001${createdAt}\u0001${data.length}\n`), data];
+}
+
+/** Copies every image of the store into the table of images, one at a time. */
+async function copyImages(tx: TransactionSql, images: ImageStore): Promise<void> {
+  for (const name of await images.names()) {
+    const image = await images.read(name);
+    if (!image) continue;
+    await tx`INSERT INTO images (name, type, bytes, created_at) VALUES (${name},
+      ${IMAGE_TYPES[image.kind]}, ${image.data}, ${image.createdAt.toISOString()})`;
+  }
+}
+
+/** The store's images and the copied ones, counted and summed up on both sides. */
+async function checkImages(sql: Sql, images: ImageStore): Promise<CopiedTable> {
+  const ours = crypto.createHash('sha256');
+  let rows = 0;
+  for (const name of await images.names()) {
+    const image = await images.read(name);
+    if (!image) continue;
+    const type = IMAGE_TYPES[image.kind];
+    for (const part of imageLine(name, type, image.createdAt.toISOString(), image.data)) {
+      ours.update(part);
+    }
+    rows++;
+  }
+  const theirs = crypto.createHash('sha256');
+  let copied = 0;
+  const cursor = sql<{ name: string; type: string; created_at: string; bytes: Buffer }[]>`
+    SELECT name, type, created_at, bytes FROM images ORDER BY name COLLATE "C"`.cursor(20);
+  for await (const chunk of cursor) {
+    for (const row of chunk) {
+      for (const part of imageLine(row.name, row.type, row.created_at, row.bytes)) {
+        theirs.update(part);
+      }
+    }
+    copied += chunk.length;
+  }
+  const sum = ours.digest('hex');
+  return {
+    table: 'images',
+    rows,
+    copied,
+    checksum: sum,
+    same: copied === rows && theirs.digest('hex') === sum,
+  };
+}
+
+/**
+ * Copies `source` (a SQLite file) and the images of `images` into the PostgreSQL database at
+ * `url`, which must be empty.
+ */
+export async function copyToPostgres(
+  source: string,
+  url: string,
+  images: ImageStore,
+): Promise<CopiedTable[]> {
   const from = new SqliteDatabase(source);
   let to: PostgresDatabase | undefined;
   try {
     to = await PostgresDatabase.open(url);
     const sql = to.connection;
-    for (const table of TABLES) {
+    for (const table of [...TABLES, 'images']) {
       const [row] = await sql`SELECT EXISTS (SELECT 1 FROM ${sql(table)}) AS taken`;
       if (row.taken) {
         throw new CopyRefused(
@@ -102,6 +163,7 @@ export async function copyToPostgres(source: string, url: string): Promise<Copie
         await tx`INSERT INTO schema_migrations (name, applied_at)
           VALUES (${step.name}, ${step.applied_at}) ON CONFLICT (name) DO NOTHING`;
       }
+      await copyImages(tx, images);
     });
     const report: CopiedTable[] = [];
     for (const table of TABLES) {
@@ -132,6 +194,7 @@ export async function copyToPostgres(source: string, url: string): Promise<Copie
         same: copied === rows && theirs.digest('hex') === sum,
       });
     }
+    report.push(await checkImages(sql, images));
     return report;
   } finally {
     await from.close();

@@ -9,6 +9,7 @@ import {
   type QueuedPayment,
   type Room,
 } from '../services/index.ts';
+import { FolderImageStore } from '../image_store.ts';
 import { payoutRecord } from '../routes/payouts.ts';
 import * as commands from './commands.ts';
 import { OrganiserError, type OrganiserContext } from './commands.ts';
@@ -175,10 +176,16 @@ function paymentRecord(payment: Payment | PaymentOfPlayer) {
   };
 }
 
-/** A payout, with its screenshot as the file the organiser opens (not only its name). */
+/**
+ * A payout, with its screenshot as the file the organiser opens (not only its name) where the
+ * images are files; kept in the database, an image is named as it is stored.
+ */
 function payoutOfRoom(ctx: OrganiserContext, payout: Payout | PayoutOfPlayer) {
+  const { uploads } = ctx.services;
   const screenshot =
-    payout.screenshot === null ? null : path.join(ctx.services.uploads.dir, payout.screenshot);
+    payout.screenshot === null || !(uploads instanceof FolderImageStore)
+      ? payout.screenshot
+      : path.join(uploads.dir, payout.screenshot);
   return {
     ...payoutRecord(payout, screenshot),
     ...('playerName' in payout ? { player_name: payout.playerName } : {}),
@@ -436,7 +443,7 @@ export const COMMANDS: Record<string, Command> = {
       ),
   ),
   'database:copy': command(
-    'copy every table of the SQLite file into an empty PostgreSQL database, and check the copy',
+    'copy every table of the SQLite file, and the image folder, into an empty PostgreSQL database, and check the copy',
     { to: { value: 'postgres://…', required: true } },
     async (ctx, v) =>
       (await commands.copyDatabase(ctx, v.to)).map((table) => ({

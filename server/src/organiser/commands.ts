@@ -1,5 +1,6 @@
 import { DEFAULT_MAX_IMAGE_BYTES } from '../config.ts';
 import { type CopiedTable } from '../data/copy.ts';
+import { importImageFile } from '../image_store.ts';
 import {
   type Payment,
   type PaymentOfPlayer,
@@ -203,7 +204,7 @@ export async function createOrganiser(
   if (email && (await players.byEmail(email))) fail('This e-mail address is already registered.');
   if (phone && (await players.byPhone(phone))) fail('This phone number is already registered.');
 
-  const qr = input.qrImagePath ? importImage(ctx, input.qrImagePath) : null;
+  const qr = input.qrImagePath ? await importImage(ctx, input.qrImagePath) : null;
   try {
     const created = await ctx.services.organisers.create({
       name,
@@ -223,14 +224,15 @@ export async function createOrganiser(
     }
     return summary(created);
   } catch (error) {
-    ctx.services.uploads.remove(qr);
+    await ctx.services.uploads.remove(qr);
     throw error;
   }
 }
 
-function importImage(ctx: OrganiserContext, filePath: string): string {
+async function importImage(ctx: OrganiserContext, filePath: string): Promise<string> {
   try {
-    return ctx.services.uploads.importFile(
+    return await importImageFile(
+      ctx.services.uploads,
       'qr',
       filePath,
       ctx.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES,
@@ -246,7 +248,7 @@ export async function setOrganiserQr(
   input: { organiserId: Whole; imagePath: string },
 ): Promise<OrganiserSummary> {
   const { user } = await organiser(ctx, input.organiserId);
-  const image = importImage(ctx, input.imagePath);
+  const image = await importImage(ctx, input.imagePath);
   const changed = await ctx.services.organisers.setQr(user.id, image);
   if (changed.kind === 'refused') fail('This organiser has no UPI details.');
   return summary(changed);
@@ -561,8 +563,8 @@ export async function listPayouts(
 // --- moving the service --------------------------------------------------------------------------
 
 /**
- * Copies the service's SQLite file into an empty PostgreSQL database and checks the copy: each
- * table's rows counted and summed up on both sides.
+ * Copies the service's SQLite file and its images into an empty PostgreSQL database and checks
+ * the copy: each table's rows, and the images, counted and summed up on both sides.
  */
 export async function copyDatabase(ctx: OrganiserContext, url: string): Promise<CopiedTable[]> {
   if (!/^postgres(ql)?:\/\//.test(url)) fail('--to must be a postgres:// address.');
@@ -572,7 +574,7 @@ export async function copyDatabase(ctx: OrganiserContext, url: string): Promise<
   const { CopyRefused, copyToPostgres } = await import('../data/copy.ts');
   let copied: CopiedTable[];
   try {
-    copied = await copyToPostgres(source.dbPath, url);
+    copied = await copyToPostgres(source.dbPath, url, ctx.services.uploads);
   } catch (error) {
     if (error instanceof CopyRefused) fail(error.message);
     fail(`The copy failed: ${(error as Error).message}`);

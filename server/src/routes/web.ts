@@ -127,29 +127,17 @@ function pageEncoding(page: Page, acceptEncoding: string | undefined) {
 }
 
 /**
- * The uploaded images under /uploads/, and, when a web build is given, the build at "/" with its
- * index.html for every other page address (the web app routes on its own); likewise the
- * console's build at /organiser/, with its index.html for every page address under it. The build's files
- * go out as the web build compressed them (brotli, else gzip, as the browser accepts); those
- * named by their content's hash are cached for good, the others revalidated.
+ * When a web build is given, the build at "/" with its index.html for every other page address
+ * (the web app routes on its own); likewise the console's build at /organiser/, with its
+ * index.html for every page address under it. The builds' files go out as the web build
+ * compressed them (brotli, else gzip, as the browser accepts); those named by their content's
+ * hash are cached for good, the others revalidated.
  */
 export async function registerWeb(
   app: FastifyInstance,
-  uploadDir: string,
   webDir: string | undefined,
   consoleDir?: string,
 ): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: UPLOADS_PREFIX,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    decorateReply: true,
-    // Chosen per image by who may read it (routes/image_access.ts).
-    cacheControl: false,
-    setHeaders: noSniff,
-  });
   let page: Page | undefined;
   if (webDir) {
     if (!fs.existsSync(path.join(webDir, 'index.html'))) {

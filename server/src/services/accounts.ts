@@ -6,7 +6,8 @@ import {
   type GameAccountFields,
 } from '../data/types.ts';
 import { type Result, accepted, refused } from '../result.ts';
-import { type FormFile, type UploadStore } from '../uploads.ts';
+import { type ImageStore } from '../image_store.ts';
+import { type FormFile } from '../uploads.ts';
 
 /**
  * A player's payout bank account (with the image of his UPI QR code) and his game account. A
@@ -16,7 +17,7 @@ import { type FormFile, type UploadStore } from '../uploads.ts';
 export class AccountService {
   constructor(
     private readonly data: Data,
-    private readonly uploads: UploadStore,
+    private readonly uploads: ImageStore,
     private readonly clock: () => Date,
   ) {}
 
@@ -39,13 +40,13 @@ export class AccountService {
     qr: FormFile | undefined,
   ): Promise<Result<'exists'>> {
     if ((await this.data.accounts.held(userId)).bank) return refused('exists');
-    const image = qr ? this.uploads.save('qr', qr.data, qr.kind) : null;
+    const image = qr ? await this.uploads.save('qr', qr.data, qr.kind) : null;
     let saved: Result<'exists'> | undefined;
     try {
       saved = await this.data.accounts.addBank(userId, fields, image, this.stamp());
     } finally {
       // Refused or failed, the account holds no image: the file goes.
-      if (saved?.kind !== 'accepted') this.uploads.remove(image);
+      if (saved?.kind !== 'accepted') await this.uploads.remove(image);
     }
     return saved;
   }
@@ -64,7 +65,7 @@ export class AccountService {
   /** Replaces the image of the user's QR code; the one it replaces is removed. */
   async setBankQr(userId: number, qr: FormFile): Promise<Result<'missing', { image: string }>> {
     if (!(await this.data.accounts.held(userId)).bank) return refused('missing');
-    const image = this.uploads.save('qr', qr.data, qr.kind);
+    const image = await this.uploads.save('qr', qr.data, qr.kind);
     return this.replaceQr(userId, image);
   }
 
@@ -81,10 +82,10 @@ export class AccountService {
         return tx.accounts.setBankQr(userId, image, this.stamp());
       });
     } finally {
-      if (!changed) this.uploads.remove(image);
+      if (!changed) await this.uploads.remove(image);
     }
     if (!changed) return refused('missing');
-    this.uploads.remove(previous);
+    await this.uploads.remove(previous);
     return accepted({ image });
   }
 

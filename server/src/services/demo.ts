@@ -1,6 +1,6 @@
 import { type Data, type User } from '../data/types.ts';
+import { type ImageStore } from '../image_store.ts';
 import { hashPassword } from '../security.ts';
-import { type UploadStore } from '../uploads.ts';
 import { createServices } from './index.ts';
 import { demoQrPng } from './png.ts';
 import { DEFAULT_TOKEN_LIFETIME_DAYS, DEFAULT_TOKENS_PER_USER } from './players.ts';
@@ -247,7 +247,7 @@ function made<Value>(
  */
 export async function seedDemo(
   data: Data,
-  uploads: UploadStore,
+  uploads: ImageStore,
   clock: () => Date,
 ): Promise<boolean> {
   let qr: string | null = null;
@@ -264,7 +264,7 @@ export async function seedDemo(
         liveClosedHours: 48,
         guestPageCacheMs: 0,
       });
-      qr = uploads.save(
+      qr = await uploads.save(
         'qr',
         demoQrPng('upi://pay?pa=9876543210@ybl&pn=Korvanta%20Esports'),
         'png',
@@ -370,7 +370,7 @@ export async function seedDemo(
       return true;
     });
   } catch (error) {
-    uploads.remove(qr);
+    await uploads.remove(qr);
     throw error;
   }
 }

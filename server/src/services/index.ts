@@ -1,5 +1,5 @@
 import { type Data } from '../data/types.ts';
-import { type UploadStore } from '../uploads.ts';
+import { type ImageStore } from '../image_store.ts';
 import { AccountService } from './accounts.ts';
 import { ListingService } from './listings.ts';
 import { OrganiserService } from './organisers.ts';
@@ -26,7 +26,7 @@ export interface Services {
   rooms: RoomService;
   listings: ListingService;
   payments: PaymentService;
-  uploads: UploadStore;
+  uploads: ImageStore;
   clock: () => Date;
 }
 
@@ -36,7 +36,7 @@ export interface Services {
  */
 export function createServices(
   data: Data,
-  uploads: UploadStore,
+  uploads: ImageStore,
   settings: ServiceSettings,
 ): Services {
   const { clock } = settings;

@@ -13,7 +13,8 @@ import {
   type Slice,
 } from '../data/types.ts';
 import { type Result, accepted, refused } from '../result.ts';
-import { type FormFile, type UploadStore } from '../uploads.ts';
+import { type ImageStore } from '../image_store.ts';
+import { type FormFile } from '../uploads.ts';
 
 /** Why a payment is refused. */
 export type PaymentRefusal =
@@ -51,7 +52,7 @@ export type PayoutRefusal = 'no-room' | 'not-verified';
 export class PaymentService {
   constructor(
     private readonly data: Data,
-    private readonly uploads: UploadStore,
+    private readonly uploads: ImageStore,
     private readonly clock: () => Date,
   ) {}
 
@@ -244,12 +245,12 @@ export class PaymentService {
 
   /** Attaches the claim's screenshot and message, once: a second claim is refused. */
   async claim(payoutId: number, screenshot: FormFile, notes: string): Promise<Result<'on-record'>> {
-    const image = this.uploads.save('kills', screenshot.data, screenshot.kind);
+    const image = await this.uploads.save('kills', screenshot.data, screenshot.kind);
     let attached = false;
     try {
       attached = await this.data.payouts.attachScreenshot(payoutId, image, notes, this.stamp());
     } finally {
-      if (!attached) this.uploads.remove(image);
+      if (!attached) await this.uploads.remove(image);
     }
     return attached ? accepted() : refused('on-record');
   }

@@ -1,4 +1,4 @@
-import React, { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import {
   AppState,
   FlatList,
@@ -59,23 +59,8 @@ export function PagedCardList({
   refresh,
   loadMore,
 }: PagedCardListProps) {
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await refresh();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [refresh]);
+  const refreshing = viewModel.isRefreshing;
+  const onRefresh = useCallback(() => viewModel.refreshAsAsked(refresh), [viewModel, refresh]);
 
   useRefreshWhenVisibleAgain(refresh);
   const pull = useWebPull(onRefresh, refreshing);
@@ -124,10 +109,12 @@ export function PagedCardList({
         scrollEventThrottle={100}
         // A phone's screen holds three or four cards: the first drawing builds no more, and
         // each later batch builds one card, so that no single task keeps the page busy for long
-        // (a card takes a slow phone some tens of milliseconds).
+        // (a card takes a slow phone some tens of milliseconds). The cards kept drawn reach one
+        // screen above and one below the one shown: enough for a scroll to find them ready,
+        // and few enough that a fling does not lay out pages of cards it passes by.
         initialNumToRender={4}
         maxToRenderPerBatch={1}
-        windowSize={5}
+        windowSize={3}
         updateCellsBatchingPeriod={50}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       />

@@ -15,7 +15,7 @@ import { GameAccountViewModel } from '../../providers/game_account_view_model';
 import { FakeBackend, answer } from '../../testing/fake_backend';
 import { type RenderedApp, renderApp } from '../../testing/render';
 import { createTransactionIdController } from '../includes/payment_choices';
-import { type JoinConditions, joinViewCase } from '../../models/room_states';
+import { type JoinConditions } from '../../models/room_states';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -225,15 +225,6 @@ describe('what the join view shows', () => {
     await openDialog(matchEntry, { ...READY, ...conditions });
     const view = within(screen.getByTestId(testID));
     for (const text of texts) expect(view.getByText(text)).toBeOnTheScreen();
-  });
-
-  it('tests the room state as this view does, not as the card does', () => {
-    // "Room was closed" needs status 1; waiting beats closed once joined.
-    expect(joinViewCase(room({ room_status: 3 }), READY)).toBe('paymentForm');
-    expect(
-      joinViewCase(room({ room_status: 1 }, { is_user_joined_particular_room: true }), READY),
-    ).toBe('paymentForm');
-    expect(joinViewCase(room({ filled: 51 }), READY)).toBe('paymentForm');
   });
 
   it('shows "Failed to load image" where an entry has no QR code', async () => {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { shown, shownTime } from '../../core/time_format';
 import type { RoomMatches } from '../../models/room_match';
@@ -91,7 +91,7 @@ function RoomMatchCardView({ entry, onStatusPress }: RoomMatchCardProps) {
   const label = statusLabelFor(entry);
   const status = { label, ...STATUS_COLOURS[label] };
   return (
-    <Card style={styles.card} mode="elevated" testID={`room-card-${id}`}>
+    <View style={styles.card} testID={`room-card-${id}`}>
       <View style={styles.cardBody}>
         <View style={narrow ? styles.titleColumn : styles.titleRow}>
           <View style={narrow ? null : styles.titleBlock}>
@@ -140,7 +140,7 @@ function RoomMatchCardView({ entry, onStatusPress }: RoomMatchCardProps) {
           </View>
         </View>
       </View>
-    </Card>
+    </View>
   );
 }
 
@@ -151,8 +151,11 @@ function RoomMatchCardView({ entry, onStatusPress }: RoomMatchCardProps) {
 export const RoomMatchCard = React.memo(RoomMatchCardView);
 
 const styles = StyleSheet.create({
+  // The elevated card's look (its first level of shadow), drawn by a plain view: a card is built
+  // many times over while a long list scrolls, and the plain view costs a fraction of Paper's.
   card: {
     borderRadius: 10,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15), 0px 1px 1px rgba(0, 0, 0, 0.3)',
     marginHorizontal: spacing.sm,
     marginVertical: spacing.xs,
     backgroundColor: colors.surface,

@@ -20,6 +20,7 @@ import {
   user as userOf,
 } from '../rows.ts';
 import { type Result, accepted, refused } from '../../result.ts';
+import { untilClosed } from './lost_connections.ts';
 import {
   type AccountData,
   type AccountsHeld,
@@ -89,7 +90,9 @@ function uniqueViolation(error: unknown): string | undefined {
  * that a refusal leaves the transaction usable (PostgreSQL aborts a transaction on any error).
  */
 function mayRefuse<T>(sql: Query, work: (sql: Query) => Promise<T>): Promise<T> {
-  return 'savepoint' in sql ? (sql.savepoint((inner) => work(inner)) as Promise<T>) : work(sql);
+  return 'savepoint' in sql
+    ? (sql.savepoint((inner) => untilClosed(sql, () => work(inner))) as Promise<T>)
+    : work(sql);
 }
 
 export class PostgresUsers implements UserData {

@@ -3,19 +3,10 @@ import postgres, { type Sql } from 'postgres';
 import { type Data, type Database, type ListingChange, type TransactionMode } from '../types.ts';
 import { DatabaseUnusable } from '../errors.ts';
 import { type ChangeLog, postgresAreas } from './areas.ts';
+import { beginGuarded, isConnectionLost } from './lost_connections.ts';
+import { Outage } from './outage.ts';
 import { LISTING_CHANNEL, POSTGRES_STEPS } from './schema.ts';
 
-/** The codes of the client's and the system's errors for a server that cannot be reached. */
-const UNAVAILABLE = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'EPIPE',
-  'CONNECTION_CLOSED',
-  'CONNECTION_ENDED',
-  'CONNECTION_DESTROYED',
-  'CONNECT_TIMEOUT',
-]);
 
 /** Changes kept in memory for the processes' listings to catch up with. */
 const KEPT_CHANGES = 10_000;
@@ -80,17 +71,22 @@ export function describeAddress(url: string): string {
 export class PostgresDatabase implements Database {
   readonly location: string;
   private readonly sql: Sql;
-  /** The pool, for the data layer's own tests. */
+  /** The pool, for the data layer's own tests and the copy. */
   get connection(): Sql {
     return this.sql;
   }
+  /** The pool as the service uses it: refused at once while the database is away. */
+  readonly guarded: Sql;
   private readonly feed = new ChangeFeed();
+  private readonly outage: Outage;
   private readonly root;
 
   private constructor(url: string, sql: Sql) {
     this.location = describeAddress(url);
     this.sql = sql;
-    this.root = postgresAreas(sql, this.feed, (payload) => this.feed.heard(payload));
+    this.outage = new Outage(url, this.location);
+    this.guarded = this.outage.guard(sql);
+    this.root = postgresAreas(this.guarded, this.feed, (payload) => this.feed.heard(payload));
   }
 
   /** Connects, applies the schema's steps, and starts listening for the listing's changes. */
@@ -105,6 +101,9 @@ export class PostgresDatabase implements Database {
       onnotice: () => {},
       connect_timeout: 10,
       idle_timeout: 60,
+      // A connection lost is tried again soon, at most half a second on (while the server is
+      // away, requests are refused at once: outage.ts).
+      backoff: (retries: number) => Math.min(0.05 * 2 ** retries, 0.5),
     });
     const database = new PostgresDatabase(url, sql);
     try {
@@ -184,11 +183,21 @@ export class PostgresDatabase implements Database {
         : 'isolation level read committed';
     // What it changes is known here once it has committed (the announcement comes later).
     const changes: string[] = [];
-    const answer = (await this.sql.begin(options, async (sql) => {
-      const areas = postgresAreas(sql, this.feed, (payload) => changes.push(payload), upTo);
-      const tx: Data = { ...areas, transaction: (inner) => inner(tx) };
-      return work(tx);
-    })) as Answer;
+    this.outage.check();
+    let answer: Answer;
+    try {
+      answer = await beginGuarded(
+        (guarded) => this.sql.begin(options, guarded) as Promise<Answer>,
+        async (sql) => {
+          const areas = postgresAreas(sql, this.feed, (payload) => changes.push(payload), upTo);
+          const tx: Data = { ...areas, transaction: (inner) => inner(tx) };
+          return work(tx);
+        },
+      );
+    } catch (error) {
+      this.outage.failed(error);
+      throw error;
+    }
     for (const payload of changes) this.feed.heard(payload);
     return answer;
   }
@@ -198,12 +207,11 @@ export class PostgresDatabase implements Database {
    * connects again by itself on the next request.
    */
   isUnavailable(error: unknown): boolean {
-    if (typeof error !== 'object' || error === null || !('code' in error)) return false;
-    const code = String(error.code);
-    return UNAVAILABLE.has(code) || code.startsWith('08') || code.startsWith('57P');
+    return isConnectionLost(error);
   }
 
   async close(): Promise<void> {
+    await this.outage.close();
     await this.sql.end({ timeout: 5 });
   }
 }

@@ -188,6 +188,20 @@ export const POSTGRES_STEPS: readonly PostgresStep[] = [
     up: `CREATE INDEX bank_accounts_qr ON bank_accounts (upi_qr_code);`,
   },
   {
+    // The uploaded images, for a service whose processes on several machines serve them all
+    // (KORVANTA_IMAGE_STORE=database). PostgreSQL only: on SQLite they are files.
+    name: '003_images',
+    up: `
+      CREATE TABLE images (
+        name text PRIMARY KEY,
+        type text NOT NULL CHECK (type IN ('image/jpeg', 'image/png', 'image/webp')),
+        bytes bytea NOT NULL,
+        created_at text NOT NULL
+      );
+      -- The bytes are compressed already: kept out of line as they are, never compressed again.
+      ALTER TABLE images ALTER COLUMN bytes SET STORAGE EXTERNAL;`,
+  },
+  {
     name: '004_payment_queue',
     up: `CREATE INDEX room_payments_queue
       ON room_payments (room_match_id, is_verified, is_fake, created_at, id);`,

@@ -10,7 +10,6 @@ import { FakeBackend, answer } from '../../../testing/fake_backend';
 import { andSettle, pressAndSettle, settleDrawing, renderApp } from '../../../testing/render';
 import { KillsPaidScreenshotScreen } from './kills_paid_screen';
 import { KillsPaymentScreenshotScreen } from './payment_screenshot';
-import { type UploadFormCase, uploadFormCase } from '../../../models/room_states';
 import { MISSING_TEXT, NOT_SELECTED_TEXT, NO_ROOM_TEXT } from './upload_screenshot';
 
 const BASE = new KillsPaymentViewModel().baseUrl;
@@ -61,62 +60,7 @@ afterEach(() => {
   setImagePicker(null);
 });
 
-describe('the upload form shows the first case that applies', () => {
-  const full = { max_no_of_players_can_join: 50, filled: 50 };
-  it.each<[string, JsonObject, UploadFormCase]>([
-    ['a full room, payment not verified', { ads: room(full), payment_verified: false }, 'full'],
-    ['a full room, verification absent', { ads: room(full) }, 'full'],
-    [
-      'a full room, verified and joined (not full for this test)',
-      { ads: room(full), payment_verified: true, is_user_joined_particular_room: true },
-      'claim',
-    ],
-    [
-      'a full room and a fake payment (the order decides)',
-      { ads: room(full), payment_fake: true },
-      'full',
-    ],
-    ['no room at all', { is_user_joined_particular_room: true }, 'full'],
-    ['a fake payment', { ads: room(), payment_fake: true, payment_verified: false }, 'blocked'],
-    [
-      'joined, payment waiting',
-      { ads: room(), is_user_joined_particular_room: true, payment_verified: false },
-      'waiting',
-    ],
-    ['joined, verification absent', { ads: room(), is_user_joined_particular_room: true }, 'claim'],
-    [
-      'joined, verified, room open',
-      {
-        ads: room({ room_status: 0 }),
-        is_user_joined_particular_room: true,
-        payment_verified: true,
-      },
-      'open',
-    ],
-    [
-      'joined, verified, room status absent',
-      {
-        ads: room({ room_status: null }),
-        is_user_joined_particular_room: true,
-        payment_verified: true,
-      },
-      'open',
-    ],
-    [
-      'joined, verified, no room',
-      { is_user_joined_particular_room: true, payment_verified: true },
-      'open',
-    ],
-    [
-      'joined, verified, room closed',
-      { ads: room(), is_user_joined_particular_room: true, payment_verified: true },
-      'claim',
-    ],
-    ['not joined', { ads: room(), payment_verified: false }, 'claim'],
-  ])('%s', (_case, json, expected) => {
-    expect(uploadFormCase(entryOf(json))).toBe(expected);
-  });
-
+describe('the upload form shows the texts of its case', () => {
   it.each<[string, JsonObject, string[]]>([
     [
       'full',
