@@ -12,7 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { paperTheme as theme } from '../app/src/theme';
+import { paperTheme as theme } from '@korvanta/ui/theme';
 import { type JsonObject } from '@korvanta/json';
 import { PrivateScope, RegistryRoot, entry } from '../app/src/core/registry';
 import { AuthProvider } from '../app/src/providers/auth_provider';

@@ -60,9 +60,11 @@ function required(name: string): string {
   return value;
 }
 
-function serverEnv(dataDir: string, port: string): NodeJS.ProcessEnv {
+function serverEnv(dataDir: string, port: string, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return {
     ...process.env,
+    // The organiser's console at /organiser/, when the runner built it.
+    KORVANTA_CONSOLE_DIR: process.env.KORVANTA_E2E_CONSOLE_DIR ?? '',
     KORVANTA_PORT: port,
     KORVANTA_HOST: '127.0.0.1',
     KORVANTA_DB: path.join(dataDir, 'korvanta.sqlite'),
@@ -73,6 +75,7 @@ function serverEnv(dataDir: string, port: string): NodeJS.ProcessEnv {
     KORVANTA_DATABASE_URL: process.env.KORVANTA_E2E_DATABASE_URL ?? '',
     // The journeys run with the live streams on, and again with the server refusing them.
     KORVANTA_STREAMS: process.env.KORVANTA_E2E_STREAMS ?? '1',
+    ...extra,
   };
 }
 
@@ -101,11 +104,12 @@ async function waitUntilServing(url: string, server: ChildProcess, log: () => st
   throw new Error(`The server did not start in time:\n${log()}`);
 }
 
-export async function startStack(): Promise<Stack> {
+/** `extra`: settings of the journey's server besides the usual ones. */
+export async function startStack(extra: NodeJS.ProcessEnv = {}): Promise<Stack> {
   const port = required('KORVANTA_E2E_PORT');
   const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'korvanta-journey-'));
-  const env = serverEnv(dataDir, port);
+  const env = serverEnv(dataDir, port, extra);
   const server = runTsx('src/main.ts', [], env);
   let serverLog = '';
   server.stdout?.on('data', (d) => (serverLog += d));
@@ -176,11 +180,14 @@ export async function startStack(): Promise<Stack> {
  * uncaught errors and its Content-Security-Policy violations collected (a journey ends by
  * checking that there were none).
  */
-export function journeyStack(): { readonly stack: Stack; readonly errors: string[] } {
+export function journeyStack(extra: NodeJS.ProcessEnv = {}): {
+  readonly stack: Stack;
+  readonly errors: string[];
+} {
   let started: Stack | undefined;
   const errors: string[] = [];
   before(async () => {
-    started = await startStack();
+    started = await startStack(extra);
     started.page.on('pageerror', (error) => errors.push(error.message));
     started.page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) errors.push(message.text());

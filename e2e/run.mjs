@@ -4,6 +4,7 @@
 //
 //   node e2e/run.mjs [NAME ...]   only the files whose names contain one of the NAMEs
 //   KORVANTA_E2E_WEB_DIR=DIR      uses the build in DIR (made for the same port) instead
+//   KORVANTA_E2E_CONSOLE_DIR=DIR  likewise for the organiser's console
 //
 // The player's journeys run again with the server refusing live streams. After them, the
 // joining journey runs once more against a server on a throwaway PostgreSQL
@@ -44,10 +45,25 @@ const port = process.env.KORVANTA_E2E_PORT ?? '18787';
 const scratch = mkdtempSync(path.join(tmpdir(), 'korvanta-e2e-'));
 const given = process.env.KORVANTA_E2E_WEB_DIR;
 const webDir = given ? path.resolve(given) : path.join(scratch, 'web');
+const givenConsole = process.env.KORVANTA_E2E_CONSOLE_DIR;
+const consoleDir = givenConsole ? path.resolve(givenConsole) : path.join(scratch, 'console');
 
 if (
   !given &&
   !buildWeb({ outDir: webDir, apiBaseUrl: `http://127.0.0.1:${port}/api`, quiet: true })
+) {
+  rmSync(scratch, { recursive: true, force: true });
+  process.exit(1);
+}
+// The organiser's console, served by the journeys' server at /organiser/.
+if (
+  !givenConsole &&
+  !buildWeb({
+    outDir: consoleDir,
+    apiBaseUrl: `http://127.0.0.1:${port}/api`,
+    quiet: true,
+    project: 'console',
+  })
 ) {
   rmSync(scratch, { recursive: true, force: true });
   process.exit(1);
@@ -74,6 +90,7 @@ function journeys(list, env = {}) {
           CHROMIUM_PATH: chromium,
           KORVANTA_E2E_PORT: port,
           KORVANTA_E2E_WEB_DIR: webDir,
+          KORVANTA_E2E_CONSOLE_DIR: consoleDir,
           ...env,
         },
       },

@@ -19,7 +19,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
 const GOALS = { performance: 0.8, accessibility: 1, 'best-practices': 1, seo: 1 };
 
-async function waitUntilServing(url, server) {
+export async function waitUntilServing(url, server) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error('the server stopped');
@@ -39,38 +39,20 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-const scratch = mkdtempSync(path.join(tmpdir(), 'korvanta-audit-'));
-const port = await freePort();
-const url = `http://127.0.0.1:${port}`;
-let server;
-let chrome;
-try {
-  const webDir = path.join(scratch, 'web');
-  console.log(`Building the web app for ${url}/api ...`);
-  if (!buildWeb({ outDir: webDir, apiBaseUrl: `${url}/api`, quiet: true })) process.exit(1);
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      KORVANTA_PORT: String(port),
-      KORVANTA_HOST: '127.0.0.1',
-      KORVANTA_DB: path.join(scratch, 'korvanta.sqlite'),
-      KORVANTA_UPLOAD_DIR: path.join(scratch, 'uploads'),
-      KORVANTA_PUBLIC_URL: url,
-      KORVANTA_WEB_DIR: webDir,
-    },
-    stdio: 'ignore',
-  });
-  await waitUntilServing(`${url}/`, server);
-  chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
-  });
+/**
+ * Lighthouse (mobile) `RUNS` times on `url` in the Chromium at `chromePort`, each run's scores,
+ * then the median of each category against its goal. `options` go to Lighthouse (a page that
+ * needs a sign-in keeps the browser's storage with `disableStorageReset`); `beforeRun` runs
+ * before each run (to empty the browser's cache that such a page then keeps).
+ */
+export async function lighthouseRuns(url, chromePort, options = {}, beforeRun = async () => {}) {
   const scores = Object.fromEntries(Object.keys(GOALS).map((k) => [k, []]));
   const metrics = { fcp: [], lcp: [], tbt: [], cls: [], bytes: [] };
   for (let run = 1; run <= RUNS; run += 1) {
+    await beforeRun();
     const result = await lighthouse(url, {
-      port: chrome.port,
+      port: chromePort,
+      ...options,
       output: 'json',
       logLevel: 'error',
       onlyCategories: Object.keys(GOALS),
@@ -107,8 +89,40 @@ try {
       `total blocking time ${median(metrics.tbt).toFixed(0)} ms, layout shift ${median(metrics.cls).toFixed(3)}, ` +
       `${(median(metrics.bytes) / 1024).toFixed(0)} KiB`,
   );
-} finally {
-  await chrome?.kill();
-  server?.kill('SIGTERM');
-  rmSync(scratch, { recursive: true, force: true });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const scratch = mkdtempSync(path.join(tmpdir(), 'korvanta-audit-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  let server;
+  let chrome;
+  try {
+    const webDir = path.join(scratch, 'web');
+    console.log(`Building the web app for ${url}/api ...`);
+    if (!buildWeb({ outDir: webDir, apiBaseUrl: `${url}/api`, quiet: true })) process.exit(1);
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        KORVANTA_PORT: String(port),
+        KORVANTA_HOST: '127.0.0.1',
+        KORVANTA_DB: path.join(scratch, 'korvanta.sqlite'),
+        KORVANTA_UPLOAD_DIR: path.join(scratch, 'uploads'),
+        KORVANTA_PUBLIC_URL: url,
+        KORVANTA_WEB_DIR: webDir,
+      },
+      stdio: 'ignore',
+    });
+    await waitUntilServing(`${url}/`, server);
+    chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+    });
+    await lighthouseRuns(url, chrome.port);
+  } finally {
+    await chrome?.kill();
+    server?.kill('SIGTERM');
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }

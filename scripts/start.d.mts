@@ -1,5 +1,7 @@
 /** The web build folder `npm start` serves and builds (not the phones' export folder). */
 export const DEFAULT_WEB_DIR: string;
+/** The console's web build folder `npm start` serves at /organiser/ and builds. */
+export const DEFAULT_CONSOLE_DIR: string;
 
 export type StartSettings =
   | { error: string }
@@ -13,6 +15,10 @@ export type StartSettings =
       webDirAbsolute: string;
       build: boolean;
       stampFile: string;
+      consoleDir: string;
+      consoleDirAbsolute: string;
+      buildConsole: boolean;
+      consoleStampFile: string;
       logRequests: '0' | '1';
     };
 
@@ -24,7 +30,7 @@ export function checkPort(
   port: number,
 ): Promise<{ free: true } | { free: false; code: string }>;
 /** A fingerprint of the files a web build is made from. */
-export function sourcesKey(repoRoot?: string): string;
+export function sourcesKey(repoRoot?: string, project?: 'app' | 'console'): string;
 /** Whether to build, and whether to clear the bundler's cache. */
 export function buildPlan(input: {
   stamp: { sources?: string; apiBaseUrl?: string } | undefined;

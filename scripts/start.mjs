@@ -5,8 +5,9 @@
  * serves the API, the uploaded images and the web build on one loopback address.
  *
  * Settings (environment): KORVANTA_PORT (8787), KORVANTA_HOST (127.0.0.1), KORVANTA_DB,
- * KORVANTA_UPLOAD_DIR, KORVANTA_PUBLIC_URL, KORVANTA_WEB_DIR (app/web-build) — relative paths are
- * taken from the repository root. KORVANTA_SKIP_WEB_BUILD=1 reuses the last build as it is.
+ * KORVANTA_UPLOAD_DIR, KORVANTA_PUBLIC_URL, KORVANTA_WEB_DIR (app/web-build), KORVANTA_CONSOLE_DIR
+ * (console/web-build, the organiser's console at /organiser/) — relative paths are taken from the
+ * repository root. KORVANTA_SKIP_WEB_BUILD=1 reuses the last builds as they are.
  * KORVANTA_LOG_REQUESTS=1 shows a line per request (left out by default here).
  *
  * The web build has a folder of its own: `npx expo export` for a phone writes into app/dist and
@@ -23,6 +24,8 @@ import { buildWeb } from './web_build.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const DEFAULT_WEB_DIR = 'app/web-build';
+/** The organiser's console's web build, served at /organiser/. */
+export const DEFAULT_CONSOLE_DIR = 'console/web-build';
 
 /** What `npm start` does with the environment `env`, or the message that refuses it. */
 export function startSettings(env, repoRoot = root) {
@@ -37,6 +40,9 @@ export function startSettings(env, repoRoot = root) {
   const webDir = env.KORVANTA_WEB_DIR || DEFAULT_WEB_DIR;
   const webDirAbsolute = path.resolve(repoRoot, webDir);
   const defaultBuild = path.resolve(repoRoot, DEFAULT_WEB_DIR) === webDirAbsolute;
+  const consoleDir = env.KORVANTA_CONSOLE_DIR || DEFAULT_CONSOLE_DIR;
+  const consoleDirAbsolute = path.resolve(repoRoot, consoleDir);
+  const defaultConsole = path.resolve(repoRoot, DEFAULT_CONSOLE_DIR) === consoleDirAbsolute;
   return {
     port: Number(port),
     host,
@@ -47,6 +53,10 @@ export function startSettings(env, repoRoot = root) {
     // A folder of the user's own is served as it is; only the default one is built here.
     build: env.KORVANTA_SKIP_WEB_BUILD !== '1' && defaultBuild,
     stampFile: path.join(repoRoot, 'app/.expo/web-build-stamp.json'),
+    consoleDir,
+    consoleDirAbsolute,
+    buildConsole: env.KORVANTA_SKIP_WEB_BUILD !== '1' && defaultConsole,
+    consoleStampFile: path.join(repoRoot, 'console/.expo/web-build-stamp.json'),
     logRequests: env.KORVANTA_LOG_REQUESTS === '1' ? '1' : '0',
   };
 }
@@ -75,12 +85,38 @@ const BUILD_SOURCES = [
   'app/package.json',
   'packages/json/src',
   'packages/json/package.json',
+  'packages/http/src',
+  'packages/http/package.json',
+  'packages/ui/src',
+  'packages/ui/package.json',
   'package-lock.json',
   'scripts/web_build.mjs',
   'scripts/icon_font.mjs',
 ];
 
-function sourceFiles(repoRoot) {
+/** The files the console's web build is made from: its own, and the shared ones. */
+const CONSOLE_SOURCES = [
+  'console/src',
+  'console/index.ts',
+  'console/app.config.ts',
+  'console/metro.config.js',
+  'console/babel.config.js',
+  'console/public',
+  'console/assets',
+  'console/package.json',
+  'app/app.config.ts',
+  'app/src/core/icons.tsx',
+  'app/src/core/icon_glyphs.json',
+  'app/assets/fonts',
+  'app/metro',
+  'packages/json/src',
+  'packages/http/src',
+  'packages/ui/src',
+  'package-lock.json',
+  'scripts/web_build.mjs',
+];
+
+function sourceFiles(repoRoot, sources) {
   const files = [];
   const walk = (relative) => {
     const absolute = path.join(repoRoot, relative);
@@ -91,14 +127,20 @@ function sourceFiles(repoRoot) {
       files.push(relative);
     }
   };
-  for (const source of BUILD_SOURCES) walk(source);
+  for (const source of sources) walk(source);
   return files;
 }
 
-/** A fingerprint of the app's sources: it changes when any file a build reads changes. */
-export function sourcesKey(repoRoot = root) {
+/**
+ * A fingerprint of the app's sources (or the console's, with `project` "console"): it changes
+ * when any file a build reads changes.
+ */
+export function sourcesKey(repoRoot = root, project = 'app') {
   const hash = createHash('sha256');
-  for (const file of sourceFiles(repoRoot)) {
+  for (const file of sourceFiles(
+    repoRoot,
+    project === 'console' ? CONSOLE_SOURCES : BUILD_SOURCES,
+  )) {
     hash.update(`${file}\0`);
     hash.update(fs.readFileSync(path.join(repoRoot, file)));
     hash.update('\0');
@@ -149,42 +191,63 @@ async function main() {
     process.exit(1);
   }
 
-  const indexFile = path.join(webDirAbsolute, 'index.html');
-  if (!settings.build) {
-    console.log(`Using the web build in ${webDirAbsolute}`);
-  } else {
-    const sources = sourcesKey();
-    const stamp = readStamp(settings.stampFile);
-    const plan = buildPlan({
-      stamp,
-      sources,
-      apiBaseUrl: settings.apiBaseUrl,
-      hasBuild: fs.existsSync(indexFile),
-    });
-    if (!plan.build) {
-      console.log(`The web build for ${settings.apiBaseUrl} is up to date.`);
+  const builds = [
+    {
+      project: 'app',
+      what: 'the web app',
+      build: settings.build,
+      dir: webDirAbsolute,
+      stampFile: settings.stampFile,
+    },
+    {
+      project: 'console',
+      what: "the organiser's console",
+      build: settings.buildConsole,
+      dir: settings.consoleDirAbsolute,
+      stampFile: settings.consoleStampFile,
+    },
+  ];
+  for (const target of builds) {
+    const indexFile = path.join(target.dir, 'index.html');
+    if (!target.build) {
+      console.log(`Using the build of ${target.what} in ${target.dir}`);
     } else {
-      console.log(`Building the web app for ${settings.apiBaseUrl} ...`);
-      fs.rmSync(settings.stampFile, { force: true });
-      const built = buildWeb({
-        outDir: webDirAbsolute,
+      const sources = sourcesKey(root, target.project);
+      const stamp = readStamp(target.stampFile);
+      const plan = buildPlan({
+        stamp,
+        sources,
         apiBaseUrl: settings.apiBaseUrl,
-        clear: plan.clear,
+        hasBuild: fs.existsSync(indexFile),
       });
-      if (!built) {
-        console.error('The web build failed (see above); the server was not started.');
-        process.exit(1);
+      if (!plan.build) {
+        console.log(`The build of ${target.what} for ${settings.apiBaseUrl} is up to date.`);
+      } else {
+        console.log(`Building ${target.what} for ${settings.apiBaseUrl} ...`);
+        fs.rmSync(target.stampFile, { force: true });
+        const built = buildWeb({
+          outDir: target.dir,
+          apiBaseUrl: settings.apiBaseUrl,
+          clear: plan.clear,
+          project: target.project,
+        });
+        if (!built) {
+          console.error(
+            `The build of ${target.what} failed (see above); the server was not started.`,
+          );
+          process.exit(1);
+        }
+        fs.mkdirSync(path.dirname(target.stampFile), { recursive: true });
+        fs.writeFileSync(
+          target.stampFile,
+          JSON.stringify({ sources, apiBaseUrl: settings.apiBaseUrl }),
+        );
       }
-      fs.mkdirSync(path.dirname(settings.stampFile), { recursive: true });
-      fs.writeFileSync(
-        settings.stampFile,
-        JSON.stringify({ sources, apiBaseUrl: settings.apiBaseUrl }),
-      );
     }
-  }
-  if (!fs.existsSync(indexFile)) {
-    console.error(`No web build at ${webDirAbsolute} (index.html missing).`);
-    process.exit(1);
+    if (!fs.existsSync(indexFile)) {
+      console.error(`No build of ${target.what} at ${target.dir} (index.html missing).`);
+      process.exit(1);
+    }
   }
   if (settings.logRequests === '0') {
     console.log('Request lines are left out: KORVANTA_LOG_REQUESTS=1 npm start shows them.');
@@ -198,6 +261,7 @@ async function main() {
       KORVANTA_HOST: host,
       KORVANTA_PUBLIC_URL: settings.publicUrl,
       KORVANTA_WEB_DIR: settings.webDir,
+      KORVANTA_CONSOLE_DIR: settings.consoleDir,
       KORVANTA_LOG_REQUESTS: settings.logRequests,
     },
     stdio: 'inherit',

@@ -66,6 +66,25 @@ function addNodeTestCounts(output) {
   return found;
 }
 
+/** Adds the counts of a jest run's JSON report; a report that cannot be read is a failure. */
+function addJestCounts(output, stage) {
+  try {
+    const json = JSON.parse(output);
+    counts.passed += json.numPassedTests;
+    counts.failed += json.numFailedTests;
+    counts.skipped += json.numPendingTests + json.numTodoTests;
+    if (json.numFailedTestSuites > 0 && json.numFailedTests === 0) counts.failed += 1;
+    for (const suite of json.testResults) {
+      const file = path.relative(root, suite.name);
+      const failed = suite.assertionResults.filter((a) => a.status === 'failed');
+      for (const a of failed) failures.push(`${stage}: ${a.fullName} (${file})`);
+      if (suite.status === 'failed' && failed.length === 0) failures.push(`${stage}: ${file}`);
+    }
+  } catch {
+    counts.failed += 1;
+  }
+}
+
 /** The server's tests on one engine, with that engine's count. */
 async function serverTests(engine, env = {}) {
   const result = await run('npm', ['test', '-w', 'server', '--silent'], { capture: true, env });
@@ -101,21 +120,18 @@ const stages = [
         cwd: path.join(root, 'app'),
         keepStdout: true,
       });
-      try {
-        const json = JSON.parse(result.output);
-        counts.passed += json.numPassedTests;
-        counts.failed += json.numFailedTests;
-        counts.skipped += json.numPendingTests + json.numTodoTests;
-        if (json.numFailedTestSuites > 0 && json.numFailedTests === 0) counts.failed += 1;
-        for (const suite of json.testResults) {
-          const file = path.relative(root, suite.name);
-          const failed = suite.assertionResults.filter((a) => a.status === 'failed');
-          for (const a of failed) failures.push(`app: ${a.fullName} (${file})`);
-          if (suite.status === 'failed' && failed.length === 0) failures.push(`app: ${file}`);
-        }
-      } catch {
-        counts.failed += 1;
-      }
+      addJestCounts(result.output, 'app');
+      return result;
+    },
+  },
+  {
+    name: 'console',
+    run: async () => {
+      const result = await run('npx', ['jest', '--ci', '--json'], {
+        cwd: path.join(root, 'console'),
+        keepStdout: true,
+      });
+      addJestCounts(result.output, 'console');
       return result;
     },
   },

@@ -5,7 +5,9 @@
 // logo the manifest names, and a brotli and a gzip copy of every file that compresses, which the
 // server sends as they are.
 //
-//   node scripts/web_build.mjs --out DIR [--api http://127.0.0.1:8787/api]
+//   node scripts/web_build.mjs --out DIR [--api http://127.0.0.1:8787/api] [--project console]
+//
+// `--project console` builds the organiser's console (served at /organiser/) instead of the app.
 import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -43,7 +45,8 @@ const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|ttf|svg|txt|ico|map)$/;
  * not given). `quiet` keeps the bundler's listing of files to itself unless the build fails.
  * `clear: false` keeps the bundler's cache: only for a build whose address is the last one's.
  */
-export function buildWeb({ outDir, apiBaseUrl, quiet = false, clear = true }) {
+export function buildWeb({ outDir, apiBaseUrl, quiet = false, clear = true, project = 'app' }) {
+  const projectDir = path.join(root, project);
   const env = { ...process.env, CI: '1' };
   if (apiBaseUrl) env.KORVANTA_API_BASE_URL = apiBaseUrl;
   const icons = spawnSync(process.execPath, [path.join(root, 'scripts/icon_font.mjs')], {
@@ -54,7 +57,7 @@ export function buildWeb({ outDir, apiBaseUrl, quiet = false, clear = true }) {
   const exported = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])],
-    { cwd: app, env, stdio: quiet ? 'pipe' : 'inherit' },
+    { cwd: projectDir, env, stdio: quiet ? 'pipe' : 'inherit' },
   );
   if (exported.status !== 0) return fail('the web export', exported);
   markForEagerCompile(path.join(outDir, '_expo/static/js/web'));
@@ -62,6 +65,7 @@ export function buildWeb({ outDir, apiBaseUrl, quiet = false, clear = true }) {
     path.join(app, 'assets/logo/korvanta_logo.jpg'),
     path.join(outDir, 'korvanta_logo.jpg'),
   );
+
   const compressed = compressTree(outDir);
   if (!quiet) console.log(`web build in ${outDir}: ${compressed} files pre-compressed`);
   return true;
@@ -132,5 +136,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('usage: node scripts/web_build.mjs --out DIR [--api URL]');
     process.exit(2);
   }
-  process.exit(buildWeb({ outDir: path.resolve(outDir), apiBaseUrl: arg('--api') }) ? 0 : 1);
+  const project = arg('--project') ?? 'app';
+  process.exit(
+    buildWeb({ outDir: path.resolve(outDir), apiBaseUrl: arg('--api'), project }) ? 0 : 1,
+  );
 }

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each stage is evaluated on demand, in its own task */
-import type React from 'react';
+import { startInStages } from '@korvanta/ui/staged_start';
 
 // The web build's start. A browser runs a script's evaluation as one task, and nothing else (no
 // paint, no input, no network event) runs until the task ends; on a slow phone the whole bundle
@@ -7,42 +7,18 @@ import type React from 'react';
 // at a time, each in a task of its own, before the app itself. The first listing request has
 // already left (see start_early.ts): none of this delays it.
 
-/** Ends the current task; the rest runs in a new one, after what the browser has waiting. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 // The largest parts, in the order the app needs them. The material components are reached
 // through the app's own modules: the production build imports each from its own file, and the
 // library's index would bring in every component.
 const STAGES: (() => unknown)[] = [
   () => require('react-dom/client'),
-  () => require('./theme'),
+  () => require('@korvanta/ui/theme'),
   () => require('@react-navigation/stack'),
   () => require('./core/navigation'),
   () => require('./screens/routes'),
 ];
 
-async function start(): Promise<void> {
-  for (const stage of STAGES) {
-    await nextTask();
-    stage();
-  }
-  await nextTask();
-  // Drawn as a transition, the first drawing of the app is split into short tasks, between
-  // which the browser paints and takes input.
-  const { startTransition } = require('react') as typeof React;
-  startTransition(() => (require('./main') as { main: () => void }).main());
-}
-
 /** Starts the app in the browser. */
 export function boot(): void {
-  void start();
+  void startInStages(STAGES, () => (require('./main') as { main: () => void }).main());
 }

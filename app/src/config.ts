@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import { setRequestTimeout } from './core/http';
+import { setRequestTimeout } from '@korvanta/http';
 
 /** The build settings baked into this build of the app (see app.config.ts). */
 export interface BuildSettings {

@@ -17,7 +17,14 @@ import { UserJoinedRoomMatchViewModel } from './providers/user_joined_room_match
 import { DashboardScreen, GuestDashboard } from './screens/dashboard';
 import { routes } from './screens/routes';
 import { RootView } from './root_view';
-import { colors, navigationTheme, paperTheme } from './theme';
+import { DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
+import { colors, paperTheme } from '@korvanta/ui/theme';
+
+/** The page history's theme, matching the material theme. */
+const navigationTheme = {
+  ...NavigationLightTheme,
+  colors: { ...NavigationLightTheme.colors, primary: colors.brand, background: colors.surface },
+};
 
 /** The app-wide registry: one entry per view model type, each created by its first lookup. */
 export function appEntries(): Entry[] {

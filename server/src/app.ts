@@ -233,7 +233,7 @@ async function assemble(
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });
 
-  registerSecurityHeaders(app, config.webDir, () => originOf(base()));
+  registerSecurityHeaders(app, config.webDir, () => originOf(base()), config.consoleDir);
   registerImageAccess(app, links, (name) => services.accounts.isPublicImage(name));
   const origins = new Set(config.corsOrigins ?? []);
   registerCors(app, (origin) => origins.has(origin) || origin === originOf(base()));
@@ -260,6 +260,6 @@ async function assemble(
     registerOrganiserFormRoutes(forms, context);
   });
   registerImages(app, services.uploads);
-  await registerWeb(app, config.webDir);
+  await registerWeb(app, config.webDir, config.consoleDir);
   return app;
 }

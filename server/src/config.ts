@@ -28,6 +28,8 @@ export interface AppConfig {
   publicUrl?: string;
   /** Web build to serve at "/", with index.html for unknown non-API pages; none when unset. */
   webDir?: string;
+  /** The organiser's console's web build, served at "/organiser/"; none when unset. */
+  consoleDir?: string;
   /**
    * Origins besides the service's own whose web pages may call the API ("http://localhost:8081"
    * for the app's development server); none by default.
@@ -194,7 +196,8 @@ function definedOnly<T extends object>(values: T): Partial<T> {
  * Reads the settings from the environment:
  * KORVANTA_PORT (8787), KORVANTA_HOST (127.0.0.1), KORVANTA_DB (./data/korvanta.sqlite),
  * KORVANTA_UPLOAD_DIR (./data/uploads), KORVANTA_PUBLIC_URL (http://127.0.0.1:$PORT),
- * KORVANTA_WEB_DIR (unset: no web build), KORVANTA_SEED (1; 0 leaves a fresh database empty),
+ * KORVANTA_WEB_DIR (unset: no web build), KORVANTA_CONSOLE_DIR (unset: no console at
+ * /organiser/), KORVANTA_SEED (1; 0 leaves a fresh database empty),
  * KORVANTA_DEMO_ORGANISER_PASSWORD (the demo organiser's console password; unset, a local
  * default on a loopback host and none elsewhere),
  * KORVANTA_LIVE_CLOSED_HOURS (48), KORVANTA_LOG_LEVEL (info), KORVANTA_TOKEN_DAYS (30),
@@ -253,6 +256,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       // With port 0 the real port is known only after listening: the server then fills it in.
       publicUrl: port === 0 && !env.KORVANTA_PUBLIC_URL ? undefined : publicUrl,
       webDir: env.KORVANTA_WEB_DIR ? resolveSettingPath(env.KORVANTA_WEB_DIR) : undefined,
+      consoleDir: env.KORVANTA_CONSOLE_DIR
+        ? resolveSettingPath(env.KORVANTA_CONSOLE_DIR)
+        : undefined,
       corsOrigins: parseOrigins(env.KORVANTA_CORS_ORIGINS),
       imageKey: env.KORVANTA_IMAGE_KEY || undefined,
       connections: definedOnly({

@@ -42,6 +42,7 @@ function banner(settings: ServerSettings, port: number): void {
   console.log('');
   console.log(`Korvanta is running: API at ${url}/api`);
   if (settings.app.webDir) console.log(`Open ${url}/ in your browser to play.`);
+  if (settings.app.consoleDir) console.log(`Organisers: open ${url}/organiser/ to run your rooms.`);
   console.log(
     `Database: ${settings.app.databaseUrl ? describeAddress(settings.app.databaseUrl) : settings.app.dbPath}`,
   );

@@ -11,6 +11,8 @@ export interface StartOptions {
   host?: string;
   /** Web build to serve at "/"; none when left out. */
   webDir?: string;
+  /** The console's web build, served at "/organiser/"; none when left out. */
+  consoleDir?: string;
   /** Database file; a fresh temporary one (removed on close) when left out. */
   dbPath?: string;
   /** A PostgreSQL database to use instead of a file. */
@@ -55,6 +57,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       uploadDir,
       publicUrl: options.publicUrl,
       webDir: options.webDir,
+      consoleDir: options.consoleDir,
       seedDemo: options.seedDemo ?? true,
       logger: options.logger ?? false,
       liveClosedHours: options.liveClosedHours,

@@ -37,7 +37,7 @@ import {
   request,
   responseJson,
   setTransport,
-} from '../../app/src/core/http.ts';
+} from '@korvanta/http';
 import { type RecordDef } from '../../app/src/core/json_records.ts';
 import {
   asObject,

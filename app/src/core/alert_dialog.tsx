@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 
-import { colors } from '../theme';
+import { colors } from '@korvanta/ui/theme';
 import { useScreenHandle } from './use_screen_handle';
 import type { AlertSpec } from './screen_handle';
 

@@ -1,4 +1,4 @@
-import { charsetOf } from './charset';
+import { charsetOf } from '@korvanta/http/charset';
 
 describe('the charset of a content type', () => {
   it('reads the charset parameter wherever it stands, and null when there is none', () => {

@@ -1,7 +1,7 @@
 import React, { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '@korvanta/ui/theme';
 import { pageHistory } from './page_history';
 import { useDialogFocus } from './web_keyboard';
 

@@ -12,7 +12,7 @@ import {
   responseJson,
   responseText,
   setTransport,
-} from './http';
+} from '@korvanta/http';
 import { asObject } from './json_members';
 import { FakeBackend, answer, networkDown } from '../testing/fake_backend';
 

@@ -8,7 +8,7 @@ import {
   headerSets,
   onStatus,
   request,
-} from '../core/http';
+} from '@korvanta/http';
 import type { JsonValue } from '@korvanta/json';
 import { asObject, optionalText } from '../core/json_members';
 import { ChangeNotifier } from '../core/observable';

@@ -10,7 +10,7 @@ import {
   onStatus,
   request,
   responseJson,
-} from '../core/http';
+} from '@korvanta/http';
 import { JsonDecodeError, type JsonValue, isJsonObject } from '@korvanta/json';
 import { asObject, memberObject, optionalText } from '../core/json_members';
 import type { ScreenHandle } from '../core/screen_handle';

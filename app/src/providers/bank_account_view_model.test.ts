@@ -1,4 +1,4 @@
-import type { MultipartBody } from '../core/http';
+import type { MultipartBody } from '@korvanta/http';
 import type { BankAccountDetails } from '../models/bank_account_details';
 import { FakeBackend, answer, networkDown } from '../testing/fake_backend';
 import { FakeScreen, countNotifications } from '../testing/fake_screen';

@@ -1,5 +1,5 @@
 import type { JsonValue } from '@korvanta/json';
-import { type FilePart, endpointUrl, headerSets, jsonRequest } from '../core/http';
+import { type FilePart, endpointUrl, headerSets, jsonRequest } from '@korvanta/http';
 import type { PickedImage } from '../core/image_picker';
 import type { ScreenHandle } from '../core/screen_handle';
 import { BankAccountDetails, emptyBankAccountDetails } from '../models/bank_account_details';

@@ -1,5 +1,5 @@
 import type { JsonValue } from '@korvanta/json';
-import { endpointUrl, headerSets, jsonRequest } from '../core/http';
+import { endpointUrl, headerSets, jsonRequest } from '@korvanta/http';
 import type { ScreenHandle } from '../core/screen_handle';
 import { GameAccountModel, emptyGameAccount } from '../models/game_account';
 import { AccountViewModel, type WritePolicy } from './account_view_model';

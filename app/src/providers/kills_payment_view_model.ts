@@ -8,7 +8,7 @@ import {
   itemUrl,
   request,
   responseJson,
-} from '../core/http';
+} from '@korvanta/http';
 import type { PickedImage } from '../core/image_picker';
 import { type JsonValue, isJsonObject } from '@korvanta/json';
 import { asObject, optionalText } from '../core/json_members';

@@ -1,4 +1,4 @@
-import { NOT_AUTHENTICATED } from '../core/http';
+import { NOT_AUTHENTICATED } from '@korvanta/http';
 import type { ScreenHandle } from '../core/screen_handle';
 import { runFramed } from '../core/operation_frame';
 import { readToken } from './auth_provider';

@@ -6,7 +6,7 @@ import {
   pagedUrl,
   request,
   responseJson,
-} from '../core/http';
+} from '@korvanta/http';
 import { JsonDecodeError, type JsonObject } from '@korvanta/json';
 import { asObject, memberInt, memberObject } from '../core/json_members';
 import { ChangeNotifier } from '../core/observable';

@@ -7,7 +7,7 @@ import {
   jsonRequest,
   onStatus,
   request,
-} from '../core/http';
+} from '@korvanta/http';
 import { asObject } from '../core/json_members';
 import type { ScreenHandle } from '../core/screen_handle';
 import { RoomMatchModel } from '../models/room_match';

@@ -1,4 +1,4 @@
-import { headerSets } from '../core/http';
+import { headerSets } from '@korvanta/http';
 import type { ScreenHandle } from '../core/screen_handle';
 import { UserJoinedRoomMatches } from '../models/user_joined_room_matches';
 import { runSignedIn } from './operation';

@@ -6,7 +6,7 @@ import {
   NOT_ABLE_TO_REACH_SERVER,
   NOT_AUTHENTICATED,
   failedToLoadWithStatus,
-} from '../core/http';
+} from '@korvanta/http';
 import { type RecordDef, bool, defineRecord, field, text } from '../core/json_records';
 import type { PickedImage } from '../core/image_picker';
 import type { ChangeNotifier } from '../core/observable';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useScreenHandle } from '../core/use_screen_handle';
-import { spacing } from '../theme';
+import { spacing } from '@korvanta/ui/theme';
 import { TitledPage } from './includes/titled_page';
 
 const NOT_FOUND_TEXT = 'There is no page at this address.';

@@ -2,7 +2,7 @@
 // so that a new record or a new view model needs no generator of its own.
 import fc from 'fast-check';
 import { JsonFraction, type JsonObject, type JsonValue, stringifyJson } from '@korvanta/json';
-import type { HttpResponse } from '../core/http';
+import type { HttpResponse } from '@korvanta/http';
 import type { FieldKind, RecordDef } from '../core/json_records';
 import { INT64_MAX, INT64_MIN } from '../core/json_members';
 import { networkDown } from './fake_backend';

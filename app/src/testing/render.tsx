@@ -9,7 +9,7 @@ import { pageHistory } from '../core/page_history';
 import { type Entry, RegistryRoot, entry } from '../core/registry';
 import { AuthProvider } from '../providers/auth_provider';
 import { routes } from '../screens/routes';
-import { paperTheme } from '../theme';
+import { paperTheme } from '@korvanta/ui/theme';
 import { authWith } from './fake_screen';
 
 const METRICS = {

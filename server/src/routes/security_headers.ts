@@ -5,7 +5,7 @@ import { type IncomingMessage, type ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import { type FastifyInstance } from 'fastify';
 import { UPLOADS_PREFIX } from '../addresses.ts';
-import { isApiAddress } from './web.ts';
+import { isApiAddress, isConsoleAddress } from './web.ts';
 
 /**
  * The CSP sources of the inline scripts of the app's page, by their SHA-256: the page's own, as
@@ -58,10 +58,16 @@ export function registerSecurityHeaders(
   app: FastifyInstance,
   webDir: string | undefined,
   publicOrigin: () => string,
+  consoleDir?: string,
 ): void {
-  const file = webDir === undefined ? undefined : path.join(webDir, 'index.html');
-  const page = file !== undefined && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
-  const scripts = inlineScripts(page);
+  const scriptsOf = (dir: string | undefined) => {
+    const file = dir === undefined ? undefined : path.join(dir, 'index.html');
+    return inlineScripts(
+      file !== undefined && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '',
+    );
+  };
+  const appScripts = scriptsOf(webDir);
+  const consoleScripts = scriptsOf(consoleDir);
   const build = () => {
     const service = publicOrigin() || "'self'";
     const common: HelmetOptions = {
@@ -74,32 +80,35 @@ export function registerSecurityHeaders(
       ...helmetHeaders({ ...common, contentSecurityPolicy: false }),
       'permissions-policy': PERMISSIONS_POLICY,
     };
-    return {
-      page: {
-        ...helmetHeaders({
-          ...common,
-          contentSecurityPolicy: {
-            useDefaults: false,
-            directives: {
-              defaultSrc: ["'self'"],
-              scriptSrc: ["'self'", ...scripts],
-              // The app's views are styled by style elements their libraries write as they
-              // draw (react-native-web's sheet, the icon font's face): no hash can list them.
-              styleSrc: ["'self'", "'unsafe-inline'"],
-              imgSrc: ["'self'", 'data:', 'blob:', service],
-              fontSrc: ["'self'", 'data:'],
-              // A picked image is read from its local address (blob: or data:) when it is sent.
-              connectSrc: ["'self'", service, 'blob:', 'data:'],
-              manifestSrc: ["'self'"],
-              objectSrc: ["'none'"],
-              baseUri: ["'self'"],
-              formAction: ["'self'"],
-              frameAncestors: ["'none'"],
-            },
+    const pageSet = (scripts: string[]) => ({
+      ...helmetHeaders({
+        ...common,
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: {
+            defaultSrc: ["'self'"],
+            scriptSrc: ["'self'", ...scripts],
+            // The app's views are styled by style elements their libraries write as they
+            // draw (react-native-web's sheet, the icon font's face): no hash can list them.
+            styleSrc: ["'self'", "'unsafe-inline'"],
+            imgSrc: ["'self'", 'data:', 'blob:', service],
+            fontSrc: ["'self'", 'data:'],
+            // A picked image is read from its local address (blob: or data:) when it is sent.
+            connectSrc: ["'self'", service, 'blob:', 'data:'],
+            manifestSrc: ["'self'"],
+            objectSrc: ["'none'"],
+            baseUri: ["'self'"],
+            formAction: ["'self'"],
+            frameAncestors: ["'none'"],
           },
-        }),
-        'permissions-policy': PERMISSIONS_POLICY,
-      },
+        },
+      }),
+      'permissions-policy': PERMISSIONS_POLICY,
+    });
+    return {
+      page: pageSet(appScripts),
+      // The console's page, under the same policy with its own inline scripts.
+      consolePage: pageSet(consoleScripts),
       // A JSON answer is no document: of the set, only what guards it from framing, sniffing,
       // reading by other sites and caching goes with it (it holds tokens, bank accounts, a
       // player's rooms: no cache keeps it).
@@ -127,7 +136,13 @@ export function registerSecurityHeaders(
     sets ??= build();
     const { url } = request;
     reply.headers(
-      isApiAddress(url) ? sets.api : url.startsWith(UPLOADS_PREFIX) ? sets.image : sets.page,
+      isApiAddress(url)
+        ? sets.api
+        : url.startsWith(UPLOADS_PREFIX)
+          ? sets.image
+          : isConsoleAddress(url)
+            ? sets.consolePage
+            : sets.page,
     );
     done();
   });

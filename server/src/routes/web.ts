@@ -59,6 +59,18 @@ export function isApiAddress(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
+/** Where the organiser's console is served. */
+export const CONSOLE_PREFIX = '/organiser';
+
+/** Whether an address is the console's: "/organiser" and everything under it. */
+export function isConsoleAddress(url: string): boolean {
+  return (
+    url === CONSOLE_PREFIX ||
+    url.startsWith(`${CONSOLE_PREFIX}/`) ||
+    url.startsWith(`${CONSOLE_PREFIX}?`)
+  );
+}
+
 type HeaderSink = { setHeader(name: string, value: string): unknown };
 
 function noSniff(res: HeaderSink): void {
@@ -115,12 +127,17 @@ function pageEncoding(page: Page, acceptEncoding: string | undefined) {
 }
 
 /**
- * When a web build is given, the build at "/" with its
- * index.html for every other page address (the web app routes on its own). The build's files
- * go out as the web build compressed them (brotli, else gzip, as the browser accepts); those
- * named by their content's hash are cached for good, the others revalidated.
+ * When a web build is given, the build at "/" with its index.html for every other page address
+ * (the web app routes on its own); likewise the console's build at /organiser/, with its
+ * index.html for every page address under it. The builds' files go out as the web build
+ * compressed them (brotli, else gzip, as the browser accepts); those named by their content's
+ * hash are cached for good, the others revalidated.
  */
-export async function registerWeb(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+export async function registerWeb(
+  app: FastifyInstance,
+  webDir: string | undefined,
+  consoleDir?: string,
+): Promise<void> {
   let page: Page | undefined;
   if (webDir) {
     if (!fs.existsSync(path.join(webDir, 'index.html'))) {
@@ -138,6 +155,24 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
     });
   }
 
+  let consolePage: Page | undefined;
+  if (consoleDir) {
+    if (!fs.existsSync(path.join(consoleDir, 'index.html'))) {
+      throw new Error(`The console's web build ${consoleDir} has no index.html`);
+    }
+    consolePage = readPage(consoleDir);
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: `${CONSOLE_PREFIX}/`,
+      decorateReply: false,
+      dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      index: false,
+      setHeaders: webFileHeaders,
+    });
+  }
+
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0];
     const isPage =
@@ -147,8 +182,9 @@ export async function registerWeb(app: FastifyInstance, webDir: string | undefin
       !pathname.startsWith(UPLOADS_PREFIX) &&
       // A missing file (an old bundle, robots.txt of a build without one) is not a page.
       !/\.[a-z0-9]+$/i.test(pathname);
-    if (page && isPage) {
-      const { encoding, body } = pageEncoding(page, request.headers['accept-encoding']);
+    const shown = isConsoleAddress(pathname) ? consolePage : page;
+    if (shown && isPage) {
+      const { encoding, body } = pageEncoding(shown, request.headers['accept-encoding']);
       if (encoding) reply.header('content-encoding', encoding);
       return reply
         .header('vary', 'accept-encoding')

@@ -2,7 +2,7 @@ import React, { type ReactNode } from 'react';
 import { Text as InlineText, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { spacing, textStyles } from '../../theme';
+import { spacing, textStyles } from '@korvanta/ui/theme';
 import { FormElement } from './form_element';
 
 /**

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { useScreenHandle } from '../../core/use_screen_handle';
 import { useWatchViewModel } from '../../core/registry';
 import { AuthProvider } from '../../providers/auth_provider';
-import { OutlinedTextField } from '../includes/outlined_text_field';
+import { OutlinedTextField } from '@korvanta/ui/outlined_text_field';
 import { TitledPage } from '../includes/titled_page';
 import { AuthFormColumn, OtherFormButton, authFormStyles } from './auth_form';
 import { identifierErrorFor } from '../../models/auth_form_rules';

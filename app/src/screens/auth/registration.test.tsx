@@ -7,7 +7,7 @@ import { MemoryPreferenceStore, setPreferenceStoreOpener } from '../../core/pref
 import { hideSnackBar } from '../../core/snack_bar';
 import { FakeBackend, answer, networkDown } from '../../testing/fake_backend';
 import { type RenderedApp, renderApp, settle } from '../../testing/render';
-import { colors } from '../../theme';
+import { colors } from '@korvanta/ui/theme';
 
 const BASE = 'https://api.korvanta.test/api';
 const REGISTER = `${BASE}/register`;

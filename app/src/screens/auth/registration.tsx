@@ -6,7 +6,7 @@ import { useScreenHandle } from '../../core/use_screen_handle';
 import { useWatchViewModel } from '../../core/registry';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';
-import { colors, spacing } from '../../theme';
+import { colors, spacing } from '@korvanta/ui/theme';
 import { DrawerPage } from '../includes/drawer_page';
 import { type TextFieldSpec, TextFields } from '../includes/text_fields';
 import { AuthFormColumn, OtherFormButton, authFormStyles } from './auth_form';

@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors } from '@korvanta/ui/theme';
 import { Header } from './header';
 import { SidebarDrawer } from './sidebar';
 

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { spacing, textStyles } from '../../theme';
+import { spacing, textStyles } from '@korvanta/ui/theme';
 
 /** One pass of the warning across the screen, in milliseconds. */
 export const FLOAT_CYCLE_MS = 10_000;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { buildSettings } from '../../config';
-import { colors, spacing, textStyles } from '../../theme';
+import { colors, spacing, textStyles } from '@korvanta/ui/theme';
 
 /** The bar at the foot of the list pages: the site notice on one centred line. */
 export function Footer() {

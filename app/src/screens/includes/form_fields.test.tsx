@@ -3,10 +3,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { settle } from '../../testing/render';
-import { paperTheme } from '../../theme';
-import { DropDown } from './drop_down';
-import { IMAGE_FAILED_TEXT, NetworkImage, progressFraction } from './network_image';
-import { OutlinedTextField } from './outlined_text_field';
+import { paperTheme } from '@korvanta/ui/theme';
+import { DropDown } from '@korvanta/ui/drop_down';
+import { IMAGE_FAILED_TEXT, NetworkImage, progressFraction } from '@korvanta/ui/network_image';
+import { OutlinedTextField } from '@korvanta/ui/outlined_text_field';
 
 const inTheme = (node: React.ReactElement) =>
   render(<PaperProvider theme={paperTheme}>{node}</PaperProvider>);

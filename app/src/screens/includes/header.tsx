@@ -6,7 +6,7 @@ import { useScreenHandle } from '../../core/use_screen_handle';
 import { useWatchViewModel } from '../../core/registry';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';
-import { colors, textStyles } from '../../theme';
+import { colors, textStyles } from '@korvanta/ui/theme';
 import { useDrawerControl } from './sidebar';
 
 const BAR_ICON = colors.onBrand;

@@ -17,7 +17,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { shown } from '../../core/time_format';
 import type { RoomMatches } from '../../models/room_match';
 import type { PagedListViewModel } from '../../providers/paged_list';
-import { colors, spacing } from '../../theme';
+import { colors, spacing } from '@korvanta/ui/theme';
 
 const TRY_AGAIN = 'Try Again';
 

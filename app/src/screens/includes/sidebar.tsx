@@ -23,7 +23,7 @@ import { useScreenHandle } from '../../core/use_screen_handle';
 import { type OverlayEntry, holdOverlayEntry } from '../../core/web_history';
 import type { ScreenHandle } from '../../core/screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';
-import { colors, spacing } from '../../theme';
+import { colors, spacing } from '@korvanta/ui/theme';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../../assets/logo/korvanta_logo.jpg') as ImageSourcePropType;

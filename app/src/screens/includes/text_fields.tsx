@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { OutlinedTextField, type OutlinedTextFieldProps } from './outlined_text_field';
+import { OutlinedTextField, type OutlinedTextFieldProps } from '@korvanta/ui/outlined_text_field';
 
 /** One text field of a form, described once: its key in the form's texts and how it is drawn. */
 export interface TextFieldSpec<K extends string> {

@@ -5,7 +5,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { pageHistory } from '../../core/page_history';
 import { useScreenHandle } from '../../core/use_screen_handle';
 import { AuthProvider } from '../../providers/auth_provider';
-import { colors, spacing } from '../../theme';
+import { colors, spacing } from '@korvanta/ui/theme';
 
 /**
  * A page with an app bar holding a back action and the page's title, above its content (or

@@ -4,7 +4,7 @@ import { Button, IconButton, Surface, Text } from 'react-native-paper';
 
 import { useScreenHandle } from '../../core/use_screen_handle';
 import type { RoomMatches } from '../../models/room_match';
-import { colors, spacing, textStyles } from '../../theme';
+import { colors, spacing, textStyles } from '@korvanta/ui/theme';
 import { MatchDetailsLines } from './match_details_lines';
 
 /**

@@ -7,10 +7,10 @@ import type { ScreenHandle } from '../../core/screen_handle';
 import { shown } from '../../core/time_format';
 import type { RoomMatches } from '../../models/room_match';
 import { RoomMatchViewModel } from '../../providers/room_match_view_model';
-import { DropDown } from '../includes/drop_down';
+import { DropDown } from '@korvanta/ui/drop_down';
 import { FloatingTextWidget } from '../includes/floating_text_widget';
-import { NetworkImage } from '../includes/network_image';
-import { OutlinedTextField } from '../includes/outlined_text_field';
+import { NetworkImage } from '@korvanta/ui/network_image';
+import { OutlinedTextField } from '@korvanta/ui/outlined_text_field';
 import { type TransactionIdController, UPI_VENDORS } from '../includes/payment_choices';
 import { Gap, joinStyles } from './join_parts';
 

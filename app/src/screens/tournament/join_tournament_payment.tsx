@@ -7,7 +7,7 @@ import { joinViewCase } from '../../models/room_states';
 import { AuthProvider } from '../../providers/auth_provider';
 import { BankAccountViewModel } from '../../providers/bank_account_view_model';
 import { GameAccountViewModel } from '../../providers/game_account_view_model';
-import { spacing } from '../../theme';
+import { spacing } from '@korvanta/ui/theme';
 import { Gap, SidewaysLine, joinStyles } from './join_parts';
 import { type JoinTournamentPaymentProps, PaymentForm } from './join_payment_form';
 import { RoomSecrets } from './room_secrets';

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { shown, shownTime } from '../../core/time_format';
 import type { RoomMatches } from '../../models/room_match';
-import { colors, spacing, textStyles } from '../../theme';
+import { colors, spacing, textStyles } from '@korvanta/ui/theme';
 
 function DetailLine({ label, children }: { label: string; children: ReactNode }) {
   return (

@@ -1,4 +1,4 @@
-import { colors } from '../../theme';
+import { colors } from '@korvanta/ui/theme';
 import { STATUS_COLOURS } from './room_match_card';
 
 describe("the status button's colours", () => {

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { shown, shownTime } from '../../core/time_format';
 import type { RoomMatches } from '../../models/room_match';
 import { type StatusLabel, statusLabelFor } from '../../models/room_states';
-import { colors, spacing, textStyles } from '../../theme';
+import { colors, spacing, textStyles } from '@korvanta/ui/theme';
 import { useLiveEntry } from './live_entry';
 
 /** The colours of a status button, by its label: red, yellow or green, with readable letters. */

@@ -7,7 +7,7 @@ import { PrivateScope, entry } from '../../core/registry';
 import { RoomMatchViewModel } from '../../providers/room_match_view_model';
 import { FakeBackend, answer, networkDown } from '../../testing/fake_backend';
 import { renderApp } from '../../testing/render';
-import { colors } from '../../theme';
+import { colors } from '@korvanta/ui/theme';
 import { JoinTournamentPayment } from './join_tournament_payment';
 import { EMPTY_LIST_TEXT, MatchList } from './room_match_listing';
 

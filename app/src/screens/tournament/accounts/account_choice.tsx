@@ -5,7 +5,7 @@ import { List, Surface, Text } from 'react-native-paper';
 import { useScreenHandle } from '../../../core/use_screen_handle';
 import { BankAccountViewModel } from '../../../providers/bank_account_view_model';
 import { GameAccountViewModel } from '../../../providers/game_account_view_model';
-import { colors, spacing } from '../../../theme';
+import { colors, spacing } from '@korvanta/ui/theme';
 
 /**
  * The account choice: the bank account or the game account page, the save page while no

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { TitledPage } from '../../includes/titled_page';
-import { spacing, textStyles } from '../../../theme';
+import { spacing, textStyles } from '@korvanta/ui/theme';
 
 /**
  * The frame of an account page: the app bar with its title, then a centred progress indicator

@@ -5,8 +5,8 @@ import { Text } from 'react-native-paper';
 import type { ScreenHandle } from '../../../core/screen_handle';
 import type { KillsPaymentStatus } from '../../../models/kills_payment_status';
 import type { RoomMatches } from '../../../models/room_match';
-import { spacing, textStyles } from '../../../theme';
-import { NetworkImage } from '../../includes/network_image';
+import { spacing, textStyles } from '@korvanta/ui/theme';
+import { NetworkImage } from '@korvanta/ui/network_image';
 import { DetailsDialogFrame } from '../details_dialog_frame';
 import { useLivePayout } from '../live_entry';
 

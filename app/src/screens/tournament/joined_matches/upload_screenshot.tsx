@@ -8,8 +8,8 @@ import type { KillsPaymentStatus } from '../../../models/kills_payment_status';
 import type { RoomMatches } from '../../../models/room_match';
 import { claimRoomId, uploadFormCase } from '../../../models/room_states';
 import { KillsPaymentViewModel } from '../../../providers/kills_payment_view_model';
-import { colors, spacing, textStyles } from '../../../theme';
-import { OutlinedTextField } from '../../includes/outlined_text_field';
+import { colors, spacing, textStyles } from '@korvanta/ui/theme';
+import { OutlinedTextField } from '@korvanta/ui/outlined_text_field';
 
 export const NOT_SELECTED_TEXT = 'Screenshot not selected, Please add ..';
 export const MISSING_TEXT = 'Missing Screenshot & Your Message.';

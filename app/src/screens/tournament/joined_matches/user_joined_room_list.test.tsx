@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { setImagePicker } from '../../../core/image_picker';
 import { type JsonObject } from '@korvanta/json';
 import { KillsPaymentViewModel } from '../../../providers/kills_payment_view_model';
-import type { HttpResponse } from '../../../core/http';
+import type { HttpResponse } from '@korvanta/http';
 import { FakeBackend, type Held, answer, networkDown } from '../../../testing/fake_backend';
 import { andSettle, pressAndSettle, renderApp } from '../../../testing/render';
 import { NO_ROOM_TEXT } from './upload_screenshot';

@@ -8,7 +8,7 @@ import type { ScreenHandle } from '../../../core/screen_handle';
 import type { RoomMatches } from '../../../models/room_match';
 import { KillsPaymentViewModel } from '../../../providers/kills_payment_view_model';
 import { UserJoinedRoomMatchViewModel } from '../../../providers/user_joined_room_match_view_model';
-import { spacing } from '../../../theme';
+import { spacing } from '@korvanta/ui/theme';
 import { Footer } from '../../includes/footer';
 import { DrawerPage } from '../../includes/drawer_page';
 import { PagedCardList } from '../../includes/paged_card_list';

@@ -2,9 +2,9 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { type PickedImage, pickImage } from '../../../../core/image_picker';
-import { spacing } from '../../../../theme';
+import { spacing } from '@korvanta/ui/theme';
 
-import { DropDown } from '../../../includes/drop_down';
+import { DropDown } from '@korvanta/ui/drop_down';
 import { type TextFieldSpec, TextFields } from '../../../includes/text_fields';
 import { UPI_VENDORS } from '../../../includes/payment_choices';
 import type { BankAccountForm, BankAccountFormErrors } from '../../../../models/bank_account_form';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { MultipartBody } from '../../../../core/http';
+import type { MultipartBody } from '@korvanta/http';
 import { type PickedImage, setImagePicker } from '../../../../core/image_picker';
 import { entry } from '../../../../core/registry';
 import type { BankAccountDetails } from '../../../../models/bank_account_details';

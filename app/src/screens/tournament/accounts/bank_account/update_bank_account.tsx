@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { useScreenHandle } from '../../../../core/use_screen_handle';
 import { useWatchViewModel } from '../../../../core/registry';
 import { BankAccountViewModel } from '../../../../providers/bank_account_view_model';
-import { NetworkImage } from '../../../includes/network_image';
+import { NetworkImage } from '@korvanta/ui/network_image';
 import { AccountPage, SendButton } from '../account_page';
 import {
   BankAccountFields,

@@ -1,7 +1,7 @@
 import React from 'react';
 
 import type { GameAccountForm } from '../../../../models/game_account_form';
-import { DropDown } from '../../../includes/drop_down';
+import { DropDown } from '@korvanta/ui/drop_down';
 import { type TextFieldSpec, TextFields } from '../../../includes/text_fields';
 import { GAME_TYPES } from '../../../includes/payment_choices';
 

@@ -1,7 +1,6 @@
 // DefaultTheme is the material library's light MD3 theme; imported by this name, production
 // bundles take it from its own module (see babel.config.js).
 import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
-import { DefaultTheme as NavigationLightTheme } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 
 /**
@@ -62,10 +61,4 @@ export const paperTheme: MD3Theme = {
     onPrimaryContainer: '#001B3E',
     secondaryContainer: '#DCE6F9',
   },
-};
-
-/** The page history's theme, matching the material theme. */
-export const navigationTheme = {
-  ...NavigationLightTheme,
-  colors: { ...NavigationLightTheme.colors, primary: colors.brand, background: colors.surface },
 };

@@ -26,7 +26,7 @@ export interface MultipartBody {
   file?: FilePart;
 }
 
-export type Method = 'GET' | 'POST' | 'PUT';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH';
 
 export interface HttpRequest {
   method: Method;

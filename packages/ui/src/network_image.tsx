@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, ProgressBar, Text } from 'react-native-paper';
 
-import { spacing } from '../../theme';
+import { spacing } from './theme';
 
 export const IMAGE_FAILED_TEXT = 'Failed to load image';
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { spacing } from '../../theme';
+import { spacing } from './theme';
 
 /** A field is named by a floating label, or by a hint inside it that goes once text is typed. */
 export type FieldName = { label: string; hint?: never } | { hint: string; label?: never };

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Surface, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { colors } from './theme';
 import { FieldError, fieldStyles, isFailing } from './outlined_text_field';
 
 export interface DropDownProps {

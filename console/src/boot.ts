@@ -1,0 +1,6 @@
+import { main } from './main';
+
+/** Starts the console: on the phones, at once. */
+export function boot(): void {
+  main();
+}

@@ -1,0 +1,42 @@
+import type { JsonObject } from '@korvanta/json';
+
+/** Answers of the organiser's endpoints, as the server writes them, for the console's tests. */
+
+export function paymentJson(id: number, overrides: JsonObject = {}): JsonObject {
+  return {
+    id,
+    state: 'waiting',
+    upi_vendor: 'phonepe',
+    transaction_id: `UTR${String(id).padStart(9, '0')}`,
+    amount: 50,
+    created_at: '2026-12-21T10:00:00.000Z',
+    room: { id: 1, game: 'Free Fire', map: 'Bermuda', date: '2026-12-24', start_time: '18:30:00' },
+    player: {
+      id: 100 + id,
+      name: `Player ${id}`,
+      phone: `98000000${String(id).padStart(2, '0')}`,
+      game_name: `Gamer${id}`,
+      game_uid: `UID${id}`,
+      blocked: false,
+    },
+    ...overrides,
+  };
+}
+
+export function lineJson(number: number, reference: string, amount: number): JsonObject {
+  return { number, date: '2026-12-21', reference, amount, payer: `Payer ${number}` };
+}
+
+export function organiserJson(): JsonObject {
+  return {
+    id: 1,
+    name: 'Korvanta Esports',
+    phone: '9000000001',
+    email: 'organiser@korvanta.test',
+    payee: { upi_vendor: 'phonepe', upi_phone_number: '9876543210', qr_image: null },
+  };
+}
+
+export function pageJson(key: string, items: JsonObject[], total = items.length): JsonObject {
+  return { [key]: items, page: 1, per_page: 100, total };
+}
