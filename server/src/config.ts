@@ -90,14 +90,11 @@ export function defaultProcesses(dbPath: string, databaseUrl?: string): number {
 }
 
 /**
- * The demo organiser's console password when the service listens on this machine only and
- * KORVANTA_DEMO_ORGANISER_PASSWORD is not set: for trying the console locally, never more.
+ * Where the demo organiser's console password is kept when KORVANTA_DEMO_ORGANISER_PASSWORD is
+ * not set: a file beside the database, made at the first seed with a random password.
  */
-export const LOCAL_DEMO_ORGANISER_PASSWORD = 'korvanta-demo';
-
-/** Whether a listening host is reachable from this machine only. */
-export function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+export function demoOrganiserPasswordFile(dbPath: string): string {
+  return `${dbPath}.organiser-password`;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -198,8 +195,8 @@ function definedOnly<T extends object>(values: T): Partial<T> {
  * KORVANTA_UPLOAD_DIR (./data/uploads), KORVANTA_PUBLIC_URL (http://127.0.0.1:$PORT),
  * KORVANTA_WEB_DIR (unset: no web build), KORVANTA_CONSOLE_DIR (unset: no console at
  * /organiser/), KORVANTA_SEED (1; 0 leaves a fresh database empty),
- * KORVANTA_DEMO_ORGANISER_PASSWORD (the demo organiser's console password; unset, a local
- * default on a loopback host and none elsewhere),
+ * KORVANTA_DEMO_ORGANISER_PASSWORD (the demo organiser's console password; unset, a random
+ * one made at the first seed and kept in "<database>.organiser-password"),
  * KORVANTA_LIVE_CLOSED_HOURS (48), KORVANTA_LOG_LEVEL (info), KORVANTA_TOKEN_DAYS (30),
  * KORVANTA_TOKENS_PER_PLAYER (5), KORVANTA_REGISTRATIONS_PER_HOUR (20),
  * KORVANTA_PROCESSES (one per core, at most 4; 1 for ":memory:"), KORVANTA_SHUTDOWN_MS (10000),
@@ -277,9 +274,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         ),
       }),
       seedDemo: env.KORVANTA_SEED !== '0',
-      demoOrganiserPassword:
-        env.KORVANTA_DEMO_ORGANISER_PASSWORD ||
-        (isLoopbackHost(host) ? LOCAL_DEMO_ORGANISER_PASSWORD : undefined),
+      demoOrganiserPassword: env.KORVANTA_DEMO_ORGANISER_PASSWORD || undefined,
       liveClosedHours: parseHours(env.KORVANTA_LIVE_CLOSED_HOURS),
       logger: { level: env.KORVANTA_LOG_LEVEL || 'info' },
       tokenLifetimeDays: parsePositive(env, 'KORVANTA_TOKEN_DAYS', 'a number of days', false),

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { keptSecret } from './kept_secret.ts';
 
 /**
  * Addresses of private images (a player's QR code, a kill screenshot) signed for a short time:
@@ -68,23 +67,10 @@ export function imageKey(setting: string | undefined, dbPath: string): Buffer {
   }
   if (dbPath === ':memory:') return crypto.randomBytes(KEY_BYTES);
   const file = `${dbPath}.image-key`;
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    const temporary = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
-    fs.writeFileSync(temporary, crypto.randomBytes(KEY_BYTES).toString('base64') + '\n', {
-      mode: 0o600,
-      flag: 'wx',
-    });
-    try {
-      // A link is made whole or not at all; another process's, made first, is kept.
-      fs.linkSync(temporary, file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    } finally {
-      fs.rmSync(temporary, { force: true });
-    }
-  }
-  const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+  const key = Buffer.from(
+    keptSecret(file, () => crypto.randomBytes(KEY_BYTES).toString('base64')),
+    'base64',
+  );
   if (key.length < KEY_BYTES) throw new Error(`The image key file ${file} is damaged`);
   return key;
 }

@@ -1,12 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { type FastifyInstance } from 'fastify';
 import { buildApp, openServices } from './app.ts';
-import {
-  LOCAL_DEMO_ORGANISER_PASSWORD,
-  type ServerSettings,
-  loadSettings,
-  urlHost,
-} from './config.ts';
+import { demoOrganiserPasswordFile, type ServerSettings, loadSettings, urlHost } from './config.ts';
 import { DEMO_ORGANISER_PHONE } from './services/demo.ts';
 import { describeAddress } from './data/postgres/database.ts';
 import { DatabaseUnusable } from './data/errors.ts';
@@ -49,10 +44,13 @@ function banner(settings: ServerSettings, port: number): void {
   if (settings.processes > 1) console.log(`Server processes: ${settings.processes}`);
   if (
     settings.app.seedDemo &&
-    settings.app.demoOrganiserPassword === LOCAL_DEMO_ORGANISER_PASSWORD
+    settings.app.consoleDir &&
+    !settings.app.demoOrganiserPassword &&
+    settings.app.dbPath !== ':memory:'
   ) {
+    // The password itself is not printed (a terminal's output is often kept): only its file.
     console.log(
-      `Demo organiser (this machine only): phone ${DEMO_ORGANISER_PHONE}, password ${LOCAL_DEMO_ORGANISER_PASSWORD}`,
+      `Demo organiser: phone ${DEMO_ORGANISER_PHONE}, first password in ${demoOrganiserPasswordFile(settings.app.dbPath)}`,
     );
   }
   console.log('');

@@ -1,9 +1,12 @@
+import crypto from 'node:crypto';
 import {
   type AppConfig,
+  demoOrganiserPasswordFile,
   DEFAULT_LIVE_CLOSED_HOURS,
   DEFAULT_REGISTRATIONS_PER_HOUR,
 } from './config.ts';
 import { openDatabase, openImageStore } from './data/index.ts';
+import { keptSecret } from './kept_secret.ts';
 import { type Database } from './data/types.ts';
 import { seedDemo, seedDemoOrganiserPassword } from './services/demo.ts';
 import { type ServiceSettings, type Services, createServices } from './services/index.ts';
@@ -28,6 +31,19 @@ export function serviceSettings(config: AppConfig): ServiceSettings {
   };
 }
 
+/**
+ * The demo organiser's first console password: the setting's, or a random one kept in a file
+ * beside the database (made once; none for a database in memory, whose organiser the command
+ * line cannot reach either). There is no password built in.
+ */
+export function demoOrganiserPassword(config: AppConfig): string | undefined {
+  if (config.demoOrganiserPassword) return config.demoOrganiserPassword;
+  if (config.dbPath === ':memory:') return undefined;
+  return keptSecret(demoOrganiserPasswordFile(config.dbPath), () =>
+    crypto.randomBytes(12).toString('base64url'),
+  );
+}
+
 /** The database of the settings (migrated, seeded once when asked) and the services over it. */
 export async function openServices(config: AppConfig): Promise<{
   database: Database;
@@ -41,9 +57,8 @@ export async function openServices(config: AppConfig): Promise<{
     const uploads = await openImageStore(config, database, settings.clock);
     if (config.seedDemo) {
       await seedDemo(database, uploads, settings.clock);
-      if (config.demoOrganiserPassword) {
-        await seedDemoOrganiserPassword(database, settings.clock, config.demoOrganiserPassword);
-      }
+      const password = demoOrganiserPassword(config);
+      if (password) await seedDemoOrganiserPassword(database, settings.clock, password);
     }
     return { database, services: createServices(database, uploads, settings), uploads, settings };
   } catch (error) {

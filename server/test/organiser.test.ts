@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { LOCAL_DEMO_ORGANISER_PASSWORD, REPO_ROOT, loadSettings } from '../src/config.ts';
+import { REPO_ROOT, demoOrganiserPasswordFile, loadSettings } from '../src/config.ts';
 import { DEMO_ORGANISER_PHONE, SEED_STEP } from '../src/services/demo.ts';
 import { ENGINE, freshDatabase } from './engine.ts';
 import { spawn } from 'node:child_process';
@@ -458,17 +458,32 @@ describe('demo seed', () => {
     }
   });
 
-  it('has a local demo password only while the server listens on this machine alone', () => {
-    const cases: [Record<string, string>, string | undefined][] = [
-      [{}, LOCAL_DEMO_ORGANISER_PASSWORD],
-      [{ KORVANTA_HOST: 'localhost' }, LOCAL_DEMO_ORGANISER_PASSWORD],
-      [{ KORVANTA_HOST: '0.0.0.0' }, undefined],
-      [{ KORVANTA_HOST: '192.168.1.5' }, undefined],
-      [{ KORVANTA_HOST: '0.0.0.0', KORVANTA_DEMO_ORGANISER_PASSWORD: 'set-by-me' }, 'set-by-me'],
-    ];
-    for (const [env, expected] of cases) {
-      assert.equal(loadSettings(env).app.demoOrganiserPassword, expected, JSON.stringify(env));
+  it('without the setting, makes the demo organiser a random first password, kept for his owner', async () => {
+    const { fresh, config } = await seededConfig('seed-made-password-');
+    try {
+      const first = await buildApp(config);
+      const file = demoOrganiserPasswordFile(config.dbPath);
+      const password = fs.readFileSync(file, 'utf8').trim();
+      assert.ok(password.length >= 16, 'a password long enough to guess at no rate');
+      assert.equal(fs.statSync(file).mode & 0o077, 0, 'read by its owner only');
+      const signIn = (app: Awaited<ReturnType<typeof buildApp>>, password: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/v1/organiser/login',
+          payload: { phone_number: DEMO_ORGANISER_PHONE, password },
+        });
+      assert.equal((await signIn(first, password)).statusCode, 200);
+      assert.equal((await signIn(first, 'korvanta-demo')).statusCode, 401);
+      await first.close();
+      // A later start keeps the file and the password.
+      const second = await buildApp(config);
+      assert.equal(fs.readFileSync(file, 'utf8').trim(), password);
+      assert.equal((await signIn(second, password)).statusCode, 200);
+      await second.close();
+    } finally {
+      await fresh.drop();
     }
+    assert.equal(loadSettings({}).app.demoOrganiserPassword, undefined, 'none built in');
   });
 
   it('leaves a database unseeded when seeding is off', async () => {

@@ -260,6 +260,40 @@ describe('opening a stream', () => {
 });
 
 describe(`events across processes (${ENGINE})`, () => {
+  it('hears every event logged once it says it follows, from its very start', async () => {
+    const t = await makeApp();
+    try {
+      const { database } = t.services;
+      // An event logged before it follows is not its to hear; one logged the moment it says
+      // it follows must be heard (a stream is told it is ready at that moment).
+      await database.events.add([{ audience: 'all', userId: null, roomId: 4241, body: '{}' }], '');
+      const heard: number[] = [];
+      let stop = () => {};
+      await new Promise<void>((resolve, reject) => {
+        const late = setTimeout(() => reject(new Error(`not heard; had ${heard}`)), 3000);
+        stop = database.followEvents(
+          (events) => {
+            heard.push(...events.map((e) => e.roomId));
+            if (heard.includes(4242)) {
+              clearTimeout(late);
+              resolve();
+            }
+          },
+          50,
+          () => {
+            database.events
+              .add([{ audience: 'all', userId: null, roomId: 4242, body: '{}' }], '')
+              .catch(reject);
+          },
+        );
+      });
+      stop();
+      assert.deepEqual(heard, [4242]);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('reaches the streams of a server that did not make the change', async () => {
     const t = await makeApp();
     // A second server on the same database: its only way to know is the database.

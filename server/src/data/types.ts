@@ -493,7 +493,12 @@ export interface Database extends Data {
   /**
    * Calls `heard` with the events logged from now on, by any process, in batches as they come
    * (within about `pollMs` where the engine is asked at an interval); stops when called back.
+   * `following` is called once every event logged after that moment is sure to be heard.
    */
-  followEvents(heard: (events: LiveEvent[]) => void, pollMs: number): () => void;
+  followEvents(
+    heard: (events: LiveEvent[]) => void,
+    pollMs: number,
+    following?: () => void,
+  ): () => void;
   close(): Promise<void>;
 }

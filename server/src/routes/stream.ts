@@ -127,7 +127,9 @@ export async function registerStreamRoutes(
           if (!hub.add(opened)) return close(STREAM_CLOSE.full);
           peer = opened;
           watched.set(opened, { socket, token, answered: true, checkedAt: Date.now() });
-          socket.send('{"kind":"ready"}');
+          void hub.following().then(() => {
+            if (socket.readyState === socket.OPEN) socket.send('{"kind":"ready"}');
+          });
         },
         () => close(STREAM_CLOSE.unavailable),
       );

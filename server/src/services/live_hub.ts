@@ -47,6 +47,11 @@ export class LiveHub {
   /** Events are delivered in the order they were heard, one batch after the other. */
   private delivering: Promise<void> = Promise.resolve();
   private closed = false;
+  /** Settled once the database is followed: from then on no event logged is missed. */
+  private markFollowing: () => void = () => {};
+  private readonly followed = new Promise<void>((resolve) => {
+    this.markFollowing = resolve;
+  });
 
   constructor(
     private readonly database: Database,
@@ -76,8 +81,23 @@ export class LiveHub {
     this.stopFollowing ??= this.database.followEvents(
       (events) => this.heard(events),
       this.limits.pollMs,
+      () => this.markFollowing(),
     );
     return true;
+  }
+
+  /**
+   * Settles once every event logged from now on reaches this process's streams (at once, from
+   * the second stream on), or after `waitMs` when the database cannot be followed yet: a stream
+   * is told it is ready only then, so that nothing its player does afterwards passes it by.
+   */
+  following(waitMs = 5000): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, waitMs);
+      timer.unref();
+    });
+    return Promise.race([this.followed, late]).finally(() => clearTimeout(timer));
   }
 
   remove(peer: StreamPeer): void {

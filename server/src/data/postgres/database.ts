@@ -182,8 +182,12 @@ export class PostgresDatabase implements Database {
   }
 
   /** Heard through LISTEN/NOTIFY: `pollMs` is not needed here. */
-  followEvents(heard: (events: LiveEvent[]) => void): () => void {
-    return listenForEvents(this.sql, heard);
+  followEvents(
+    heard: (events: LiveEvent[]) => void,
+    _pollMs: number,
+    following?: () => void,
+  ): () => void {
+    return listenForEvents(this.sql, heard, following);
   }
 
   async transaction<Answer>(

@@ -66,7 +66,11 @@ const REMEMBERED = 2000;
  * passed over. When the listening connection is lost and made again, what was logged meanwhile
  * is read once (after the highest number heard), less what was heard already.
  */
-export function listenForEvents(sql: Sql, heard: (events: LiveEvent[]) => void): () => void {
+export function listenForEvents(
+  sql: Sql,
+  heard: (events: LiveEvent[]) => void,
+  following: () => void = () => {},
+): () => void {
   const events = new PostgresEvents(sql);
   let pending: number[] = [];
   let catchUp = false;
@@ -75,10 +79,14 @@ export function listenForEvents(sql: Sql, heard: (events: LiveEvent[]) => void):
   let listened = false;
   let highest = 0;
   const recent = new Set<number>();
-  // What was logged before this process listened is not its streams' to hear.
-  void events.last().then(
-    (last) => (highest = Math.max(highest, last)),
-    () => {},
+  // What was logged before this process began to follow is not its streams' to hear; what is
+  // logged between that moment and the listening's start is read once it has started.
+  const mark = events.last().then(
+    (last) => {
+      highest = Math.max(highest, last);
+      return true;
+    },
+    () => false,
   );
   const remember = (found: LiveEvent[]) => {
     const fresh = found.filter((event) => !recent.has(event.seq));
@@ -111,7 +119,8 @@ export function listenForEvents(sql: Sql, heard: (events: LiveEvent[]) => void):
     }
     reading = false;
   };
-  const listening = sql.listen(
+  const listening = mark.then((marked) =>
+    sql.listen(
     EVENTS_CHANNEL,
     (payload) => {
       const seq = Number(payload);
@@ -120,13 +129,16 @@ export function listenForEvents(sql: Sql, heard: (events: LiveEvent[]) => void):
       if (!reading) void read();
     },
     () => {
-      // Listening again after a lost connection: read what was logged meanwhile.
-      if (listened && highest > 0) {
+      // Listening (again, after a lost connection): read what was logged meanwhile. The first
+      // time, that is since the mark, when there is one.
+      if (listened ? highest > 0 : marked) {
         catchUp = true;
         if (!reading) void read();
       }
+      if (!listened) following();
       listened = true;
     },
+  ),
   );
   return () => {
     stopped = true;

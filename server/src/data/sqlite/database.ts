@@ -113,8 +113,12 @@ export class SqliteDatabase implements Database {
     return this.outside.steps;
   }
 
-  followEvents(heard: (events: LiveEvent[]) => void, pollMs: number): () => void {
-    return pollEvents(this.outside.events, heard, pollMs);
+  followEvents(
+    heard: (events: LiveEvent[]) => void,
+    pollMs: number,
+    following?: () => void,
+  ): () => void {
+    return pollEvents(this.outside.events, heard, pollMs, following);
   }
 
   async transaction<Answer>(

@@ -83,13 +83,18 @@ export function pollEvents(
   events: EventData,
   heard: (events: LiveEvent[]) => void,
   pollMs: number,
+  following: () => void = () => {},
 ): () => void {
   let seen: number | undefined;
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const turn = async () => {
     try {
-      if (seen === undefined) seen = await events.last();
+      if (seen === undefined) {
+        seen = await events.last();
+        // Whatever is logged from here on is read by a later turn.
+        following();
+      }
       for (;;) {
         const found = await events.since(seen, 500);
         if (stopped || found.length === 0) break;
