@@ -252,6 +252,17 @@ export interface ListingData {
   joinedCount(viewer: number): Promise<number>;
   /** The rooms the viewer has submitted a payment for, latest match first. */
   joined(viewer: number, slice: Slice): Promise<ListingEntry[]>;
+  /**
+   * A signed-in page of the live listing in one read, where the engine has it: the token of
+   * `tokenHash` when it was last used after `endedBefore` (none: the page is not read), what its
+   * holder has saved, and the entries of `ids` as he sees them, all of one state of the data.
+   * Without it, the same is read piece by piece in a read transaction.
+   */
+  livePageFor?(
+    tokenHash: string,
+    endedBefore: Moment,
+    ids: readonly number[],
+  ): Promise<{ token: StoredToken; held: AccountsHeld; entries: ListingEntry[] } | undefined>;
 }
 
 // --- payments and payouts ---------------------------------------------------------------------------

@@ -184,6 +184,9 @@ export class ListingService {
     paging: Paging | undefined,
     write: PageWriter,
   ): Promise<PlayerPage> {
+    if (listing === 'live' && paging !== undefined && this.data.listings.livePageFor) {
+      return this.livePageInOneRead(tokenHash, paging, write);
+    }
     return this.data.transaction(async (tx) => {
       const token = await this.players.liveToken(tx, tokenHash);
       if (token === undefined || !mayActAs(token.holder) || paging === undefined) return { token };
@@ -208,5 +211,34 @@ export class ListingService {
       }
       return { token, body: write({ entries, total, paging, viewer }) };
     }, 'read');
+  }
+
+  /**
+   * A signed-in page of the live listing, where the engine reads the token, what its holder
+   * has saved and the page's entries in one statement (one state of the data, one trip to the
+   * database). The page's ids come from the order this process keeps, as they would in a
+   * transaction: on an engine that hears its changes (PostgreSQL), following them reads nothing.
+   */
+  private async livePageInOneRead(
+    tokenHash: string,
+    paging: Paging,
+    write: PageWriter,
+  ): Promise<PlayerPage> {
+    const now = this.settings.clock();
+    const closedSince = this.closedSince(now.getTime());
+    const order = await this.follow(this.data, closedSince);
+    const page = this.slice(order, closedSince, paging);
+    const endedBefore = this.players.endedBefore(now);
+    const read = await this.data.listings.livePageFor!(tokenHash, endedBefore, page.ids);
+    if (read === undefined) return { token: undefined };
+    const token = this.players.asLive(read.token, now);
+    if (!mayActAs(token.holder)) return { token };
+    const viewer: Viewer = {
+      id: token.holder.id,
+      hasBankAccount: read.held.bank,
+      hasGameAccount: read.held.game,
+    };
+    const body = write({ entries: read.entries, total: page.total, paging, viewer });
+    return { token, body };
   }
 }
