@@ -253,6 +253,11 @@ export interface ListingData {
   /** The rooms the viewer has submitted a payment for, latest match first. */
   joined(viewer: number, slice: Slice): Promise<ListingEntry[]>;
   /**
+   * Set where the listing's changes are heard as they commit (the engine announces them): the
+   * order is followed without a read, so a page read in one statement needs no transaction.
+   */
+  readonly changesHeard?: boolean;
+  /**
    * A signed-in page of the live listing in one read, where the engine has it: the token of
    * `tokenHash` when it was last used after `endedBefore` (none: the page is not read), what its
    * holder has saved, and the entries of `ids` as he sees them, all of one state of the data.

@@ -88,7 +88,7 @@ export class ListingService {
     return new Date(now - this.settings.liveClosedHours * 3600_000).toISOString();
   }
 
-  /** Brings the order and the written pages up to the latest change, inside `tx`. */
+  /** Brings the order and the written pages up to the latest change, reading through `tx`. */
   private async follow(tx: Data, closedSince: Moment): Promise<Order> {
     let order = this.order;
     if (order !== undefined && closedSince >= order.closedSince) {
@@ -106,13 +106,16 @@ export class ListingService {
       }
     }
     this.written.clear();
-    const seq = await tx.listings.lastChange();
-    order = {
-      seq,
-      open: await tx.listings.openOrder(),
-      closed: await tx.listings.closedOrder(closedSince),
-      closedSince,
-    };
+    // The whole order from one state of the data (in the caller's transaction, or one of its own).
+    order = await tx.transaction(
+      async (read) => ({
+        seq: await read.listings.lastChange(),
+        open: await read.listings.openOrder(),
+        closed: await read.listings.closedOrder(closedSince),
+        closedSince,
+      }),
+      'read',
+    );
     this.order = order;
     return order;
   }
@@ -149,27 +152,40 @@ export class ListingService {
     }
   }
 
+  /**
+   * A guest page read anew: where the changes are heard, its entries are one statement (one
+   * state of the data) and need no transaction; elsewhere the order and the entries are read in
+   * one.
+   */
   private readGuestPage(key: string, paging: Paging, write: PageWriter): Promise<string> {
-    return this.data.transaction(async (tx) => {
-      const now = this.settings.clock().getTime();
-      const closedSince = this.closedSince(now);
-      const order = await this.follow(tx, closedSince);
-      const kept = this.written.get(key);
-      if (kept && kept.at <= now && now < kept.until) return kept.body;
-      const { ids, total } = this.slice(order, closedSince, paging);
-      const entries = await tx.listings.entries(ids, undefined);
-      const body = write({ entries, total, paging, viewer: GUEST });
-      if (this.settings.guestPageCacheMs > 0) {
-        if (this.written.size >= MAX_GUEST_PAGES) this.written.clear();
-        this.written.set(key, {
-          body,
-          rooms: ids,
-          at: now,
-          until: now + this.settings.guestPageCacheMs,
-        });
-      }
-      return body;
-    }, 'read');
+    if (this.data.listings.changesHeard) return this.guestPageOf(this.data, key, paging, write);
+    return this.data.transaction((tx) => this.guestPageOf(tx, key, paging, write), 'read');
+  }
+
+  private async guestPageOf(
+    data: Data,
+    key: string,
+    paging: Paging,
+    write: PageWriter,
+  ): Promise<string> {
+    const now = this.settings.clock().getTime();
+    const closedSince = this.closedSince(now);
+    const order = await this.follow(data, closedSince);
+    const kept = this.written.get(key);
+    if (kept && kept.at <= now && now < kept.until) return kept.body;
+    const { ids, total } = this.slice(order, closedSince, paging);
+    const entries = await data.listings.entries(ids, undefined);
+    const body = write({ entries, total, paging, viewer: GUEST });
+    if (this.settings.guestPageCacheMs > 0) {
+      if (this.written.size >= MAX_GUEST_PAGES) this.written.clear();
+      this.written.set(key, {
+        body,
+        rooms: ids,
+        at: now,
+        until: now + this.settings.guestPageCacheMs,
+      });
+    }
+    return body;
   }
 
   /**
@@ -184,7 +200,13 @@ export class ListingService {
     paging: Paging | undefined,
     write: PageWriter,
   ): Promise<PlayerPage> {
-    if (listing === 'live' && paging !== undefined && this.data.listings.livePageFor) {
+    const { listings } = this.data;
+    if (
+      listing === 'live' &&
+      paging !== undefined &&
+      listings.changesHeard &&
+      listings.livePageFor
+    ) {
       return this.livePageInOneRead(tokenHash, paging, write);
     }
     return this.data.transaction(async (tx) => {

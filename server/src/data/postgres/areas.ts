@@ -429,6 +429,8 @@ export interface ChangeLog {
 }
 
 export class PostgresListings implements ListingData {
+  readonly changesHeard = true;
+
   /** `upTo`: the latest change this view of the data is sure to hold (none: the latest heard). */
   constructor(
     private readonly sql: Query,
