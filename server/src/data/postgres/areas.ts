@@ -633,25 +633,26 @@ export class PostgresPayments implements PaymentData {
     input: NewPayment,
     now: Moment,
   ): Promise<Result<'paid-already' | 'transaction-used', { id: number }>> {
-    try {
-      const [row] = await mayRefuse(
-        this.sql,
-        (sql) => sql`
-        INSERT INTO room_payments (user_id, room_match_id, upi_vendor_type, transaction_id,
-          created_at, updated_at, room_date, room_start_time)
-        SELECT ${input.playerId}, r.id, ${input.vendor}, ${input.transactionId}, ${now}, ${now},
-          r.date, r.start_time
-        FROM room_matches r WHERE r.id = ${input.roomId}
-        RETURNING id`,
-      );
-      if (row === undefined) throw new Error(`room ${input.roomId} is not there to pay for`);
+    // A refusal by a unique key inserts nothing and answers no row, without an error, so that
+    // the transaction goes on without a savepoint around the insert (two trips fewer).
+    const [row] = await this.sql`
+      INSERT INTO room_payments (user_id, room_match_id, upi_vendor_type, transaction_id,
+        created_at, updated_at, room_date, room_start_time)
+      SELECT ${input.playerId}, r.id, ${input.vendor}, ${input.transactionId}, ${now}, ${now},
+        r.date, r.start_time
+      FROM room_matches r WHERE r.id = ${input.roomId}
+      ON CONFLICT DO NOTHING
+      RETURNING id`;
+    if (row !== undefined) {
       this.changed(String(input.roomId));
       return accepted({ id: row.id as number });
-    } catch (error) {
-      const constraint = uniqueViolation(error);
-      if (constraint === undefined) throw error;
-      return refused(constraint.includes('transaction') ? 'transaction-used' : 'paid-already');
     }
+    const [found] = await this.sql`
+      SELECT EXISTS (SELECT 1 FROM room_matches WHERE id = ${input.roomId}) AS room,
+        EXISTS (SELECT 1 FROM room_payments
+          WHERE user_id = ${input.playerId} AND room_match_id = ${input.roomId}) AS paid`;
+    if (!found.room) throw new Error(`room ${input.roomId} is not there to pay for`);
+    return refused(found.paid ? 'paid-already' : 'transaction-used');
   }
 
   async setState(
