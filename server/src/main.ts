@@ -121,8 +121,9 @@ async function lead(settings: ServerSettings): Promise<void> {
   }
   const stopLog = settings.app.databaseUrl ? () => {} : keepLogBounded(settings.app.dbPath);
   const ready = new Set<Worker>();
-  /** Replacements of processes that ended, which wait for a database that is away. */
+  /** Processes started in place of ones that ended, until they are ready. */
   const replacements = new Set<Worker>();
+  /** Replacements that could not reach the database: another takes its turn in a while. */
   const waiting = new Set<Worker>();
   const restarts: number[] = [];
   let stopping = false;

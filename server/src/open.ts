@@ -38,7 +38,7 @@ export function serviceSettings(config: AppConfig): ServiceSettings {
  */
 export function demoOrganiserPassword(config: AppConfig): string | undefined {
   if (config.demoOrganiserPassword) return config.demoOrganiserPassword;
-  if (config.dbPath === ':memory:') return undefined;
+  if (!config.dbPath || config.dbPath === ':memory:') return undefined;
   return keptSecret(demoOrganiserPasswordFile(config.dbPath), () =>
     crypto.randomBytes(12).toString('base64url'),
   );

@@ -536,3 +536,31 @@ describe('joined listing', () => {
     }
   });
 });
+
+describe('signed-in live listing', () => {
+  it('answers by the token first, and reads a page past the end as empty', async () => {
+    const player = await readyPlayer(t.app);
+    const blocked = await registerPlayer(t.app);
+    await t.services.players.setBlocked(blocked.id, true);
+    const total = member(await get(`${AUTH}/?page=1&per_page=10`, player.token), 'pagination');
+    const cases: [string, string | undefined, string, number][] = [
+      ['no token', undefined, '?page=1', 401],
+      ['an unknown token', 'f'.repeat(64), '?page=1', 401],
+      ['a blocked player', blocked.token, '?page=1', 403],
+      ['a blocked player, with a page that cannot be read', blocked.token, '?page=x', 403],
+      ['a page that cannot be read', player.token, '?page=x', 422],
+      ['a page past the end', player.token, '?page=999&per_page=10', 200],
+    ];
+    for (const [what, token, query, status] of cases) {
+      const response = await t.app.inject({
+        url: `${AUTH}/${query}`,
+        headers: token ? bearer(token) : {},
+      });
+      assert.equal(response.statusCode, status, `${what}: ${response.body}`);
+      if (status !== 200) assert.equal(typeof body(response).message, 'string', what);
+    }
+    const past = await get(`${AUTH}/?page=999&per_page=10`, player.token);
+    assert.deepEqual(past.room_matches, []);
+    assert.equal(member(past, 'pagination', 'total'), member(total, 'total'));
+  });
+});

@@ -269,3 +269,42 @@ describe('the last-place race', () => {
     assert.equal((await t.services.rooms.room(room.id))?.filled, room.places);
   });
 });
+
+describe('a payment stored past the checks', () => {
+  it('is refused by the database alone: one per player and room, a reference once per room', async () => {
+    const room = await addRoom(t.ctx, organiserId, { places: 5 });
+    const first = await readyPlayer(t.app);
+    const second = await readyPlayer(t.app);
+    const { payments } = t.services.database;
+    const now = new Date().toISOString();
+    const input = { roomId: room.id, vendor: 'gpay', transactionId: 'UTR-RACE-1' };
+    const added = await payments.add({ ...input, playerId: first.id }, now);
+    assert.equal(added.kind, 'accepted');
+    const cases: [string, Parameters<typeof payments.add>[0], string][] = [
+      [
+        'the same player again',
+        { ...input, playerId: first.id, transactionId: 'UTR-RACE-2' },
+        'paid-already',
+      ],
+      ['the same reference', { ...input, playerId: second.id }, 'transaction-used'],
+    ];
+    for (const [what, payment, reason] of cases) {
+      const refusal = await payments.add(payment, now);
+      assert.deepEqual(refusal, { kind: 'refused', reason }, what);
+    }
+    assert.equal(
+      await sqlCount(t, 'SELECT COUNT(*) FROM room_payments WHERE room_match_id = ?', [room.id]),
+      1,
+    );
+    // The transaction it runs in goes on after a refusal.
+    const inOne = await t.services.database.transaction(async (tx) => {
+      const refused = await tx.payments.add({ ...input, playerId: second.id }, now);
+      const next = await tx.payments.add(
+        { ...input, playerId: second.id, transactionId: 'UTR-RACE-3' },
+        now,
+      );
+      return [refused.kind, next.kind];
+    });
+    assert.deepEqual(inOne, ['refused', 'accepted']);
+  });
+});

@@ -289,6 +289,22 @@ export interface ListingData {
   joinedCount(viewer: number): Promise<number>;
   /** The rooms the viewer has submitted a payment for, latest match first. */
   joined(viewer: number, slice: Slice): Promise<ListingEntry[]>;
+  /**
+   * Set where the listing's changes are heard as they commit (the engine announces them): the
+   * order is followed without a read, so a page read in one statement needs no transaction.
+   */
+  readonly changesHeard?: boolean;
+  /**
+   * A signed-in page of the live listing in one read, where the engine has it: the token of
+   * `tokenHash` when it was last used after `endedBefore` (none: the page is not read), what its
+   * holder has saved, and the entries of `ids` as he sees them, all of one state of the data.
+   * Without it, the same is read piece by piece in a read transaction.
+   */
+  livePageFor?(
+    tokenHash: string,
+    endedBefore: Moment,
+    ids: readonly number[],
+  ): Promise<{ token: StoredToken; held: AccountsHeld; entries: ListingEntry[] } | undefined>;
 }
 
 // --- payments and payouts ---------------------------------------------------------------------------

@@ -88,7 +88,7 @@ export class ListingService {
     return new Date(now - this.settings.liveClosedHours * 3600_000).toISOString();
   }
 
-  /** Brings the order and the written pages up to the latest change, inside `tx`. */
+  /** Brings the order and the written pages up to the latest change, reading through `tx`. */
   private async follow(tx: Data, closedSince: Moment): Promise<Order> {
     let order = this.order;
     if (order !== undefined && closedSince >= order.closedSince) {
@@ -106,13 +106,16 @@ export class ListingService {
       }
     }
     this.written.clear();
-    const seq = await tx.listings.lastChange();
-    order = {
-      seq,
-      open: await tx.listings.openOrder(),
-      closed: await tx.listings.closedOrder(closedSince),
-      closedSince,
-    };
+    // The whole order from one state of the data (in the caller's transaction, or one of its own).
+    order = await tx.transaction(
+      async (read) => ({
+        seq: await read.listings.lastChange(),
+        open: await read.listings.openOrder(),
+        closed: await read.listings.closedOrder(closedSince),
+        closedSince,
+      }),
+      'read',
+    );
     this.order = order;
     return order;
   }
@@ -149,27 +152,40 @@ export class ListingService {
     }
   }
 
+  /**
+   * A guest page read anew: where the changes are heard, its entries are one statement (one
+   * state of the data) and need no transaction; elsewhere the order and the entries are read in
+   * one.
+   */
   private readGuestPage(key: string, paging: Paging, write: PageWriter): Promise<string> {
-    return this.data.transaction(async (tx) => {
-      const now = this.settings.clock().getTime();
-      const closedSince = this.closedSince(now);
-      const order = await this.follow(tx, closedSince);
-      const kept = this.written.get(key);
-      if (kept && kept.at <= now && now < kept.until) return kept.body;
-      const { ids, total } = this.slice(order, closedSince, paging);
-      const entries = await tx.listings.entries(ids, undefined);
-      const body = write({ entries, total, paging, viewer: GUEST });
-      if (this.settings.guestPageCacheMs > 0) {
-        if (this.written.size >= MAX_GUEST_PAGES) this.written.clear();
-        this.written.set(key, {
-          body,
-          rooms: ids,
-          at: now,
-          until: now + this.settings.guestPageCacheMs,
-        });
-      }
-      return body;
-    }, 'read');
+    if (this.data.listings.changesHeard) return this.guestPageOf(this.data, key, paging, write);
+    return this.data.transaction((tx) => this.guestPageOf(tx, key, paging, write), 'read');
+  }
+
+  private async guestPageOf(
+    data: Data,
+    key: string,
+    paging: Paging,
+    write: PageWriter,
+  ): Promise<string> {
+    const now = this.settings.clock().getTime();
+    const closedSince = this.closedSince(now);
+    const order = await this.follow(data, closedSince);
+    const kept = this.written.get(key);
+    if (kept && kept.at <= now && now < kept.until) return kept.body;
+    const { ids, total } = this.slice(order, closedSince, paging);
+    const entries = await data.listings.entries(ids, undefined);
+    const body = write({ entries, total, paging, viewer: GUEST });
+    if (this.settings.guestPageCacheMs > 0) {
+      if (this.written.size >= MAX_GUEST_PAGES) this.written.clear();
+      this.written.set(key, {
+        body,
+        rooms: ids,
+        at: now,
+        until: now + this.settings.guestPageCacheMs,
+      });
+    }
+    return body;
   }
 
   /**
@@ -184,6 +200,15 @@ export class ListingService {
     paging: Paging | undefined,
     write: PageWriter,
   ): Promise<PlayerPage> {
+    const { listings } = this.data;
+    if (
+      listing === 'live' &&
+      paging !== undefined &&
+      listings.changesHeard &&
+      listings.livePageFor
+    ) {
+      return this.livePageInOneRead(tokenHash, paging, write);
+    }
     return this.data.transaction(async (tx) => {
       const token = await this.players.liveToken(tx, tokenHash);
       if (
@@ -215,5 +240,34 @@ export class ListingService {
       }
       return { token, body: write({ entries, total, paging, viewer }) };
     }, 'read');
+  }
+
+  /**
+   * A signed-in page of the live listing, where the engine reads the token, what its holder
+   * has saved and the page's entries in one statement (one state of the data, one trip to the
+   * database). The page's ids come from the order this process keeps, as they would in a
+   * transaction: on an engine that hears its changes (PostgreSQL), following them reads nothing.
+   */
+  private async livePageInOneRead(
+    tokenHash: string,
+    paging: Paging,
+    write: PageWriter,
+  ): Promise<PlayerPage> {
+    const now = this.settings.clock();
+    const closedSince = this.closedSince(now.getTime());
+    const order = await this.follow(this.data, closedSince);
+    const page = this.slice(order, closedSince, paging);
+    const endedBefore = this.players.endedBefore(now);
+    const read = await this.data.listings.livePageFor!(tokenHash, endedBefore, page.ids);
+    if (read === undefined) return { token: undefined };
+    const token = this.players.asLive(read.token, now);
+    if (!mayActAs(token.holder)) return { token };
+    const viewer: Viewer = {
+      id: token.holder.id,
+      hasBankAccount: read.held.bank,
+      hasGameAccount: read.held.game,
+    };
+    const body = write({ entries: read.entries, total: page.total, paging, viewer });
+    return { token, body };
   }
 }

@@ -79,15 +79,17 @@ export class PaymentService {
     return this.data.transaction(async (tx) => {
       const room = await tx.rooms.lock(roomId);
       if (!room) return refused('no-room');
-      const existing = await tx.payments.of(playerId, roomId);
+      // Asked together: a database server answers them in one trip.
+      const [existing, held, used] = await Promise.all([
+        tx.payments.of(playerId, roomId),
+        tx.accounts.held(playerId),
+        tx.payments.referenceUsed(roomId, payment.transactionId),
+      ]);
       if (existing) return refused(existing.fake ? 'marked-fake' : 'paid-already');
       if (room.status !== 'open') return refused('closed');
       if (room.filled >= room.places) return refused('full');
-      const held = await tx.accounts.held(playerId);
       if (!held.bank || !held.game) return refused('no-accounts');
-      if (await tx.payments.referenceUsed(roomId, payment.transactionId)) {
-        return refused('transaction-used');
-      }
+      if (used) return refused('transaction-used');
       const now = this.stamp();
       const added = await tx.payments.add(payment, now);
       if (added.kind === 'refused') return added;

@@ -1,5 +1,6 @@
 import {
   type Counter,
+  type StoredToken,
   type Data,
   type Moment,
   type PlayerOfOrganiser,
@@ -121,7 +122,8 @@ export class PlayerService {
   }
 
   /** Tokens last used at or before this moment have ended. */
-  private endedBefore(now: Date): Moment {
+  /** The moment before which a token last used has ended. */
+  endedBefore(now: Date): Moment {
     return new Date(now.getTime() - this.tokens.lifetimeMs).toISOString();
   }
 
@@ -142,7 +144,11 @@ export class PlayerService {
   async liveToken(data: Data, hash: string): Promise<LiveToken | undefined> {
     const now = this.clock();
     const stored = await data.tokens.live(hash, this.endedBefore(now));
-    if (stored === undefined) return undefined;
+    return stored && this.asLive(stored, now);
+  }
+
+  /** A stored token as a live one, read at `now`. */
+  asLive(stored: StoredToken, now: Date): LiveToken {
     return {
       holder: stored.holder,
       tokenId: stored.id,

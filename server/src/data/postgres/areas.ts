@@ -71,6 +71,25 @@ const room = (row: Row | undefined) => roomOf(row as RoomRow | undefined);
 const payment = (row: Row) => paymentOf(row as unknown as PaymentRow);
 const payout = (row: Row) => payoutOf(row as unknown as PayoutRow);
 
+/** A token as stored, from the columns of its row and its holder's. */
+function storedToken(
+  id: unknown,
+  userId: unknown,
+  roleId: unknown,
+  banned: unknown,
+  lastUsedAt: unknown,
+): StoredToken {
+  return {
+    id: id as number,
+    holder: {
+      id: userId as number,
+      role: roleId === ROLE_IDS.organiser ? 'organiser' : 'player',
+      banned: banned === 1,
+    },
+    lastUsedAt: lastUsedAt as string,
+  };
+}
+
 /** A connection pool, or one transaction's connection. */
 export type Query = Sql | TransactionSql;
 
@@ -217,15 +236,7 @@ export class PostgresTokens implements TokenData {
       FROM auth_tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ${tokenHash} AND t.last_used_at > ${endedBefore}`;
     if (row === undefined) return undefined;
-    return {
-      id: row.token_id as number,
-      holder: {
-        id: row.id as number,
-        role: row.role_id === ROLE_IDS.organiser ? 'organiser' : 'player',
-        banned: row.is_user_banned === 1,
-      },
-      lastUsedAt: row.last_used_at as string,
-    };
+    return storedToken(row.token_id, row.id, row.role_id, row.is_user_banned, row.last_used_at);
   }
 
   async touch(tokenId: number, now: Moment): Promise<void> {
@@ -541,6 +552,8 @@ export interface ChangeLog {
 }
 
 export class PostgresListings implements ListingData {
+  readonly changesHeard = true;
+
   /** `upTo`: the latest change this view of the data is sure to hold (none: the latest heard). */
   constructor(
     private readonly sql: Query,
@@ -576,15 +589,22 @@ export class PostgresListings implements ListingData {
     return rows.map((row) => ({ id: row.id as number, closedAt: row.closed_at as string }));
   }
 
+  /** The columns of an entry, as a guest sees it or, with `viewer`, as the viewer does. */
   private columns(viewer: number | undefined) {
     const room = this.sql`r.id, r.user_id, r.game_vendor_type, r.prize_pool, r.per_kill,
       r.entry_fees, r.map, r.date, r.start_time, r.match_type, r.max_no_of_players_can_join,
       r.description, r.room_status, r.created_at, r.updated_at,
       (SELECT COUNT(*)::integer FROM room_payments f
         WHERE f.room_match_id = r.id AND f.is_fake = 0) AS filled`;
+    // The organiser of each room, with his payee details, in the same row.
+    const organiser = this.sql`${room}, o.name AS o_name, o.is_user_banned AS o_banned,
+      o.created_at AS o_created_at, o.updated_at AS o_updated_at, ob.id AS ob_id,
+      ob.upi_vendor_type AS ob_upi_vendor_type, ob.upi_phone_number AS ob_upi_phone_number,
+      ob.upi_qr_code AS ob_upi_qr_code, ob.created_at AS ob_created_at,
+      ob.updated_at AS ob_updated_at`;
     return viewer === undefined
-      ? this.sql`${room}, NULL AS room_key, NULL AS room_pass, NULL::integer AS payment`
-      : this.sql`${room},
+      ? this.sql`${organiser}, NULL AS room_key, NULL AS room_pass, NULL::integer AS payment`
+      : this.sql`${organiser},
           CASE WHEN p.is_verified = 1 THEN r.room_key END AS room_key,
           CASE WHEN p.is_verified = 1 THEN r.room_pass END AS room_pass,
           CASE WHEN p.id IS NOT NULL THEN p.is_verified + 2 * p.is_fake END AS payment`;
@@ -597,14 +617,50 @@ export class PostgresListings implements ListingData {
         ? await this.sql`
             SELECT ${this.columns(undefined)}
             FROM unnest(${ids as number[]}::integer[]) WITH ORDINALITY AS j(id, at)
-            JOIN room_matches r ON r.id = j.id ORDER BY j.at`
+            JOIN room_matches r ON r.id = j.id ${this.organisers()} ORDER BY j.at`
         : await this.sql`
             SELECT ${this.columns(viewer)}
             FROM unnest(${ids as number[]}::integer[]) WITH ORDINALITY AS j(id, at)
-            JOIN room_matches r ON r.id = j.id
+            JOIN room_matches r ON r.id = j.id ${this.organisers()}
             LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = ${viewer}
             ORDER BY j.at`;
     return this.entriesOf(rows);
+  }
+
+  /**
+   * One statement, so one state of the data: the token and its holder, what he has saved, and
+   * the entries as he sees them (one row each, the token's columns in every row; one row with
+   * no entry when there are none).
+   */
+  async livePageFor(
+    tokenHash: string,
+    endedBefore: Moment,
+    ids: readonly number[],
+  ): Promise<{ token: StoredToken; held: AccountsHeld; entries: ListingEntry[] } | undefined> {
+    const rows = await this.sql`
+      WITH tk AS (
+        SELECT t.id AS tk_id, t.last_used_at AS tk_last_used_at, u.id AS tk_user,
+          u.role_id AS tk_role, u.is_user_banned AS tk_banned,
+          EXISTS (SELECT 1 FROM bank_accounts WHERE user_id = u.id) AS tk_bank,
+          EXISTS (SELECT 1 FROM game_accounts WHERE user_id = u.id) AS tk_game
+        FROM auth_tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ${tokenHash} AND t.last_used_at > ${endedBefore}
+      )
+      SELECT tk.*, e.* FROM tk LEFT JOIN LATERAL (
+        SELECT ${this.columns(0)}, j.at
+        FROM unnest(${ids as number[]}::integer[]) WITH ORDINALITY AS j(id, at)
+        JOIN room_matches r ON r.id = j.id ${this.organisers()}
+        LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = tk.tk_user
+      ) e ON true
+      ORDER BY e.at`;
+    const [first] = rows;
+    if (first === undefined) return undefined;
+    const { tk_id: id, tk_user: user, tk_role: role, tk_banned: banned } = first;
+    return {
+      token: storedToken(id, user, role, banned, first.tk_last_used_at),
+      held: { bank: first.tk_bank === true, game: first.tk_game === true },
+      entries: this.entriesOf(rows.filter((row) => row.at !== null)),
+    };
   }
 
   async joinedCount(viewer: number): Promise<number> {
@@ -616,46 +672,38 @@ export class PostgresListings implements ListingData {
   async joined(viewer: number, slice: Slice): Promise<ListingEntry[]> {
     const rows = await this.sql`
       SELECT ${this.columns(viewer)}
-      FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id
+      FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id ${this.organisers()}
       WHERE p.user_id = ${viewer}
       ORDER BY p.room_date DESC, p.room_start_time DESC, p.room_match_id DESC
       LIMIT ${slice.limit} OFFSET ${slice.offset}`;
     return this.entriesOf(rows);
   }
 
-  private async entriesOf(rows: readonly Row[]): Promise<ListingEntry[]> {
-    const ids = [...new Set(rows.map((row) => row.user_id as number))];
-    const organisers = new Map<number, ListedOrganiser>();
-    if (ids.length > 0) {
-      const found = await this.sql`
-        SELECT u.id, u.name, u.is_user_banned, u.created_at, u.updated_at, b.id AS bank_id,
-          b.upi_vendor_type, b.upi_phone_number, b.upi_qr_code, b.created_at AS bank_created_at,
-          b.updated_at AS bank_updated_at
-        FROM users u LEFT JOIN bank_accounts b ON b.user_id = u.id
-        WHERE u.id = ANY(${ids})`;
-      for (const o of found) {
-        organisers.set(o.id as number, {
-          name: o.name as string,
-          banned: o.is_user_banned === 1,
-          createdAt: o.created_at as string,
-          updatedAt: o.updated_at as string,
-          payee:
-            o.bank_id === null
-              ? null
-              : {
-                  id: o.bank_id as number,
-                  upiVendor: o.upi_vendor_type as string,
-                  upiPhoneNumber: o.upi_phone_number as string,
-                  qrImage: o.upi_qr_code as string | null,
-                  createdAt: o.bank_created_at as string,
-                  updatedAt: o.bank_updated_at as string,
-                },
-        });
-      }
-    }
+  /** The joins of `columns`: each room's organiser and his bank account. */
+  private organisers() {
+    return this.sql`JOIN users o ON o.id = r.user_id
+      LEFT JOIN bank_accounts ob ON ob.user_id = o.id`;
+  }
+
+  private entriesOf(rows: readonly Row[]): ListingEntry[] {
     return rows.map((row): ListingEntry => {
-      const organiser = organisers.get(row.user_id as number);
-      if (organiser === undefined) throw new Error(`organiser ${row.user_id} is missing`);
+      const organiser: ListedOrganiser = {
+        name: row.o_name as string,
+        banned: row.o_banned === 1,
+        createdAt: row.o_created_at as string,
+        updatedAt: row.o_updated_at as string,
+        payee:
+          row.ob_id === null
+            ? null
+            : {
+                id: row.ob_id as number,
+                upiVendor: row.ob_upi_vendor_type as string,
+                upiPhoneNumber: row.ob_upi_phone_number as string,
+                qrImage: row.ob_upi_qr_code as string | null,
+                createdAt: row.ob_created_at as string,
+                updatedAt: row.ob_updated_at as string,
+              },
+      };
       const payment = row.payment as number | null;
       const entry = room({ ...row, closed_at: null }) as Room;
       return {
@@ -708,25 +756,26 @@ export class PostgresPayments implements PaymentData {
     input: NewPayment,
     now: Moment,
   ): Promise<Result<'paid-already' | 'transaction-used', { id: number }>> {
-    try {
-      const [row] = await mayRefuse(
-        this.sql,
-        (sql) => sql`
-        INSERT INTO room_payments (user_id, room_match_id, upi_vendor_type, transaction_id,
-          created_at, updated_at, room_date, room_start_time)
-        SELECT ${input.playerId}, r.id, ${input.vendor}, ${input.transactionId}, ${now}, ${now},
-          r.date, r.start_time
-        FROM room_matches r WHERE r.id = ${input.roomId}
-        RETURNING id`,
-      );
-      if (row === undefined) throw new Error(`room ${input.roomId} is not there to pay for`);
+    // A refusal by a unique key inserts nothing and answers no row, without an error, so that
+    // the transaction goes on without a savepoint around the insert (two trips fewer).
+    const [row] = await this.sql`
+      INSERT INTO room_payments (user_id, room_match_id, upi_vendor_type, transaction_id,
+        created_at, updated_at, room_date, room_start_time)
+      SELECT ${input.playerId}, r.id, ${input.vendor}, ${input.transactionId}, ${now}, ${now},
+        r.date, r.start_time
+      FROM room_matches r WHERE r.id = ${input.roomId}
+      ON CONFLICT DO NOTHING
+      RETURNING id`;
+    if (row !== undefined) {
       this.changed(String(input.roomId));
       return accepted({ id: row.id as number });
-    } catch (error) {
-      const constraint = uniqueViolation(error);
-      if (constraint === undefined) throw error;
-      return refused(constraint.includes('transaction') ? 'transaction-used' : 'paid-already');
     }
+    const [found] = await this.sql`
+      SELECT EXISTS (SELECT 1 FROM room_matches WHERE id = ${input.roomId}) AS room,
+        EXISTS (SELECT 1 FROM room_payments
+          WHERE user_id = ${input.playerId} AND room_match_id = ${input.roomId}) AS paid`;
+    if (!found.room) throw new Error(`room ${input.roomId} is not there to pay for`);
+    return refused(found.paid ? 'paid-already' : 'transaction-used');
   }
 
   async setState(

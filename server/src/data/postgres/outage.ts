@@ -82,19 +82,24 @@ export class Outage {
   guard(sql: Sql): Sql {
     return new Proxy(sql, {
       apply: (target, self, args: unknown[]) => {
+        const made = Reflect.apply(target, self, args) as unknown;
         const first = args[0];
-        const isStatement = Array.isArray(first) && 'raw' in first;
-        if (!isStatement) return Reflect.apply(target, self, args);
-        if (this.away) return Promise.reject(new DatabaseAway(this.location));
-        const query = Reflect.apply(target, self, args) as Promise<unknown>;
+        // A tagged template is a statement, or a fragment of one (never awaited itself).
+        if (!Array.isArray(first) || !('raw' in first)) return made;
+        const query = made as Promise<unknown>;
         const then = query.then;
-        // Awaiting a statement runs it; its failure is seen on the way.
-        query.then = ((onValue, onFailure) =>
-          then.call(query, onValue, (error: unknown) => {
+        // Awaiting a statement runs it: refused then while the database is away, and its
+        // failure seen on the way.
+        query.then = ((onValue, onFailure) => {
+          if (this.away) {
+            return Promise.reject(new DatabaseAway(this.location)).then(onValue, onFailure);
+          }
+          return then.call(query, onValue, (error: unknown) => {
             this.failed(error);
             if (onFailure) return onFailure(error);
             throw error;
-          })) as typeof query.then;
+          });
+        }) as typeof query.then;
         return query;
       },
     });
