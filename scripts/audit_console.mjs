@@ -12,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
-import { lighthouseRuns, waitUntilServing } from './audit_web.mjs';
+import { CHROME_FLAGS, lighthouseRuns, waitUntilServing } from './audit_web.mjs';
 import { chromiumPath } from './chromium.mjs';
 import { buildWeb, freePort } from './web_build.mjs';
 
@@ -126,7 +126,7 @@ try {
 
   chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+    chromeFlags: CHROME_FLAGS,
   });
   // The sign-in as the console keeps it, in the browser Lighthouse then drives.
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);

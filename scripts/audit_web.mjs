@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm run audit:web`: Lighthouse (mobile, its default simulated slow network and 4x slower
-// CPU) against the local server serving a fresh web build, three runs, and the median of each
-// category's score against its goal. A miss is reported ("MISSED"), not failed.
+// CPU) against the local server serving a fresh web build, three runs on the home page and three
+// on the sign-in page, and the median of each category's score against its goal. A miss is reported ("MISSED"), not failed.
 //
 // Settings (environment): AUDIT_RUNS (3), CHROMIUM_PATH (else chromium on PATH), AUDIT_REPORT
 // (a file to write the last run's full Lighthouse report to, as JSON).
@@ -17,7 +17,17 @@ import { buildWeb, freePort } from './web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.AUDIT_RUNS ?? 3);
+/** Chromium's flags; its sandbox is off only where it cannot start otherwise, as root. */
+export const CHROME_FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
 const GOALS = { performance: 0.8, accessibility: 1, 'best-practices': 1, seo: 1 };
+/** The player's app asks more of its performance: a phone's first start is its first look. */
+const APP_GOALS = { ...GOALS, performance: 0.85 };
 
 export async function waitUntilServing(url, server) {
   const deadline = Date.now() + 60_000;
@@ -45,8 +55,14 @@ const median = (values) => {
  * needs a sign-in keeps the browser's storage with `disableStorageReset`); `beforeRun` runs
  * before each run (to empty the browser's cache that such a page then keeps).
  */
-export async function lighthouseRuns(url, chromePort, options = {}, beforeRun = async () => {}) {
-  const scores = Object.fromEntries(Object.keys(GOALS).map((k) => [k, []]));
+export async function lighthouseRuns(
+  url,
+  chromePort,
+  options = {},
+  beforeRun = async () => {},
+  goals = GOALS,
+) {
+  const scores = Object.fromEntries(Object.keys(goals).map((k) => [k, []]));
   const metrics = { fcp: [], lcp: [], tbt: [], cls: [], bytes: [] };
   for (let run = 1; run <= RUNS; run += 1) {
     await beforeRun();
@@ -55,12 +71,12 @@ export async function lighthouseRuns(url, chromePort, options = {}, beforeRun = 
       ...options,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: Object.keys(GOALS),
+      onlyCategories: Object.keys(goals),
     });
     const { categories, audits } = result.lhr;
     if (process.env.AUDIT_REPORT)
       writeFileSync(process.env.AUDIT_REPORT, JSON.stringify(result.lhr));
-    for (const key of Object.keys(GOALS)) scores[key].push(categories[key].score ?? 0);
+    for (const key of Object.keys(goals)) scores[key].push(categories[key].score ?? 0);
     metrics.fcp.push(audits['first-contentful-paint'].numericValue);
     metrics.lcp.push(audits['largest-contentful-paint'].numericValue);
     metrics.tbt.push(audits['total-blocking-time'].numericValue);
@@ -72,13 +88,13 @@ export async function lighthouseRuns(url, chromePort, options = {}, beforeRun = 
       .filter((a) => a.scoreDisplayMode === 'binary')
       .map((a) => a.id);
     console.log(
-      `run ${run}: ${Object.keys(GOALS)
+      `run ${run}: ${Object.keys(goals)
         .map((k) => `${k} ${categories[k].score?.toFixed(2)}`)
         .join(', ')}${failing.length ? `; failing: ${failing.join(', ')}` : ''}`,
     );
   }
   console.log(`\nLighthouse ${RUNS} runs, mobile, medians:`);
-  for (const [key, goal] of Object.entries(GOALS)) {
+  for (const [key, goal] of Object.entries(goals)) {
     const value = median(scores[key]);
     console.log(
       `  ${key.padEnd(15)} ${value.toFixed(2)} (goal at least ${goal.toFixed(2)}) ${value >= goal ? 'goal met' : 'MISSED'}`,
@@ -117,9 +133,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     await waitUntilServing(`${url}/`, server);
     chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+      chromeFlags: CHROME_FLAGS,
     });
-    await lighthouseRuns(url, chrome.port);
+    // The home page, and the sign-in page a player lands on from it.
+    for (const page of ['/', '/login']) {
+      console.log(`\n${page}`);
+      await lighthouseRuns(`${url}${page}`, chrome.port, {}, undefined, APP_GOALS);
+    }
   } finally {
     await chrome?.kill();
     server?.kill('SIGTERM');
