@@ -6,26 +6,31 @@ import { test } from 'node:test';
 
 import {
   STREAMS_ON,
-  api,
   payingPlayer,
   hideAndShow,
   journeyStack,
   organiserJson,
   phoneShots,
+  screenshotDir,
   settled,
 } from './harness.ts';
 
-// A player who has paid keeps the room's details open while he waits. The organiser verifies
-// his payment and sets the room key through his console's endpoints (signed in with his own
-// password); the open dialog says so and shows the key with its copy buttons within 2 s, with
-// no press and no reload. With the server refusing live streams the app works as before: the
-// room shows the key once the page fetches its listing again.
+// A player who has paid keeps the room's details open while he waits. The organiser, signed in
+// to his console in another tab at a desk's width, sees the payment arrive in his queue by
+// itself, verifies it there and sets the room's key on the room's page; the open dialog says so
+// and shows the key with its copy buttons within 2 s, with no press and no reload. With the
+// live stream the console asks for its queue only when a payment arrives; with the server
+// refusing streams it polls, and the app works as before: the room shows the key once the page
+// fetches its listing again.
 
 const journey = journeyStack();
 const { errors } = journey;
 
-/** How long after the organiser's command the open dialog must show it. */
+/** How long after the organiser's press the open dialog (or his queue) must show it. */
 const LIVE_MS = 2000;
+/** The console's poll interval, and a wait longer than it. */
+const POLL_MS = 4000;
+const QUIET_MS = 5000;
 
 test(`the key appears in the open details dialog (live streams ${STREAMS_ON ? 'on' : 'refused'})`, async () => {
   const { stack } = journey;
@@ -43,7 +48,7 @@ test(`the key appears in the open details dialog (live streams ${STREAMS_ON ? 'o
     '--upi-vendor',
     'gpay',
   );
-  // His console password, from a file as the command line takes it; then his console's sign-in.
+  // His console password, from a file as the command line takes it; signed in with it below.
   const secrets = mkdtempSync(path.join(tmpdir(), 'korvanta-live-'));
   try {
     writeFileSync(path.join(secrets, 'password'), 'console-pass-42\n');
@@ -57,12 +62,6 @@ test(`the key appears in the open details dialog (live streams ${STREAMS_ON ? 'o
   } finally {
     rmSync(secrets, { recursive: true, force: true });
   }
-  const signedIn = await api(stack, 'POST', 'v1/organiser/login', null, {
-    phone_number: '9812340001',
-    password: 'console-pass-42',
-  });
-  const organiserApi = (method: string, apiPath: string, body?: unknown) =>
-    api(stack, method, `v1/organiser/${apiPath}`, signedIn.token as string, body);
   const room = await command<{ id: number }>(
     'room:create',
     '--organiser',
@@ -87,6 +86,45 @@ test(`the key appears in the open details dialog (live streams ${STREAMS_ON ? 'o
     '48',
   );
 
+  // The organiser signs in to his console, in a tab of his own, and watches his queue.
+  const desk = await page.context().newPage();
+  desk.on('pageerror', (error) => errors.push(`console: ${error.message}`));
+  desk.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
+  });
+  await desk.setViewportSize({ width: 1280, height: 900 });
+  const queueAsked: number[] = [];
+  desk.on('request', (request) => {
+    if (request.url().includes('/v1/organiser/payments?')) queueAsked.push(Date.now());
+  });
+  const deskStream = desk.waitForEvent('websocket');
+  const deskReady = new Promise<void>((resolve) =>
+    desk.on('websocket', (ws) =>
+      ws.on('framereceived', (frame) => {
+        if (String(frame.payload).includes('"ready"')) resolve();
+      }),
+    ),
+  );
+  await desk.goto(`${stack.url}/organiser/queue`);
+  await desk.getByTestId('sign-in').waitFor();
+  await desk.getByTestId('sign-in-phone').fill('9812340001');
+  await desk.getByTestId('sign-in-password').fill('console-pass-42');
+  await desk.getByTestId('sign-in-submit').click();
+  await desk.getByTestId('queue-page').waitFor();
+  await desk.getByTestId('queue-empty').waitFor();
+  const deskSocket = await deskStream;
+  assert.doesNotMatch(deskSocket.url(), /tok|[0-9a-f]{32}/i, 'the address carries no token');
+  // The stream is up (with streams on) before the quiet time below starts.
+  if (STREAMS_ON) await deskReady;
+  // Once up, the console loads its queue once (what it may have missed); after that, for
+  // longer than its poll interval, it asks nothing.
+  await desk.waitForTimeout(500);
+  const quietFrom = Date.now();
+  await desk.waitForTimeout(QUIET_MS);
+  const quietAsks = queueAsked.filter((at) => at >= quietFrom).length;
+  if (STREAMS_ON) assert.equal(quietAsks, 0, 'no polling while the stream is up');
+  else assert.ok(quietAsks >= 1, 'without the stream the console polls');
+
   // The player, his accounts and his payment, through the backend.
   const { token, playerId } = await payingPlayer(stack, {
     name: 'Live Waiter',
@@ -98,6 +136,28 @@ test(`the key appears in the open details dialog (live streams ${STREAMS_ON ? 'o
     roomId: room.id,
     transactionId: 'UTR-LIVE-1',
   });
+  let since = Date.now();
+  // The payment appears in the queue by itself: at once with the stream, at the next poll without.
+  const entry = desk.locator('[data-testid^="queue-item-"]', { hasText: 'UTR-LIVE-1' });
+  await entry.first().waitFor({ timeout: STREAMS_ON ? LIVE_MS : POLL_MS + LIVE_MS });
+  const arrived = Date.now() - since;
+  await desk.getByTestId('nav-queue').getByText('Payment queue (1)').waitFor();
+  if (STREAMS_ON) {
+    assert.ok(arrived <= LIVE_MS, `the payment appeared after ${arrived} ms`);
+    const asked = queueAsked.filter((at) => at >= quietFrom);
+    assert.ok(
+      asked.length >= 1 && asked.every((at) => at >= since),
+      `the queue was asked for only once the payment was in (${asked.map((at) => at - since).join(', ')} ms)`,
+    );
+  }
+  await desk.waitForTimeout(300);
+  await desk.screenshot({
+    path: path.join(screenshotDir, `live_console_queue_${STREAMS_ON ? 'on' : 'refused'}_1280.png`),
+  });
+  const paymentId = Number(
+    /^queue-item-(\d+)$/.exec((await entry.first().getAttribute('data-testid')) ?? '')?.[1],
+  );
+  assert.ok(paymentId > 0, 'the queue entry names its payment');
 
   // Signed in on the device; the details of his room are open, waiting.
   const closes: number[] = [];
@@ -126,15 +186,11 @@ test(`the key appears in the open details dialog (live streams ${STREAMS_ON ? 'o
     if (request.url().includes('room-match-listings')) listings++;
   });
 
-  // The organiser's queue holds the payment; he verifies it.
-  const queue = await organiserApi('GET', `payments?room=${room.id}`);
-  const waiting = (queue.payments as { id: number; transaction_id: string }[]).find(
-    (p) => p.transaction_id === 'UTR-LIVE-1',
-  );
-  assert.ok(waiting, 'the payment waits in the queue');
-  const verifiedNow = await organiserApi('POST', 'payments/verify', { ids: [waiting.id] });
-  assert.equal((verifiedNow.results as { outcome: string }[])[0].outcome, 'verified');
-  let since = Date.now();
+  // The organiser verifies the payment in his queue.
+  since = Date.now();
+  await desk.getByTestId(`queue-verify-${paymentId}`).click();
+  await desk.getByTestId('queue-notice').getByText('1 payment verified.').waitFor();
+  await desk.getByTestId(`queue-item-${paymentId}`).waitFor({ state: 'detached' });
   if (STREAMS_ON) {
     await page.getByTestId('join-verified').waitFor({ timeout: LIVE_MS });
     await page
@@ -144,8 +200,14 @@ test(`the key appears in the open details dialog (live streams ${STREAMS_ON ? 'o
     assert.match(await page.getByTestId('join-verified').innerText(), /Wait For Room Key/);
   }
 
-  await organiserApi('PUT', `rooms/${room.id}/key`, { room_key: 'LK-2468', room_pass: 'go#48' });
+  // He gives the room its key and password on the room's page.
+  await desk.getByTestId('nav-rooms').click();
+  await desk.getByTestId(`rooms-edit-${room.id}`).click();
+  await desk.getByTestId('room-key').fill('LK-2468');
+  await desk.getByTestId('room-pass').fill('go#48');
   since = Date.now();
+  await desk.getByTestId('room-key-save').click();
+  await desk.getByTestId('room-notice').getByText('The key and password are saved').waitFor();
   if (STREAMS_ON) {
     await page.getByText('Room Key : LK-2468').waitFor({ timeout: LIVE_MS });
     await page.getByLabel('Copy room key').waitFor({ timeout: LIVE_MS });
@@ -167,8 +229,12 @@ test(`the key appears in the open details dialog (live streams ${STREAMS_ON ? 'o
     await page.getByText('Room Key : LK-2468').waitFor();
     await phoneShots(stack, 'live_refused_key_fetched', 'match-details');
   }
+  await desk.screenshot({
+    path: path.join(screenshotDir, `live_console_key_${STREAMS_ON ? 'on' : 'refused'}_1280.png`),
+  });
   const verified = await page.getByTestId('join-verified').innerText();
   assert.match(verified, /Payment Verified !\./);
   assert.match(verified, /Room Password : go#48/);
+  await desk.close();
   assert.deepEqual(errors, []);
 });

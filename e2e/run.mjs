@@ -6,8 +6,8 @@
 //   KORVANTA_E2E_WEB_DIR=DIR      uses the build in DIR (made for the same port) instead
 //   KORVANTA_E2E_CONSOLE_DIR=DIR  likewise for the organiser's console
 //
-// The player's journeys run again with the server refusing live streams. After them, the
-// joining journey runs once more against a server on a throwaway PostgreSQL
+// The player's journeys and the console's run again with the server refusing live streams.
+// After them, the joining journey runs once more against a server on a throwaway PostgreSQL
 // cluster, when PostgreSQL is installed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -101,12 +101,14 @@ function journeys(list, env = {}) {
 
 const ON_POSTGRES = path.join('e2e', 'joining.test.ts');
 let code = await journeys(files);
-// The player's journeys once more with the server refusing live streams: the app then works as
-// it did before them, by fetching.
-const PLAYER_JOURNEYS = ['joining', 'claiming', 'live_rooms', 'live_updates'];
-const refused = files.filter((f) => PLAYER_JOURNEYS.some((name) => f.endsWith(`${name}.test.ts`)));
+// The player's journeys and the console's once more with the server refusing live streams: the
+// app then works as it did before them, by fetching, and the console by polling.
+const STREAMED_JOURNEYS = ['joining', 'claiming', 'live_rooms', 'live_updates', 'console'];
+const refused = files.filter((f) =>
+  STREAMED_JOURNEYS.some((name) => f.endsWith(`${name}.test.ts`)),
+);
 if (refused.length > 0) {
-  console.log("The player's journeys again, with the server refusing live streams:");
+  console.log('The journeys again, with the server refusing live streams:');
   const refusedCode = await journeys(refused, { KORVANTA_E2E_STREAMS: '0' });
   code ||= refusedCode;
 }

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { appEntries, MyApp } from './main';
 import { MemoryPreferenceStore, setPreferenceStoreOpener } from './core/preference_store';
-import type { SocketLike } from './core/live_stream';
+import type { SocketLike } from '@korvanta/http/live';
 import { type Entry, RegistryRoot, type Scope, entry, useScope } from './core/registry';
 import { AuthProvider } from './providers/auth_provider';
 import { BankAccountViewModel } from './providers/bank_account_view_model';

@@ -6,7 +6,7 @@ import { ConsoleApp } from './console_app';
 import { ConsoleModels } from './model/console_models';
 import { SIGNED_OUT } from './api/client';
 import { Router } from './router';
-import { pageJson, organiserJson, paymentJson } from './testing/fixtures';
+import { claimJson, pageJson, organiserJson, paymentJson } from './testing/fixtures';
 import { BASE, ORG, memoryStore } from './testing/models';
 
 const WAITING = `${ORG}/payments?state=waiting&per_page=100`;
@@ -181,31 +181,10 @@ describe('the console', () => {
   });
 
   it('proposes kills × per kill as the amount until he types his own, and keeps both through an ended session', async () => {
-    const claim = {
-      id: 4,
-      state: 'waiting',
-      screenshot: null,
+    const claim = claimJson(4, {
       notes: 'I got 6 kills',
-      kills: null,
-      amount: null,
-      created_at: '2026-12-21T10:00:00.000Z',
-      updated_at: '2026-12-21T10:00:00.000Z',
-      room: {
-        id: 1,
-        game: 'Free Fire',
-        map: 'Bermuda',
-        date: '2026-12-24',
-        start_time: '18:30:00',
-        per_kill: 15,
-      },
       player: { id: 7, name: 'Asha', phone: '9800000007' },
-      payout_account: {
-        upi_vendor: 'gpay',
-        upi_phone_number: '9800000007',
-        account_number: '12345678901234567',
-        ifsc_code: 'KRVT0000001',
-      },
-    };
+    });
     backend
       .on('GET', `${ORG}/me`, answer(200, { organiser: organiserJson() }))
       .on('GET', `${ORG}/summary`, SUMMARY)

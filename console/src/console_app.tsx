@@ -3,6 +3,8 @@ import { BackHandler, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { paperTheme } from '@korvanta/ui/theme';
 
+import { platformSocket } from '@korvanta/http/live';
+
 import { settings } from './config';
 import { ConsoleModels, ModelsContext } from './model/console_models';
 import { useModel } from './model/model';
@@ -67,11 +69,15 @@ export function ConsoleApp({
   router: givenRouter,
 }: { models?: ConsoleModels; router?: Router } = {}) {
   const [models] = useState(
-    () => given ?? new ConsoleModels(settings.apiBaseUrl, browserTokenStore()),
+    () => given ?? new ConsoleModels(settings.apiBaseUrl, browserTokenStore(), platformSocket),
   );
   const [router] = useState(() => givenRouter ?? new Router());
   useEffect(() => {
     void models.session.restore();
+  }, [models]);
+  useEffect(() => {
+    models.live.attach();
+    return () => models.live.detach();
   }, [models]);
   return (
     <PaperProvider theme={paperTheme}>

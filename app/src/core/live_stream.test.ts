@@ -1,6 +1,6 @@
 import { type JsonObject } from '@korvanta/json';
 
-import { LiveStream, type SocketLike, STREAM_CODES, streamUrl } from './live_stream';
+import { LiveStream, type SocketLike, STREAM_CODES, streamUrl } from '@korvanta/http/live';
 
 /** A socket the test drives: what the app sent, and the server's side of it. */
 class FakeSocket implements SocketLike {

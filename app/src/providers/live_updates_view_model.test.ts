@@ -1,6 +1,6 @@
 import { type JsonObject } from '@korvanta/json';
 
-import type { SocketLike } from '../core/live_stream';
+import type { SocketLike } from '@korvanta/http/live';
 import { KillsPaymentStatus } from '../models/kills_payment_status';
 import { RoomMatches } from '../models/room_match';
 import {

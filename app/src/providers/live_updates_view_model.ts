@@ -1,7 +1,7 @@
 import { type JsonObject, type JsonValue } from '@korvanta/json';
 
 import { buildSettings } from '../config';
-import { LiveStream, type SocketFactory, streamUrl } from '../core/live_stream';
+import { LiveStream, type SocketFactory, streamUrl } from '@korvanta/http/live';
 import { ChangeNotifier } from '../core/observable';
 import { showSnackBar } from '../core/snack_bar';
 import type { KillsPaymentStatus } from '../models/kills_payment_status';

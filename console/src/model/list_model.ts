@@ -18,6 +18,8 @@ export abstract class ListModel<T> extends Model {
   error: string | null = null;
   /** What the last action said (verified, blocked, paid ...), or null. */
   notice: string | null = null;
+  /** Called after each action the server took (the counts beside the pages load again). */
+  onActed: (() => void) | null = null;
   private generation = 0;
 
   constructor(protected readonly session: Session) {
@@ -63,7 +65,10 @@ export abstract class ListModel<T> extends Model {
       this.error = result.failure.message;
     }
     this.changed();
-    if (result.ok) await this.load();
+    if (result.ok) {
+      this.onActed?.();
+      await this.load();
+    }
     return result.ok;
   }
 }

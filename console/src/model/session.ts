@@ -54,6 +54,11 @@ export class Session extends Model {
     return this.token !== null && this.organiser !== null;
   }
 
+  /** The token the live stream signs in with: the session's, once it is known to be good. */
+  get streamToken(): string | null {
+    return this.signedIn ? this.token : null;
+  }
+
   /** Checks a stored sign-in once at start. */
   async restore(): Promise<void> {
     if (this.token === null) return;

@@ -14,6 +14,8 @@ export const MAX_STATEMENT_BYTES = 2 * 1024 * 1024;
  * one press that verifies the exact matches. Nothing is verified without that press.
  */
 export class StatementModel extends Model {
+  /** Called after payments were verified (the counts beside the pages load again). */
+  onActed: (() => void) | null = null;
   csv = '';
   fileName: string | null = null;
   columns: Partial<Record<StatementColumn, string>> = {};
@@ -127,6 +129,7 @@ export class StatementModel extends Model {
       this.notice = verifySummary(results);
       const done = new Set(results.filter((r) => r.outcome === 'verified').map((r) => r.id));
       this.report = { ...report, exact: report.exact.filter((e) => !done.has(e.payment.id)) };
+      this.onActed?.();
     }
     this.changed();
     return ok;

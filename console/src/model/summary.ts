@@ -1,13 +1,10 @@
 import type { Summary } from '../api/records';
-import { REFRESH_MS } from './list_model';
 import { Model } from './model';
-import { Poller } from './poller';
 import type { Session } from './session';
 
-/** The counts shown beside the pages' names, asked again every few seconds while shown. */
+/** The counts shown beside the pages' names (loaded as the queue is: see parts/refresh.ts). */
 export class SummaryModel extends Model {
   counts: Summary | null = null;
-  readonly poller = new Poller(() => this.load(), REFRESH_MS);
 
   constructor(private readonly session: Session) {
     super();

@@ -13,7 +13,7 @@ import { roomName } from '../model/rooms';
 import { localTime, rupees, upiAppName } from '../parts/format';
 import { Banner, Frame } from '../parts/frame';
 import { useDesk } from '../parts/layout';
-import { useRefresh } from '../parts/refresh';
+import { CLAIMS, useRefresh } from '../parts/refresh';
 
 function PayoutAccount({ claim }: { claim: Claim }) {
   const account = claim.payoutAccount;
@@ -133,7 +133,7 @@ function ClaimCard({ claim }: { claim: Claim }) {
 export function ClaimsPage() {
   const { claims } = useModels();
   useModel(claims);
-  useRefresh(claims, '');
+  useRefresh(claims, '', CLAIMS);
   return (
     <Frame title="Claims and payouts" testID="claims-page">
       <Banner text={claims.error} kind="error" testID="claims-error" />

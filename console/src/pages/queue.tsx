@@ -13,7 +13,7 @@ import { Banner, Frame } from '../parts/frame';
 import { LightButton, SelectBox } from '../parts/light_controls';
 import { Link } from '../parts/link';
 import { type Column, RecordList } from '../parts/record_list';
-import { useRefresh } from '../parts/refresh';
+import { PAYMENTS, useRefresh } from '../parts/refresh';
 import { pathOf } from '../router';
 
 /** The queue's columns; a payment the last press could not verify says why under its reference. */
@@ -50,7 +50,7 @@ const columnsOf = (refused: ReadonlyMap<number, VerifyResult>): readonly Column<
 export function QueuePage() {
   const { queue } = useModels();
   useModel(queue);
-  useRefresh(queue, queue.query);
+  useRefresh(queue, queue.query, PAYMENTS);
   const [fakeAsked, setFakeAsked] = useState<number | null>(null);
   const selectedCount = queue.selected.size;
   const allSelected = queue.items.length > 0 && queue.items.every((p) => queue.selected.has(p.id));

@@ -16,6 +16,7 @@ import { PRODUCT, type PageName, pathOf } from '../router';
 import { SignInPanel } from '../pages/sign_in';
 import { useDesk } from './layout';
 import { Link, useRouter } from './link';
+import { PAYMENTS_AND_CLAIMS, useRefresh } from './refresh';
 
 const NAV: readonly {
   name: Exclude<PageName, 'NotFound' | 'SignIn' | 'RoomNew' | 'RoomEdit'>;
@@ -70,11 +71,7 @@ export function Frame({
   useEffect(() => {
     if (Platform.OS === 'web') document.title = `${signedIn ? title : 'Sign in'} · ${PRODUCT}`;
   }, [title, signedIn]);
-  useEffect(() => {
-    if (!signedIn) return undefined;
-    summary.poller.start();
-    return () => summary.poller.stop();
-  }, [signedIn, summary]);
+  useRefresh(summary, '', PAYMENTS_AND_CLAIMS);
 
   const counts = summary.counts;
   const badge = (name: string) =>

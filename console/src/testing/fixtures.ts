@@ -40,3 +40,32 @@ export function organiserJson(): JsonObject {
 export function pageJson(key: string, items: JsonObject[], total = items.length): JsonObject {
   return { [key]: items, page: 1, per_page: 100, total };
 }
+
+export function claimJson(id: number, overrides: JsonObject = {}): JsonObject {
+  return {
+    id,
+    state: 'waiting',
+    screenshot: null,
+    notes: `Claim ${id}`,
+    kills: null,
+    amount: null,
+    created_at: '2026-12-21T10:00:00.000Z',
+    updated_at: '2026-12-21T10:00:00.000Z',
+    room: {
+      id: 1,
+      game: 'Free Fire',
+      map: 'Bermuda',
+      date: '2026-12-24',
+      start_time: '18:30:00',
+      per_kill: 15,
+    },
+    player: { id: 100 + id, name: `Player ${id}`, phone: `98000000${String(id).padStart(2, '0')}` },
+    payout_account: {
+      upi_vendor: 'gpay',
+      upi_phone_number: '9800000007',
+      account_number: '12345678901234567',
+      ifsc_code: 'KRVT0000001',
+    },
+    ...overrides,
+  };
+}

@@ -7,6 +7,7 @@ import {
   setTransport,
 } from './index';
 import { type JsonValue, stringifyJson } from '@korvanta/json';
+import type { SocketFactory, SocketLike } from './live_stream';
 
 type Answer = HttpResponse | Error;
 type Responder = (request: HttpRequest) => Answer | Promise<Answer>;
@@ -114,4 +115,64 @@ function toResponder(response: Answer | Responder): Responder {
 /** A network failure, as the transport reports it. */
 export function networkDown(): TransportError {
   return new TransportError('Network request failed');
+}
+
+/** One stream of a {@link FakeStreams}: what the client sent, and the server's side of it. */
+export interface FakeSocket extends SocketLike {
+  readonly url: string;
+  readonly sent: string[];
+  closed: boolean;
+  /** The server accepts the connection: the client sends its first message. */
+  open(): void;
+  /** The server sends one message (an object is written as JSON). */
+  serve(message: JsonValue): void;
+  /** The server closes the stream with `code`, as a dropped connection does with 1006. */
+  drop(code?: number): void;
+}
+
+/** The live streams of a test: each stream the client opens, in order, answered by the test. */
+export class FakeStreams {
+  readonly sockets: FakeSocket[] = [];
+
+  readonly connect: SocketFactory = (url) => {
+    const socket: FakeSocket = {
+      url,
+      sent: [],
+      closed: false,
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      send: (text) => void socket.sent.push(text),
+      close: () => {
+        socket.closed = true;
+      },
+      open: () => socket.onopen?.(),
+      serve: (message) =>
+        socket.onmessage?.({
+          data: typeof message === 'string' ? message : stringifyJson(message),
+        }),
+      drop: (code = 1006) => {
+        socket.closed = true;
+        socket.onclose?.({ code, reason: '' });
+      },
+    };
+    this.sockets.push(socket);
+    return socket;
+  };
+
+  /** The stream opened last. */
+  get latest(): FakeSocket {
+    const socket = this.sockets[this.sockets.length - 1];
+    if (!socket) throw new Error('FakeStreams: no stream was opened');
+    return socket;
+  }
+
+  /** Accepts the latest stream and tells it that it is signed in. */
+  ready(): FakeSocket {
+    const socket = this.latest;
+    socket.open();
+    socket.serve({ kind: 'ready' });
+    return socket;
+  }
 }

@@ -37,6 +37,8 @@ export interface LiveStreamOptions {
   onEvent: (event: JsonObject) => void;
   /** The stream is open and signed in: after a drop, what it missed is to be fetched. */
   onReady: (again: boolean) => void;
+  /** Each change of the stream's state (a client that polls while the stream is down). */
+  onState?: (state: StreamState) => void;
   connect?: SocketFactory;
   /** The waits after a drop, in milliseconds: the first, and the longest it grows to. */
   backoff?: { firstMs: number; mostMs: number };
@@ -52,7 +54,8 @@ export function streamUrl(apiBaseUrl: string): string {
   return `${apiBaseUrl.replace(/^http/, 'ws')}/v1/stream`;
 }
 
-function platformSocket(url: string): SocketLike {
+/** A stream over the platform's WebSocket (the browser's, React Native's). */
+export function platformSocket(url: string): SocketLike {
   return new WebSocket(url) as unknown as SocketLike;
 }
 
@@ -90,7 +93,7 @@ export class LiveStream {
     this.clearTimer();
     const socket = this.socket;
     this.socket = undefined;
-    this.state = 'stopped';
+    this.setState('stopped');
     if (socket) {
       socket.onclose = null;
       socket.close(1000, 'Signed out');
@@ -115,7 +118,7 @@ export class LiveStream {
       return;
     }
     this.socket = socket;
-    this.state = 'connecting';
+    this.setState('connecting');
     socket.onopen = () => socket.send(JSON.stringify({ token: this.token }));
     socket.onmessage = ({ data }) => {
       if (typeof data !== 'string') return;
@@ -128,7 +131,7 @@ export class LiveStream {
         return;
       }
       if (message.kind === 'ready') {
-        this.state = 'open';
+        this.setState('open');
         this.failures = 0;
         const again = this.readyBefore;
         this.readyBefore = true;
@@ -150,12 +153,12 @@ export class LiveStream {
       case STREAM_CODES.signIn:
       case STREAM_CODES.blocked:
       case STREAM_CODES.badHello:
-        this.state = 'stopped';
+        this.setState('stopped');
         return;
       case STREAM_CODES.replaced:
         // Another device or tab of the player took this one's place: taking it back at once
         // would close that one in turn.
-        this.state = 'parked';
+        this.setState('parked');
         return;
       case STREAM_CODES.off:
         this.retryLater(this.offRetryMs);
@@ -174,12 +177,18 @@ export class LiveStream {
   }
 
   private retryLater(ms: number): void {
-    this.state = 'waiting';
+    this.setState('waiting');
     this.clearTimer();
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.open();
     }, ms);
+  }
+
+  private setState(state: StreamState): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.options.onState?.(state);
   }
 
   private clearTimer(): void {
