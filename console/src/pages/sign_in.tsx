@@ -6,7 +6,7 @@ import { spacing } from '@korvanta/ui/theme';
 
 import { useModels } from '../model/console_models';
 import { useModel } from '../model/model';
-import { Banner } from '../parts/frame';
+import { Banner } from '../parts/banner';
 import { useRouter } from '../parts/link';
 import { pathOf } from '../router';
 

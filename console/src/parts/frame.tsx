@@ -14,6 +14,7 @@ import { useModels } from '../model/console_models';
 import { useModel } from '../model/model';
 import { PRODUCT, type PageName, pathOf } from '../router';
 import { SignInPanel } from '../pages/sign_in';
+export { Banner } from './banner';
 import { useDesk } from './layout';
 import { Link, useRouter } from './link';
 import { PAYMENTS_AND_CLAIMS, useRefresh } from './refresh';
@@ -150,28 +151,6 @@ export function Frame({
   );
 }
 
-/** A line that says what went wrong, or what an action did. */
-export function Banner({
-  text,
-  kind,
-  testID,
-}: {
-  text: string | null;
-  kind: 'error' | 'notice';
-  testID: string;
-}) {
-  if (text === null || text === '') return null;
-  return (
-    <View
-      style={[styles.banner, kind === 'error' ? styles.error : styles.notice]}
-      role={kind === 'error' ? 'alert' : 'status'}
-      testID={testID}
-    >
-      <Text style={kind === 'error' ? styles.errorText : styles.noticeText}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   bar: { backgroundColor: colors.brand, paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
@@ -199,9 +178,4 @@ const styles = StyleSheet.create({
   heading: { marginVertical: spacing.md, outlineStyle: 'none' } as unknown as ViewStyle,
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   hidden: { display: 'none' },
-  banner: { padding: spacing.md, borderRadius: 4, marginBottom: spacing.md },
-  error: { backgroundColor: colors.surface, borderLeftWidth: 4, borderLeftColor: colors.red },
-  notice: { backgroundColor: colors.surface, borderLeftWidth: 4, borderLeftColor: colors.green },
-  errorText: { color: colors.red },
-  noticeText: { color: colors.green },
 });

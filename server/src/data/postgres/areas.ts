@@ -1,4 +1,4 @@
-import { type Sql, type TransactionSql } from 'postgres';
+import { type Query } from './query.ts';
 import {
   type ClaimRow,
   type PaymentRow,
@@ -91,7 +91,6 @@ function storedToken(
 }
 
 /** A connection pool, or one transaction's connection. */
-export type Query = Sql | TransactionSql;
 
 type Row = Record<string, unknown>;
 

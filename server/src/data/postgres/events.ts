@@ -1,6 +1,6 @@
 import { type Sql } from 'postgres';
 import { type EventAudience, type EventData, type LiveEvent, type NewLiveEvent } from '../types.ts';
-import { type Query } from './areas.ts';
+import { type Query } from './query.ts';
 import { EVENTS_CHANNEL } from './schema.ts';
 
 function eventOf(row: Record<string, unknown>): LiveEvent {
