@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 
 import { useViewModel } from '../../core/registry';
 import type { KillsPaymentStatus } from '../../models/kills_payment_status';
@@ -14,11 +14,10 @@ import {
 function useRoomPatch(entry: RoomMatches): RoomPatch | undefined {
   const live = useViewModel(LiveUpdatesViewModel);
   const id = entry.ads?.id;
-  return useSyncExternalStore(
-    (onChange) => live.addListener(onChange),
-    () => live.patchOf(id),
-    () => live.patchOf(id),
-  );
+  // One subscription for as long as the card is drawn, not a new one at each drawing.
+  const subscribe = useCallback((onChange: () => void) => live.addListener(onChange), [live]);
+  const patch = useCallback(() => live.patchOf(id), [live, id]);
+  return useSyncExternalStore(subscribe, patch, patch);
 }
 
 /** The entry as it stands now: as fetched, with what the live stream has told since. */

@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { shown, shownTime } from '../../core/time_format';
 import type { RoomMatches } from '../../models/room_match';
@@ -129,17 +129,18 @@ function RoomMatchCardView({ entry: fetched, onStatusPress }: RoomMatchCardProps
               color={colors.red}
               testID={`room-joined-${id}`}
             />
-            <Button
-              mode="contained"
-              compact
+            <Pressable
+              role="button"
               testID={`status-button-${id}`}
-              buttonColor={status.color}
-              textColor={status.textColor}
-              style={styles.statusButton}
+              style={({ pressed }) => [
+                styles.statusButton,
+                styles.statusShape,
+                { backgroundColor: status.color, opacity: pressed ? 0.85 : 1 },
+              ]}
               onPress={() => onStatusPress(entry)}
             >
-              {status.label}
-            </Button>
+              <Text style={[styles.statusLabel, { color: status.textColor }]}>{status.label}</Text>
+            </Pressable>
           </View>
         </View>
       </View>
@@ -188,4 +189,14 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   statusButton: { marginTop: spacing.md },
+  // The shape of a compact contained button, drawn without its ripple and elevation layers.
+  statusShape: {
+    minWidth: 64,
+    minHeight: 40,
+    borderRadius: 20,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  statusLabel: { fontSize: 14, lineHeight: 20, fontWeight: '500', letterSpacing: 0.1 },
 });
