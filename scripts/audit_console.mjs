@@ -5,18 +5,15 @@
 // page of the console in its journeys, at 360 and 1280 px.)
 //
 // Settings (environment): AUDIT_RUNS (3), CHROMIUM_PATH, AUDIT_REPORT (see audit_web.mjs).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
-import { CHROME_FLAGS, lighthouseRuns, waitUntilServing } from './audit_web.mjs';
+import { CHROME_FLAGS, lighthouseRuns, startAuditServer, waitUntilServing } from './audit_web.mjs';
 import { chromiumPath } from './chromium.mjs';
 import { buildWeb, freePort } from './web_build.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'audit-organiser-1';
 const TOKEN_KEY = 'korvanta.organiser.token';
 
@@ -92,20 +89,10 @@ try {
     project: 'console',
   });
   if (!built) process.exit(1);
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      KORVANTA_PORT: String(port),
-      KORVANTA_HOST: '127.0.0.1',
-      KORVANTA_DB: path.join(scratch, 'korvanta.sqlite'),
-      KORVANTA_UPLOAD_DIR: path.join(scratch, 'uploads'),
-      KORVANTA_PUBLIC_URL: url,
-      KORVANTA_CONSOLE_DIR: consoleDir,
-      KORVANTA_DEMO_ORGANISER_PASSWORD: PASSWORD,
-      KORVANTA_REGISTRATIONS_PER_HOUR: '100',
-    },
-    stdio: 'ignore',
+  server = startAuditServer(port, scratch, {
+    KORVANTA_CONSOLE_DIR: consoleDir,
+    KORVANTA_DEMO_ORGANISER_PASSWORD: PASSWORD,
+    KORVANTA_REGISTRATIONS_PER_HOUR: '100',
   });
   await waitUntilServing(`${url}/organiser/`, server);
 

@@ -43,6 +43,26 @@ export async function waitUntilServing(url, server) {
   throw new Error('the server did not start in time');
 }
 
+/**
+ * The local server the audits measure, on `port` with a fresh seeded database in `scratch`;
+ * `env` adds what it serves (the web build, the console) and other settings.
+ */
+export function startAuditServer(port, scratch, env) {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      KORVANTA_PORT: String(port),
+      KORVANTA_HOST: '127.0.0.1',
+      KORVANTA_DB: path.join(scratch, 'korvanta.sqlite'),
+      KORVANTA_UPLOAD_DIR: path.join(scratch, 'uploads'),
+      KORVANTA_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      ...env,
+    },
+    stdio: 'ignore',
+  });
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -117,19 +137,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const webDir = path.join(scratch, 'web');
     console.log(`Building the web app for ${url}/api ...`);
     if (!buildWeb({ outDir: webDir, apiBaseUrl: `${url}/api`, quiet: true })) process.exit(1);
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        KORVANTA_PORT: String(port),
-        KORVANTA_HOST: '127.0.0.1',
-        KORVANTA_DB: path.join(scratch, 'korvanta.sqlite'),
-        KORVANTA_UPLOAD_DIR: path.join(scratch, 'uploads'),
-        KORVANTA_PUBLIC_URL: url,
-        KORVANTA_WEB_DIR: webDir,
-      },
-      stdio: 'ignore',
-    });
+    server = startAuditServer(port, scratch, { KORVANTA_WEB_DIR: webDir });
     await waitUntilServing(`${url}/`, server);
     chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
