@@ -1,11 +1,18 @@
 import React from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text } from 'react-native-paper';
+import {
+  I18nManager,
+  Pressable,
+  Text as NativeText,
+  type TextProps,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { shown, shownTime } from '../../core/time_format';
 import type { RoomMatches } from '../../models/room_match';
 import { type StatusLabel, statusLabelFor } from '../../models/room_states';
-import { colors, spacing, textStyles } from '@korvanta/ui/theme';
+import { colors, paperTheme, spacing, textStyles } from '@korvanta/ui/theme';
 import { useLiveEntry } from './live_entry';
 
 /** The colours of a status button, by its label: red, yellow or green, with readable letters. */
@@ -16,6 +23,16 @@ export const STATUS_COLOURS: Record<StatusLabel, { color: string; textColor: str
   'Room Expired': { color: colors.red, textColor: colors.onStatus },
   'View Room': { color: colors.green, textColor: colors.onStatus },
 };
+
+/**
+ * The material library's text as it draws itself with no variant (the theme's font, on-surface
+ * colour, left-aligned), made once here: a card draws a dozen texts, and a fling builds cards
+ * one after the other, so each text costs one plain text rather than the library's wrapper with
+ * its theme lookup and handle.
+ */
+function Text({ style, ...rest }: TextProps) {
+  return <NativeText {...rest} style={[styles.text, style]} />;
+}
 
 function Figure({
   label,
@@ -31,7 +48,7 @@ function Figure({
   return (
     <Text style={styles.figure} testID={testID}>
       {label}
-      <Text style={{ color }}>{value}</Text>
+      <NativeText style={{ color }}>{value}</NativeText>
     </Text>
   );
 }
@@ -155,6 +172,12 @@ function RoomMatchCardView({ entry: fetched, onStatusPress }: RoomMatchCardProps
 export const RoomMatchCard = React.memo(RoomMatchCardView);
 
 const styles = StyleSheet.create({
+  text: {
+    ...paperTheme.fonts.default,
+    color: paperTheme.colors.onSurface,
+    textAlign: 'left',
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+  },
   // The elevated card's look (its first level of shadow), drawn by a plain view: a card is built
   // many times over while a long list scrolls, and the plain view costs a fraction of Paper's.
   card: {
