@@ -168,7 +168,7 @@ async function assemble(
     return publicUrl;
   };
   const links = new ImageLinks(
-    imageKey(config.imageKey, config.dbPath),
+    await imageKey(config.imageKey, (make) => database.keptSecret('image-key', make)),
     config.now ?? (() => new Date(Date.now())),
   );
   const context: RouteContext = {

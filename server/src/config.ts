@@ -205,7 +205,7 @@ function definedOnly<T extends object>(values: T): Partial<T> {
  * PostgreSQL, folder on SQLite),
  * KORVANTA_CORS_ORIGINS (none: only the service's own origin), KORVANTA_REQUEST_TIMEOUT_MS
  * (60000), KORVANTA_MAX_CONNECTIONS (800 per process), KORVANTA_MAX_CONNECTIONS_PER_ADDRESS (128),
- * KORVANTA_IMAGE_KEY (made at the first start, in "<database>.image-key"), KORVANTA_STREAMS (1; 0
+ * KORVANTA_IMAGE_KEY (made at the first start and kept by the database), KORVANTA_STREAMS (1; 0
  * refuses the live streams), KORVANTA_STREAMS_PER_PLAYER (5 per process), KORVANTA_MAX_STREAMS
  * (20000 per process; each is also a connection: raise KORVANTA_MAX_CONNECTIONS with it),
  * KORVANTA_STREAM_PING_MS (30000), KORVANTA_STREAM_POLL_MS (100, on SQLite).

@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
-import { keptSecret } from './kept_secret.ts';
 
 /**
  * Addresses of private images (a player's QR code, a kill screenshot) signed for a short time:
  * "?expires=<unix seconds>&signature=<HMAC-SHA256 of the name and the expiry, base64url>". The
- * key is the setting KORVANTA_IMAGE_KEY or, without it, one made at the first start and kept in
- * a file beside the database (readable by this user only), so that every process and restart
- * signs alike.
+ * key is the setting KORVANTA_IMAGE_KEY or, without it, one made at the first start and kept by
+ * the database (SQLite: a file beside it, readable by this user only; PostgreSQL: a table), so
+ * that every process, restart and machine signs alike.
  */
 
 /** How long a signed address is good for, at least. */
@@ -52,10 +51,13 @@ export class ImageLinks {
 }
 
 /**
- * The signing key: the setting's (base64 or hex, at least 32 bytes), or the one in the key file
- * beside the database, made once (the first process to make it wins; the others read it).
+ * The signing key: the setting's (base64 or hex, at least 32 bytes), or the one the database
+ * keeps (`kept`: the kept one, or the one it is given, kept from then on).
  */
-export function imageKey(setting: string | undefined, dbPath: string): Buffer {
+export async function imageKey(
+  setting: string | undefined,
+  kept: (make: () => string) => Promise<string>,
+): Promise<Buffer> {
   if (setting !== undefined && setting !== '') {
     const key = /^[0-9a-f]+$/i.test(setting)
       ? Buffer.from(setting, 'hex')
@@ -65,12 +67,10 @@ export function imageKey(setting: string | undefined, dbPath: string): Buffer {
     }
     return key;
   }
-  if (dbPath === ':memory:') return crypto.randomBytes(KEY_BYTES);
-  const file = `${dbPath}.image-key`;
   const key = Buffer.from(
-    keptSecret(file, () => crypto.randomBytes(KEY_BYTES).toString('base64')),
+    await kept(() => crypto.randomBytes(KEY_BYTES).toString('base64')),
     'base64',
   );
-  if (key.length < KEY_BYTES) throw new Error(`The image key file ${file} is damaged`);
+  if (key.length < KEY_BYTES) throw new Error('The image key kept by the database is damaged');
   return key;
 }

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import { after, before, describe, it } from 'node:test';
 import path from 'node:path';
 import { type JsonValue } from '@korvanta/json';
 import { imageKey } from '../src/image_links.ts';
+import { ENGINE } from './engine.ts';
 import { createOrganiser } from '../src/organiser/commands.ts';
 import {
   PNG,
@@ -119,25 +121,32 @@ describe('private images', () => {
     assert.equal(served.headers['cache-control'], 'public, max-age=0');
   });
 
-  it('are signed with a key made once, beside the database, that a restart reads again', async () => {
+  it('are signed with a key made once and kept by the database, which a restart, and on PostgreSQL another machine, reads again', async () => {
     const address = await playerQrAddress();
-    const keyFile = `${t.dbPath}.image-key`;
-    assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
+    if (ENGINE === 'sqlite') {
+      assert.equal(fs.statSync(`${t.dbPath}.image-key`).mode & 0o777, 0o600);
+    }
+    // On PostgreSQL the second service stands for another machine: a file of its own beside
+    // no database, and no folder shared with the first (its images are in the table).
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-machine-'));
     const again = await makeApp({
-      dbPath: t.dbPath,
+      dbPath: ENGINE === 'sqlite' ? t.dbPath : path.join(elsewhere, 'unused.sqlite'),
       databaseUrl: t.databaseUrl,
-      uploadDir: t.uploadDir,
+      uploadDir: ENGINE === 'sqlite' ? t.uploadDir : path.join(elsewhere, 'uploads'),
       now: () => new Date(clock),
     });
     try {
       const served = await again.app.inject({ url: address.pathname + address.search });
       assert.equal(served.statusCode, 200);
+      assert.deepEqual(served.rawPayload, (await get(address)).rawPayload);
     } finally {
       await again.close();
+      fs.rmSync(elsewhere, { recursive: true, force: true });
     }
-    assert.deepEqual(imageKey(undefined, t.dbPath), imageKey(undefined, t.dbPath));
-    assert.equal(imageKey('ab'.repeat(32), t.dbPath).length, 32);
-    assert.throws(() => imageKey('c2hvcnQ=', t.dbPath), /at least 32/);
+    const kept = (make: () => string) => t.services.database.keptSecret('image-key', make);
+    assert.deepEqual(await imageKey(undefined, kept), await imageKey(undefined, kept));
+    assert.equal((await imageKey('ab'.repeat(32), kept)).length, 32);
+    await assert.rejects(imageKey('c2hvcnQ=', kept), /at least 32/);
   });
 });
 

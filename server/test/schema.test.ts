@@ -170,11 +170,24 @@ async function postgresSchema(sql: postgres.Sql): Promise<Schema> {
 }
 
 /**
- * The tables of one engine only. The table of images is PostgreSQL's alone: a service on a
- * SQLite file runs on one machine, and its folder serves its images; the table is what lets
- * processes on several machines serve every image.
+ * The tables of one engine only. The tables of images and of kept secrets are PostgreSQL's
+ * alone: a service on a SQLite file runs on one machine, and its folder serves its images and
+ * files beside it keep its secrets; the tables are what let processes on several machines
+ * serve every image and sign alike.
  */
 const POSTGRES_ONLY: Schema = {
+  kept_secrets: {
+    columns: [
+      'name text not null none',
+      'value text not null none',
+      'created_at text not null none',
+    ],
+    primaryKey: 'name',
+    foreignKeys: [],
+    unique: [],
+    checks: [],
+    indexes: [],
+  },
   images: {
     columns: [
       'name text not null none',

@@ -516,5 +516,16 @@ export interface Database extends Data {
     pollMs: number,
     following?: () => void,
   ): () => void;
+  /**
+   * A secret every process of the service uses alike (a signing key), by its name (small
+   * letters and dashes): the one kept, or else the one `make` gives, kept from now on (when
+   * several processes start at once, the first to keep one wins and all use it). SQLite keeps
+   * it in a file beside the database that only its owner reads; PostgreSQL in a table, so that
+   * the processes on every machine share it. A database in memory keeps none.
+   */
+  keptSecret(name: string, make: () => string): Promise<string>;
   close(): Promise<void>;
 }
+
+/** The names `keptSecret` takes: they become part of a file's name. */
+export const SECRET_NAME = /^[a-z]+(-[a-z]+)*$/;

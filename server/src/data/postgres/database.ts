@@ -5,6 +5,7 @@ import {
   type Database,
   type ListingChange,
   type LiveEvent,
+  SECRET_NAME,
   type TransactionMode,
 } from '../types.ts';
 import { DatabaseUnusable } from '../errors.ts';
@@ -13,7 +14,6 @@ import { beginGuarded, isConnectionLost } from './lost_connections.ts';
 import { Outage } from './outage.ts';
 import { listenForEvents } from './events.ts';
 import { LISTING_CHANNEL, POSTGRES_STEPS } from './schema.ts';
-
 
 /** Changes kept in memory for the processes' listings to catch up with. */
 const KEPT_CHANGES = 10_000;
@@ -227,6 +227,16 @@ export class PostgresDatabase implements Database {
    */
   isUnavailable(error: unknown): boolean {
     return isConnectionLost(error);
+  }
+
+  async keptSecret(name: string, make: () => string): Promise<string> {
+    if (!SECRET_NAME.test(name)) throw new Error(`No secret is kept by the name ${name}`);
+    await this.guarded`INSERT INTO kept_secrets (name, value, created_at)
+      VALUES (${name}, ${make()}, ${new Date().toISOString()})
+      ON CONFLICT (name) DO NOTHING`;
+    const [row] = await this.guarded<{ value: string }[]>`
+      SELECT value FROM kept_secrets WHERE name = ${name}`;
+    return row.value;
   }
 
   async close(): Promise<void> {

@@ -121,24 +121,24 @@ export function listenForEvents(
   };
   const listening = mark.then((marked) =>
     sql.listen(
-    EVENTS_CHANNEL,
-    (payload) => {
-      const seq = Number(payload);
-      if (!Number.isSafeInteger(seq)) return;
-      pending.push(seq);
-      if (!reading) void read();
-    },
-    () => {
-      // Listening (again, after a lost connection): read what was logged meanwhile. The first
-      // time, that is since the mark, when there is one.
-      if (listened ? highest > 0 : marked) {
-        catchUp = true;
+      EVENTS_CHANNEL,
+      (payload) => {
+        const seq = Number(payload);
+        if (!Number.isSafeInteger(seq)) return;
+        pending.push(seq);
         if (!reading) void read();
-      }
-      if (!listened) following();
-      listened = true;
-    },
-  ),
+      },
+      () => {
+        // Listening (again, after a lost connection): read what was logged meanwhile. The first
+        // time, that is since the mark, when there is one.
+        if (listened ? highest > 0 : marked) {
+          catchUp = true;
+          if (!reading) void read();
+        }
+        if (!listened) following();
+        listened = true;
+      },
+    ),
   );
   return () => {
     stopped = true;

@@ -9,9 +9,7 @@ import {
 } from '../../image_store.ts';
 import { type ImageKind } from '../../uploads.ts';
 
-const KINDS = new Map(
-  Object.entries(IMAGE_TYPES).map(([kind, type]) => [type, kind as ImageKind]),
-);
+const KINDS = new Map(Object.entries(IMAGE_TYPES).map(([kind, type]) => [type, kind as ImageKind]));
 
 /**
  * The images as rows of the database's `images` table (name, type, bytes, created), so that

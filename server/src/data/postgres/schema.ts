@@ -235,4 +235,15 @@ export const POSTGRES_STEPS: readonly PostgresStep[] = [
         FOR EACH ROW EXECUTE FUNCTION live_event_added();
     `,
   },
+  {
+    // The secrets every process on every machine must share (the key that signs the addresses
+    // of private images). PostgreSQL only: on SQLite, one machine, they are files.
+    name: '006_kept_secrets',
+    up: `
+      CREATE TABLE kept_secrets (
+        name text PRIMARY KEY,
+        value text NOT NULL,
+        created_at text NOT NULL
+      );`,
+  },
 ];

@@ -5,8 +5,10 @@ import {
   type Data,
   type Database,
   type LiveEvent,
+  SECRET_NAME,
   type TransactionMode,
 } from '../types.ts';
+import { keptSecret } from '../../kept_secret.ts';
 import { SqliteAccounts, prepareAccounts } from './accounts.ts';
 import {
   type Gate,
@@ -151,6 +153,12 @@ export class SqliteDatabase implements Database {
   /** The file stayed locked by other processes for longer than the busy timeout. */
   isUnavailable(error: unknown): boolean {
     return error instanceof Error && 'code' in error && error.code === 'SQLITE_BUSY';
+  }
+
+  async keptSecret(name: string, make: () => string): Promise<string> {
+    if (!SECRET_NAME.test(name)) throw new Error(`No secret is kept by the name ${name}`);
+    if (this.location === ':memory:') return make();
+    return keptSecret(`${this.location}.${name}`, make);
   }
 
   async close(): Promise<void> {
