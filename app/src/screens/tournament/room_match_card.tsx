@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useDeferredValue } from 'react';
 import {
   I18nManager,
   Pressable,
@@ -102,11 +102,28 @@ export interface RoomMatchCardProps {
  */
 const NARROW_WINDOW = 600;
 
-function RoomMatchCardView({ entry: fetched, onStatusPress }: RoomMatchCardProps) {
+/**
+ * A card's first drawing is its empty frame, of about a card's height; what it holds is drawn
+ * right after, at a lower priority that gives way to the next frame. A fling mounts card after
+ * card as they come into view: drawn in one go, each could keep a slow phone's page busy past
+ * a frame; in small steps, the page keeps scrolling meanwhile.
+ */
+function RoomMatchCardView(props: RoomMatchCardProps) {
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
+  const filled = useDeferredValue(true, false);
+  if (!filled)
+    return <View style={[styles.card, narrow ? styles.narrowFrame : styles.wideFrame]} />;
+  return <RoomMatchCardContent {...props} narrow={narrow} />;
+}
+
+function RoomMatchCardContent({
+  entry: fetched,
+  onStatusPress,
+  narrow,
+}: RoomMatchCardProps & { narrow: boolean }) {
   // The card follows its room as the live stream tells of it, in place.
   const entry = useLiveEntry(fetched);
   const ads = entry.ads;
-  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   const id = shown(ads?.id);
   const label = statusLabelFor(entry);
   const status = { label, ...STATUS_COLOURS[label] };
@@ -188,6 +205,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   cardBody: { alignItems: 'flex-start', padding: spacing.lg },
+  // A card's height before it is filled, as it is once filled with the usual texts.
+  narrowFrame: { height: 231 },
+  wideFrame: { height: 168 },
   titleRow: {
     alignSelf: 'stretch',
     flexDirection: 'row',
