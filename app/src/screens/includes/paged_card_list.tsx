@@ -40,6 +40,9 @@ export interface PagedCardListProps {
   loadMore: () => void;
 }
 
+/** The cards the list's first drawing builds: a phone's screen holds three or four. */
+export const FIRST_CARDS = 4;
+
 const keyOf = (entry: RoomMatches, index: number) => `${index}:${shown(entry.ads?.id)}`;
 
 /**
@@ -107,12 +110,11 @@ export function PagedCardList({
         renderItem={renderItem}
         onScroll={pull.onScroll}
         scrollEventThrottle={100}
-        // A phone's screen holds three or four cards: the first drawing builds no more, and
-        // each later batch builds one card, so that no single task keeps the page busy for long
+        // The first drawing builds the cards of one screen, and each later batch one card, so that no single task keeps the page busy for long
         // (a card takes a slow phone some tens of milliseconds). The cards kept drawn reach one
         // screen above and one below the one shown: enough for a scroll to find them ready,
         // and few enough that a fling does not lay out pages of cards it passes by.
-        initialNumToRender={4}
+        initialNumToRender={FIRST_CARDS}
         maxToRenderPerBatch={1}
         windowSize={3}
         updateCellsBatchingPeriod={50}

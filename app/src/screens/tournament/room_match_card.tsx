@@ -93,6 +93,11 @@ export interface RoomMatchCardProps {
   entry: RoomMatches;
   /** What the status button does for this entry. */
   onStatusPress: (entry: RoomMatches) => void;
+  /**
+   * Whether the card is first drawn as its empty frame, and filled right after at a lower
+   * priority: for the cards a list builds as it scrolls, not for those of its first screen.
+   */
+  fillLater?: boolean;
 }
 
 /**
@@ -103,14 +108,14 @@ export interface RoomMatchCardProps {
 const NARROW_WINDOW = 600;
 
 /**
- * A card's first drawing is its empty frame, of about a card's height; what it holds is drawn
- * right after, at a lower priority that gives way to the next frame. A fling mounts card after
- * card as they come into view: drawn in one go, each could keep a slow phone's page busy past
- * a frame; in small steps, the page keeps scrolling meanwhile.
+ * A card filled later is first drawn as its empty frame, of about a card's height; what it
+ * holds is drawn right after, at a lower priority that gives way to the next frame. A fling
+ * mounts card after card as they come into view: drawn in one go, each could keep a slow
+ * phone's page busy past a frame; in small steps, the page keeps scrolling meanwhile.
  */
-function RoomMatchCardView(props: RoomMatchCardProps) {
+function RoomMatchCardView({ fillLater = false, ...props }: RoomMatchCardProps) {
   const narrow = useWindowDimensions().width < NARROW_WINDOW;
-  const filled = useDeferredValue(true, false);
+  const filled = useDeferredValue(true, !fillLater);
   if (!filled)
     return <View style={[styles.card, narrow ? styles.narrowFrame : styles.wideFrame]} />;
   return <RoomMatchCardContent {...props} narrow={narrow} />;

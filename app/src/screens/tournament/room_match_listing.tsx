@@ -10,6 +10,7 @@ import { RoomMatchViewModel } from '../../providers/room_match_view_model';
 import { PagedCardList } from '../includes/paged_card_list';
 import { UPI_VENDORS, createTransactionIdController } from '../includes/payment_choices';
 import { RoomMatchCard } from './room_match_card';
+import { FIRST_CARDS } from '../includes/paged_card_list';
 
 export const EMPTY_LIST_TEXT = 'No Live Room matches, Kindly Wait !.';
 
@@ -61,7 +62,9 @@ export function MatchList() {
   }, [handle, viewModel]);
 
   const renderItem: ListRenderItem<RoomMatches> = useCallback(
-    ({ item }) => <RoomMatchCard entry={item} onStatusPress={openDetails} />,
+    ({ item, index }) => (
+      <RoomMatchCard entry={item} onStatusPress={openDetails} fillLater={index >= FIRST_CARDS} />
+    ),
     [openDetails],
   );
 

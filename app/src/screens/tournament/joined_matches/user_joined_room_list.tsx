@@ -13,6 +13,7 @@ import { Footer } from '../../includes/footer';
 import { DrawerPage } from '../../includes/drawer_page';
 import { PagedCardList } from '../../includes/paged_card_list';
 import { RoomMatchCard } from '../room_match_card';
+import { FIRST_CARDS } from '../../includes/paged_card_list';
 import { killsPaidScreenshotScreen } from './kills_paid_screen';
 import { killsPaymentScreenshotScreen } from './payment_screenshot';
 import { NO_ROOM_TEXT } from './upload_screenshot';
@@ -57,7 +58,9 @@ function MatchListUserJoined() {
     [handle],
   );
   const renderItem: ListRenderItem<RoomMatches> = useCallback(
-    ({ item }) => <RoomMatchCard entry={item} onStatusPress={onStatusPress} />,
+    ({ item, index }) => (
+      <RoomMatchCard entry={item} onStatusPress={onStatusPress} fillLater={index >= FIRST_CARDS} />
+    ),
     [onStatusPress],
   );
   const refresh = useCallback(
