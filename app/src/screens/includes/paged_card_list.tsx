@@ -1,4 +1,11 @@
-import React, { useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   AppState,
   FlatList,
@@ -33,7 +40,11 @@ export interface PagedCardListProps {
   loadingLabel: string;
   /** What stands in the list's place when it holds no entry. */
   empty: ReactNode;
-  renderItem: ListRenderItem<RoomMatches>;
+  /**
+   * Draws an entry's card. `fillLater`: the card is built while the list scrolls, past its first
+   * screen, and may draw its content a moment after its frame.
+   */
+  renderCard: (entry: RoomMatches, fillLater: boolean) => ReactElement;
   /** Page 1 again, replacing the list. */
   refresh: () => Promise<void>;
   /** The page after the last one received. */
@@ -41,7 +52,9 @@ export interface PagedCardListProps {
 }
 
 /** The cards the list's first drawing builds: a phone's screen holds three or four. */
-export const FIRST_CARDS = 4;
+const FIRST_CARDS = 4;
+/** How long after its last scroll event a list still counts as scrolling. */
+const SCROLLING_MS = 250;
 
 const keyOf = (entry: RoomMatches, index: number) => `${index}:${shown(entry.ads?.id)}`;
 
@@ -58,7 +71,7 @@ export function PagedCardList({
   loadMoreTestID,
   loadingLabel,
   empty,
-  renderItem,
+  renderCard,
   refresh,
   loadMore,
 }: PagedCardListProps) {
@@ -67,6 +80,24 @@ export function PagedCardList({
 
   useRefreshWhenVisibleAgain(refresh);
   const pull = useWebPull(onRefresh, refreshing);
+
+  // When the list last scrolled: the cards it builds meanwhile (a fling) are filled a moment
+  // after their frames; those built at rest (the first screen, a refresh, a page shown again)
+  // are drawn whole at once.
+  const scrolledAt = useRef(-Infinity);
+  const pullOnScroll = pull.onScroll;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scrolledAt.current = Date.now();
+      pullOnScroll(event);
+    },
+    [pullOnScroll],
+  );
+  const renderItem: ListRenderItem<RoomMatches> = useCallback(
+    ({ item, index }) =>
+      renderCard(item, index >= FIRST_CARDS && Date.now() - scrolledAt.current < SCROLLING_MS),
+    [renderCard],
+  );
 
   const { roomMatches, isLoading, errorMessage } = viewModel;
   const retry = viewModel.laterPageFailed ? loadMore : () => void refresh();
@@ -108,7 +139,7 @@ export function PagedCardList({
         data={roomMatches}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        onScroll={pull.onScroll}
+        onScroll={onScroll}
         scrollEventThrottle={100}
         // The first drawing builds the cards of one screen, and each later batch one card, so that no single task keeps the page busy for long
         // (a card takes a slow phone some tens of milliseconds). The cards kept drawn reach one

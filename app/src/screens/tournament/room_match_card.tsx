@@ -1,4 +1,4 @@
-import React, { useDeferredValue } from 'react';
+import React, { useDeferredValue, useEffect, useState } from 'react';
 import {
   I18nManager,
   Pressable,
@@ -107,15 +107,35 @@ export interface RoomMatchCardProps {
  */
 const NARROW_WINDOW = 600;
 
+/** How long a card filled later may stand empty at most. */
+const FILLED_WITHIN_MS = 500;
+
+/**
+ * Whether the card is to be drawn whole: at once, or (filled later) from a drawing at a lower
+ * priority right after its first one, which draws its empty frame. Such a drawing gives way to
+ * anything more urgent, and may wait for it: at the latest after FILLED_WITHIN_MS the card is
+ * filled at the usual priority.
+ */
+function useFilled(later: boolean): boolean {
+  const deferred = useDeferredValue(true, !later);
+  const [due, setDue] = useState(!later);
+  useEffect(() => {
+    if (deferred || due) return undefined;
+    const timer = setTimeout(() => setDue(true), FILLED_WITHIN_MS);
+    return () => clearTimeout(timer);
+  }, [deferred, due]);
+  return deferred || due;
+}
+
 /**
  * A card filled later is first drawn as its empty frame, of about a card's height; what it
- * holds is drawn right after, at a lower priority that gives way to the next frame. A fling
- * mounts card after card as they come into view: drawn in one go, each could keep a slow
- * phone's page busy past a frame; in small steps, the page keeps scrolling meanwhile.
+ * holds is drawn right after, in small steps that give way to the next frame. A fling mounts
+ * card after card as they come into view: drawn in one go, each could keep a slow phone's page
+ * busy past a frame; in small steps, the page keeps scrolling meanwhile.
  */
 function RoomMatchCardView({ fillLater = false, ...props }: RoomMatchCardProps) {
   const narrow = useWindowDimensions().width < NARROW_WINDOW;
-  const filled = useDeferredValue(true, !fillLater);
+  const filled = useFilled(fillLater);
   if (!filled)
     return <View style={[styles.card, narrow ? styles.narrowFrame : styles.wideFrame]} />;
   return <RoomMatchCardContent {...props} narrow={narrow} />;

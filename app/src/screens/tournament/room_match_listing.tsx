@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { ScrollView, StyleSheet, type ListRenderItem } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useScreenHandle } from '../../core/use_screen_handle';
@@ -10,7 +10,6 @@ import { RoomMatchViewModel } from '../../providers/room_match_view_model';
 import { PagedCardList } from '../includes/paged_card_list';
 import { UPI_VENDORS, createTransactionIdController } from '../includes/payment_choices';
 import { RoomMatchCard } from './room_match_card';
-import { FIRST_CARDS } from '../includes/paged_card_list';
 
 export const EMPTY_LIST_TEXT = 'No Live Room matches, Kindly Wait !.';
 
@@ -61,9 +60,9 @@ export function MatchList() {
     else void viewModel.loadNextPage();
   }, [handle, viewModel]);
 
-  const renderItem: ListRenderItem<RoomMatches> = useCallback(
-    ({ item, index }) => (
-      <RoomMatchCard entry={item} onStatusPress={openDetails} fillLater={index >= FIRST_CARDS} />
+  const renderCard = useCallback(
+    (entry: RoomMatches, fillLater: boolean) => (
+      <RoomMatchCard entry={entry} onStatusPress={openDetails} fillLater={fillLater} />
     ),
     [openDetails],
   );
@@ -80,7 +79,7 @@ export function MatchList() {
           <Text numberOfLines={1}>{EMPTY_LIST_TEXT}</Text>
         </ScrollView>
       }
-      renderItem={renderItem}
+      renderCard={renderCard}
       refresh={refresh}
       loadMore={onLoadMore}
     />

@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo } from 'react';
-import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useScreenHandle } from '../../../core/use_screen_handle';
@@ -13,7 +13,6 @@ import { Footer } from '../../includes/footer';
 import { DrawerPage } from '../../includes/drawer_page';
 import { PagedCardList } from '../../includes/paged_card_list';
 import { RoomMatchCard } from '../room_match_card';
-import { FIRST_CARDS } from '../../includes/paged_card_list';
 import { killsPaidScreenshotScreen } from './kills_paid_screen';
 import { killsPaymentScreenshotScreen } from './payment_screenshot';
 import { NO_ROOM_TEXT } from './upload_screenshot';
@@ -57,12 +56,13 @@ function MatchListUserJoined() {
     (roomMatch: RoomMatches) => void openJoinedMatch(handle, roomMatch),
     [handle],
   );
-  const renderItem: ListRenderItem<RoomMatches> = useCallback(
-    ({ item, index }) => (
-      <RoomMatchCard entry={item} onStatusPress={onStatusPress} fillLater={index >= FIRST_CARDS} />
+  const renderCard = useCallback(
+    (entry: RoomMatches, fillLater: boolean) => (
+      <RoomMatchCard entry={entry} onStatusPress={onStatusPress} fillLater={fillLater} />
     ),
     [onStatusPress],
   );
+
   const refresh = useCallback(
     () => viewModel.getUserJoinedRoomMatchesList(handle, { page: 1n }),
     [handle, viewModel],
@@ -80,7 +80,7 @@ function MatchListUserJoined() {
       loadingLabel="Loading joined room matches"
       // A first page that came without a list shows as an empty one.
       empty={<Text style={styles.centredText}>{NO_JOINED_TEXT}</Text>}
-      renderItem={renderItem}
+      renderCard={renderCard}
       refresh={refresh}
       loadMore={loadMore}
     />
