@@ -7,9 +7,8 @@ import { useWatchViewModel } from '../../core/registry';
 import type { RoomMatches } from '../../models/room_match';
 import { AuthProvider } from '../../providers/auth_provider';
 import { RoomMatchViewModel } from '../../providers/room_match_view_model';
-import { PagedCardList } from '../includes/paged_card_list';
+import { PagedCardList } from './paged_card_list';
 import { UPI_VENDORS, createTransactionIdController } from '../includes/payment_choices';
-import { RoomMatchCard } from './room_match_card';
 
 export const EMPTY_LIST_TEXT = 'No Live Room matches, Kindly Wait !.';
 
@@ -60,13 +59,6 @@ export function MatchList() {
     else void viewModel.loadNextPage();
   }, [handle, viewModel]);
 
-  const renderCard = useCallback(
-    (entry: RoomMatches, fillLater: boolean) => (
-      <RoomMatchCard entry={entry} onStatusPress={openDetails} fillLater={fillLater} />
-    ),
-    [openDetails],
-  );
-
   return (
     <PagedCardList
       viewModel={viewModel}
@@ -79,7 +71,7 @@ export function MatchList() {
           <Text numberOfLines={1}>{EMPTY_LIST_TEXT}</Text>
         </ScrollView>
       }
-      renderCard={renderCard}
+      onStatusPress={openDetails}
       refresh={refresh}
       loadMore={onLoadMore}
     />

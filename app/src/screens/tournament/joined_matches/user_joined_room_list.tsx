@@ -11,8 +11,7 @@ import { UserJoinedRoomMatchViewModel } from '../../../providers/user_joined_roo
 import { spacing } from '@korvanta/ui/theme';
 import { Footer } from '../../includes/footer';
 import { DrawerPage } from '../../includes/drawer_page';
-import { PagedCardList } from '../../includes/paged_card_list';
-import { RoomMatchCard } from '../room_match_card';
+import { PagedCardList } from '../paged_card_list';
 import { killsPaidScreenshotScreen } from './kills_paid_screen';
 import { killsPaymentScreenshotScreen } from './payment_screenshot';
 import { NO_ROOM_TEXT } from './upload_screenshot';
@@ -56,12 +55,6 @@ function MatchListUserJoined() {
     (roomMatch: RoomMatches) => void openJoinedMatch(handle, roomMatch),
     [handle],
   );
-  const renderCard = useCallback(
-    (entry: RoomMatches, fillLater: boolean) => (
-      <RoomMatchCard entry={entry} onStatusPress={onStatusPress} fillLater={fillLater} />
-    ),
-    [onStatusPress],
-  );
 
   const refresh = useCallback(
     () => viewModel.getUserJoinedRoomMatchesList(handle, { page: 1n }),
@@ -80,7 +73,7 @@ function MatchListUserJoined() {
       loadingLabel="Loading joined room matches"
       // A first page that came without a list shows as an empty one.
       empty={<Text style={styles.centredText}>{NO_JOINED_TEXT}</Text>}
-      renderCard={renderCard}
+      onStatusPress={onStatusPress}
       refresh={refresh}
       loadMore={loadMore}
     />

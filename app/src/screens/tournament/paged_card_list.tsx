@@ -1,11 +1,4 @@
-import React, {
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import React, { useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import {
   AppState,
   FlatList,
@@ -25,6 +18,7 @@ import { shown } from '../../core/time_format';
 import type { RoomMatches } from '../../models/room_match';
 import type { PagedListViewModel } from '../../providers/paged_list';
 import { colors, spacing } from '@korvanta/ui/theme';
+import { RoomMatchCard } from './room_match_card';
 
 const TRY_AGAIN = 'Try Again';
 
@@ -40,11 +34,8 @@ export interface PagedCardListProps {
   loadingLabel: string;
   /** What stands in the list's place when it holds no entry. */
   empty: ReactNode;
-  /**
-   * Draws an entry's card. `fillLater`: the card is built while the list scrolls, past its first
-   * screen, and may draw its content a moment after its frame.
-   */
-  renderCard: (entry: RoomMatches, fillLater: boolean) => ReactElement;
+  /** What an entry's status button does. */
+  onStatusPress: (entry: RoomMatches) => void;
   /** Page 1 again, replacing the list. */
   refresh: () => Promise<void>;
   /** The page after the last one received. */
@@ -71,7 +62,7 @@ export function PagedCardList({
   loadMoreTestID,
   loadingLabel,
   empty,
-  renderCard,
+  onStatusPress,
   refresh,
   loadMore,
 }: PagedCardListProps) {
@@ -94,9 +85,14 @@ export function PagedCardList({
     [pullOnScroll],
   );
   const renderItem: ListRenderItem<RoomMatches> = useCallback(
-    ({ item, index }) =>
-      renderCard(item, index >= FIRST_CARDS && Date.now() - scrolledAt.current < SCROLLING_MS),
-    [renderCard],
+    ({ item, index }) => (
+      <RoomMatchCard
+        entry={item}
+        onStatusPress={onStatusPress}
+        fillLater={index >= FIRST_CARDS && Date.now() - scrolledAt.current < SCROLLING_MS}
+      />
+    ),
+    [onStatusPress],
   );
 
   const { roomMatches, isLoading, errorMessage } = viewModel;
@@ -141,7 +137,8 @@ export function PagedCardList({
         renderItem={renderItem}
         onScroll={onScroll}
         scrollEventThrottle={100}
-        // The first drawing builds the cards of one screen, and each later batch one card, so that no single task keeps the page busy for long
+        // The first drawing builds the cards of one screen, and each later batch one card,
+        // so that no single task keeps the page busy for long
         // (a card takes a slow phone some tens of milliseconds). The cards kept drawn reach one
         // screen above and one below the one shown: enough for a scroll to find them ready,
         // and few enough that a fling does not lay out pages of cards it passes by.
