@@ -1,11 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import postgres from 'postgres';
+import { type JsonObject } from '@korvanta/json';
 import { openServices } from '../src/app.ts';
 import { findPostgres, startPostgres } from '../../scripts/postgres.mjs';
 import { freePort } from '../../scripts/web_build.mjs';
 import { ENGINE } from './engine.ts';
-import { addOrganiser, addRoom, bearer } from './helpers.ts';
+import {
+  addOrganiser,
+  addRoom,
+  bearer,
+  body,
+  makeApp,
+  member,
+  readyPlayer,
+  sqlRows,
+} from './helpers.ts';
 import {
   children,
   cleanUpServices,
@@ -352,3 +362,43 @@ describe('a PostgreSQL server that goes away', { skip: !bin && 'PostgreSQL is no
     });
   });
 });
+
+describe(
+  'statements after one that failed part-way through its rows',
+  {
+    skip: ENGINE !== 'postgres' && 'PostgreSQL only',
+  },
+  () => {
+    it('read all their rows: a signed-in player stays signed in and sees the room', async () => {
+      const t = await makeApp();
+      try {
+        const player = await readyPlayer(t.app);
+        const { id } = await addOrganiser(t.ctx);
+        const room = await addRoom(t.ctx, id);
+        // More at once than the pool has connections, so that each of them has sent a thousand
+        // rows of a statement that then failed.
+        const failing = Array.from({ length: 12 }, () =>
+          sqlRows(t, 'SELECT g FROM generate_series(1, 5000) g WHERE 1 / (1000 - g) > -1').then(
+            () => assert.fail('the statement should fail'),
+            (error: Error) => assert.match(error.message, /division by zero/),
+          ),
+        );
+        await Promise.all(failing);
+        for (let i = 0; i < 12; i++) {
+          const answer = await t.app.inject({
+            url: `${LISTING}/auth?page=1`,
+            headers: bearer(player.token),
+          });
+          assert.equal(answer.statusCode, 200, answer.body);
+          const entries = body(answer).room_matches as JsonObject[];
+          assert.deepEqual(
+            entries.map((entry) => member(entry, 'ads', 'id')),
+            [room.id],
+          );
+        }
+      } finally {
+        await t.close();
+      }
+    });
+  },
+);

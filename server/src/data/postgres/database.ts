@@ -14,6 +14,7 @@ import { beginGuarded, isConnectionLost } from './lost_connections.ts';
 import { Outage } from './outage.ts';
 import { listenForEvents } from './events.ts';
 import { LISTING_CHANNEL, POSTGRES_STEPS } from './schema.ts';
+import { wholeResults } from './whole_results.ts';
 
 /** Changes kept in memory for the processes' listings to catch up with. */
 const KEPT_CHANGES = 10_000;
@@ -101,7 +102,8 @@ export class PostgresDatabase implements Database {
     // This process's writes are known here as they commit: their announcements, which carry
     // this name, are passed over.
     const name = `korvanta-${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
-    const sql = postgres(url, {
+    const sql = wholeResults(
+      postgres(url, {
       connection: { application_name: name },
       max: 10,
       types: { bigint: postgres.BigInt },
@@ -111,7 +113,8 @@ export class PostgresDatabase implements Database {
       // A connection lost is tried again soon, at most half a second on (while the server is
       // away, requests are refused at once: outage.ts).
       backoff: (retries: number) => Math.min(0.05 * 2 ** retries, 0.5),
-    });
+      }),
+    );
     const database = new PostgresDatabase(url, sql);
     try {
       await database.migrate(now);
