@@ -207,7 +207,10 @@ export interface RoomFilter {
 export interface RoomData {
   create(room: NewRoom, now: Moment): Promise<Room>;
   byId(id: number): Promise<Room | undefined>;
-  /** The room, held until the transaction ends: another one locking it waits. */
+  /**
+   * The room, held until the transaction ends: another one locking it waits. Statements of the
+   * transaction asked after this call, even before it settles, run once the room is held.
+   */
   lock(id: number): Promise<Room | undefined>;
   /** Open rooms first, each group by date, start time and id. */
   list(filter: RoomFilter, slice: Slice): Promise<Room[]>;

@@ -77,14 +77,15 @@ export class PaymentService {
   submit(payment: NewPayment): Promise<Result<PaymentRefusal, { paymentId: number; room: Room }>> {
     const { playerId, roomId } = payment;
     return this.data.transaction(async (tx) => {
-      const room = await tx.rooms.lock(roomId);
-      if (!room) return refused('no-room');
-      // Asked together: a database server answers them in one trip.
-      const [existing, held, used] = await Promise.all([
+      // Asked together: a database server answers them in one trip, the checks after the room
+      // is held (so that they see every payment for it committed before).
+      const [room, existing, held, used] = await Promise.all([
+        tx.rooms.lock(roomId),
         tx.payments.of(playerId, roomId),
         tx.accounts.held(playerId),
         tx.payments.referenceUsed(roomId, payment.transactionId),
       ]);
+      if (!room) return refused('no-room');
       if (existing) return refused(existing.fake ? 'marked-fake' : 'paid-already');
       if (room.status !== 'open') return refused('closed');
       if (room.filled >= room.places) return refused('full');

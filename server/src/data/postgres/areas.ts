@@ -444,8 +444,15 @@ export class PostgresRooms implements RoomData {
 
   async lock(id: number): Promise<Room | undefined> {
     // The room's row is held: payments for it wait for each other, and count places in turn.
-    const [held] = await this.sql`SELECT id FROM room_matches WHERE id = ${id} FOR UPDATE`;
-    return held === undefined ? undefined : this.byId(id);
+    // The room is read in a statement of its own, sent with the lock in one trip: the server
+    // runs it once the lock is taken, with a snapshot of its own (read committed), so that its
+    // count of places holds every payment committed before. The statements that the caller
+    // asks next go in the same trip and run after it, in turn.
+    const [[held], [row]] = await Promise.all([
+      this.sql`SELECT id FROM room_matches WHERE id = ${id} FOR UPDATE`,
+      this.sql`SELECT r.*, ${this.filled()} FROM room_matches r WHERE r.id = ${id}`,
+    ]);
+    return held === undefined ? undefined : room(row);
   }
 
   async list(filter: RoomFilter, slice: Slice): Promise<Room[]> {
