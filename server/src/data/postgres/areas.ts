@@ -636,7 +636,8 @@ export class PostgresListings implements ListingData {
   /**
    * One statement, so one state of the data: the token and its holder, what he has saved, and
    * the entries as he sees them (one row each, the token's columns in every row; one row with
-   * no entry when there are none).
+   * no entry when there are none). What he has saved is joined by its unique key: as a subquery
+   * in the select list, the planner may read every account once per page (a hashed subplan).
    */
   async livePageFor(
     tokenHash: string,
@@ -647,9 +648,10 @@ export class PostgresListings implements ListingData {
       WITH tk AS (
         SELECT t.id AS tk_id, t.last_used_at AS tk_last_used_at, u.id AS tk_user,
           u.role_id AS tk_role, u.is_user_banned AS tk_banned,
-          EXISTS (SELECT 1 FROM bank_accounts WHERE user_id = u.id) AS tk_bank,
-          EXISTS (SELECT 1 FROM game_accounts WHERE user_id = u.id) AS tk_game
+          ba.id IS NOT NULL AS tk_bank, ga.id IS NOT NULL AS tk_game
         FROM auth_tokens t JOIN users u ON u.id = t.user_id
+          LEFT JOIN bank_accounts ba ON ba.user_id = u.id
+          LEFT JOIN game_accounts ga ON ga.user_id = u.id
         WHERE t.token_hash = ${tokenHash} AND t.last_used_at > ${endedBefore}
       )
       SELECT tk.*, e.* FROM tk LEFT JOIN LATERAL (
