@@ -1,6 +1,11 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // Half the cores. With a worker on every core and a cold transform cache (a fresh clone), some
+  // workers took longer than the runner's half second to exit at the end, and the run reported
+  // leaked handles that no test leaves (none is found with --detectOpenHandles). With half as
+  // many the cold run is also faster, since the workers no longer crowd each other out.
+  maxWorkers: '50%',
   setupFiles: ['./jest.setup.ts'],
   fakeTimers: { enableGlobally: true },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
