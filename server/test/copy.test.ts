@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import postgres from 'postgres';
 import { openServices } from '../src/app.ts';
 import { OrganiserError, copyDatabase } from '../src/organiser/commands.ts';
 import { pageText } from '../src/routes/listing_entry.ts';
@@ -78,19 +77,6 @@ describe(
       assert.ok(copied.every((t) => t.same && t.rows === t.copied));
       assert.ok(copied.find((t) => t.table === 'room_payments')!.rows > 0);
       assert.equal(copied.find((t) => t.table === 'images')!.rows, 2);
-      // Each copied table with rows has the planner's statistics already.
-      const probe = postgres(url, { max: 1, onnotice: () => {} });
-      try {
-        const analysed = await probe<{ tablename: string }[]>`
-          SELECT DISTINCT tablename FROM pg_stats WHERE schemaname = 'public'`;
-        const withRows = copied.filter((t) => t.rows > 0).map((t) => t.table);
-        assert.deepEqual(
-          withRows.filter((table) => !analysed.some((row) => row.tablename === table)),
-          [],
-        );
-      } finally {
-        await probe.end();
-      }
 
       // The copy serves what the file served, its images too from a machine without the
       // folder, and goes on from there.

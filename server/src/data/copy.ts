@@ -165,10 +165,6 @@ export async function copyToPostgres(
       }
       await copyImages(tx, images);
     });
-    // The planner's statistics of the copied tables, as after a restore: until autovacuum
-    // gathers them, statements are planned on guesses (a sign-in's check of the accounts held
-    // would read every account).
-    await sql`ANALYZE`;
     const report: CopiedTable[] = [];
     for (const table of TABLES) {
       const columns = columnsOf(db, table);
