@@ -83,6 +83,12 @@ function stopOnSignals(app: FastifyInstance, settings: ServerSettings, onStopped
 /** A server process: the service on the settings' port. */
 async function serve(settings: ServerSettings, alone: boolean): Promise<void> {
   const report = (message: Report) => (process.send ? process.send(message) : undefined);
+  // Told to stop while it is starting (another process could not start), it ends at once:
+  // closing a server whose listening socket is still on its way from the first process ends in
+  // an error inside Node, printed after the reason the service gave.
+  const early = () => process.exit(1);
+  process.once('SIGTERM', early);
+  process.once('SIGINT', early);
   let app: FastifyInstance;
   try {
     app = await buildApp(settings.app);
@@ -91,7 +97,6 @@ async function serve(settings: ServerSettings, alone: boolean): Promise<void> {
   }
   const stopLog =
     alone && !settings.app.databaseUrl ? keepLogBounded(settings.app.dbPath) : () => {};
-  stopOnSignals(app, settings, stopLog);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -99,6 +104,9 @@ async function serve(settings: ServerSettings, alone: boolean): Promise<void> {
     stopLog();
     fail(startFailure(error, settings));
   }
+  process.off('SIGTERM', early);
+  process.off('SIGINT', early);
+  stopOnSignals(app, settings, stopLog);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   if (alone) banner(settings, port);
