@@ -436,10 +436,13 @@ export class PostgresRooms implements RoomData {
     return room(row) as Room;
   }
 
+  /** The statement that reads a room with its places filled (sent when awaited). */
+  private read(id: number) {
+    return this.sql`SELECT r.*, ${this.filled()} FROM room_matches r WHERE r.id = ${id}`;
+  }
+
   async byId(id: number): Promise<Room | undefined> {
-    return room(
-      (await this.sql`SELECT r.*, ${this.filled()} FROM room_matches r WHERE r.id = ${id}`)[0],
-    );
+    return room((await this.read(id))[0]);
   }
 
   async lock(id: number): Promise<Room | undefined> {
@@ -450,7 +453,7 @@ export class PostgresRooms implements RoomData {
     // asks next go in the same trip and run after it, in turn.
     const [[held], [row]] = await Promise.all([
       this.sql`SELECT id FROM room_matches WHERE id = ${id} FOR UPDATE`,
-      this.sql`SELECT r.*, ${this.filled()} FROM room_matches r WHERE r.id = ${id}`,
+      this.read(id),
     ]);
     return held === undefined ? undefined : room(row);
   }

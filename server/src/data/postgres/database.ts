@@ -104,15 +104,15 @@ export class PostgresDatabase implements Database {
     const name = `korvanta-${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
     const sql = wholeResults(
       postgres(url, {
-      connection: { application_name: name },
-      max: 10,
-      types: { bigint: postgres.BigInt },
-      onnotice: () => {},
-      connect_timeout: 10,
-      idle_timeout: 60,
-      // A connection lost is tried again soon, at most half a second on (while the server is
-      // away, requests are refused at once: outage.ts).
-      backoff: (retries: number) => Math.min(0.05 * 2 ** retries, 0.5),
+        connection: { application_name: name },
+        max: 10,
+        types: { bigint: postgres.BigInt },
+        onnotice: () => {},
+        connect_timeout: 10,
+        idle_timeout: 60,
+        // A connection lost is tried again soon, at most half a second on (while the server is
+        // away, requests are refused at once: outage.ts).
+        backoff: (retries: number) => Math.min(0.05 * 2 ** retries, 0.5),
       }),
     );
     const database = new PostgresDatabase(url, sql);

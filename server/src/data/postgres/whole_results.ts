@@ -22,7 +22,11 @@ function closedUp<Made>(made: Made): Made {
   if (!(made instanceof Promise)) return made;
   const then = made.then;
   made.then = ((onValue, onFailure) =>
-    then.call(made, (value: unknown) => (onValue ? onValue(closeUp(value)) : value), onFailure)) as typeof made.then;
+    then.call(
+      made,
+      (value: unknown) => (onValue ? onValue(closeUp(value)) : value),
+      onFailure,
+    )) as typeof made.then;
   return made;
 }
 
