@@ -48,6 +48,15 @@ after(async () => {
   }
 });
 
+/** Waits until `probe` answers true, asking it again every 50 ms for up to 10 s. */
+async function eventually(what: string, probe: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** How many answers of each route and status, with the slowest. */
 function summary(answers: Answer[]): string {
   const counts = new Map<string, number>();
@@ -397,6 +406,63 @@ describe(
           );
         }
       } finally {
+        await t.close();
+      }
+    });
+  },
+);
+
+describe(
+  'connections cut off in the middle of a statement',
+  {
+    skip: ENGINE !== 'postgres' && 'PostgreSQL only',
+  },
+  () => {
+    it('lead to one short outage, never a second one once the service serves again', async () => {
+      const t = await makeApp();
+      const admin = postgres(t.databaseUrl!, { max: 1, onnotice: () => {} });
+      try {
+        const player = await readyPlayer(t.app);
+        const { id } = await addOrganiser(t.ctx);
+        await addRoom(t.ctx, id);
+        // Each signed-in page is a statement of its own.
+        const page = () =>
+          t.app.inject({ url: `${LISTING}/auth?page=1`, headers: bearer(player.token) });
+        assert.equal((await page()).statusCode, 200);
+        // Every connection of the pool runs a statement when the server ends it (as a
+        // restart of the server does): each is cut off with the server's error in hand.
+        const sleeping = Array.from({ length: 10 }, () =>
+          sqlRows(t, 'SELECT pg_sleep(30)').then(
+            () => assert.fail('the statement should be cut off'),
+            () => {},
+          ),
+        );
+        await eventually('the statements to run', async () => {
+          const [{ n }] = await admin<{ n: number }[]>`SELECT COUNT(*)::integer AS n
+            FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(30)' AND state = 'active'`;
+          return n === 10;
+        });
+        await admin`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE query = 'SELECT pg_sleep(30)'`;
+        await Promise.all(sleeping);
+        // Asked one at a time, the pages need one connection: the first ones are refused
+        // until the service has seen the server answer.
+        const refused = await page();
+        assert.equal(refused.statusCode, 503, refused.body);
+        await eventually(
+          'the service to serve again',
+          async () => (await page()).statusCode === 200,
+        );
+        // Then many at once, on every connection: none of them is refused.
+        const statuses = await Promise.all(
+          Array.from({ length: 40 }, async () => (await page()).statusCode),
+        );
+        assert.deepEqual(
+          statuses.filter((status) => status !== 200),
+          [],
+        );
+      } finally {
+        await admin.end();
         await t.close();
       }
     });

@@ -19,6 +19,9 @@ import { wholeResults } from './whole_results.ts';
 /** Changes kept in memory for the processes' listings to catch up with. */
 const KEPT_CHANGES = 10_000;
 
+/** The connections of a process's pool. */
+const POOL_SIZE = 10;
+
 /**
  * The listing's changes as this process hears them: PostgreSQL announces each one when its
  * transaction commits (LISTEN/NOTIFY, in commit order), and they are numbered here as they
@@ -92,7 +95,9 @@ export class PostgresDatabase implements Database {
   private constructor(url: string, sql: Sql) {
     this.location = describeAddress(url);
     this.sql = sql;
-    this.outage = new Outage(url, this.location);
+    this.outage = new Outage(url, this.location, () =>
+      Promise.allSettled(Array.from({ length: POOL_SIZE }, () => sql`SELECT 1`)),
+    );
     this.guarded = this.outage.guard(sql);
     this.root = postgresAreas(this.guarded, this.feed, (payload) => this.feed.heard(payload));
   }
@@ -105,7 +110,7 @@ export class PostgresDatabase implements Database {
     const sql = wholeResults(
       postgres(url, {
         connection: { application_name: name },
-        max: 10,
+        max: POOL_SIZE,
         types: { bigint: postgres.BigInt },
         onnotice: () => {},
         connect_timeout: 10,

@@ -4,6 +4,9 @@ import { isConnectionLost } from './lost_connections.ts';
 /** How often a process whose database has gone away tries it again. */
 const PROBE_MS = 250;
 
+/** How long the pool's connections may take to connect again once the server answers. */
+const RECONNECT_MS = 2000;
+
 /** The failure a statement meets, at once, while the database is known to be away. */
 export class DatabaseAway extends Error {
   readonly code = 'KORVANTA_DATABASE_AWAY';
@@ -26,9 +29,14 @@ export class Outage {
   private timer: NodeJS.Timeout | undefined;
   private closed = false;
 
+  /**
+   * `reconnect` runs a statement on each connection of the pool, its failures ignored: it is
+   * run once the server answers again, before the outage ends (see `tryAgain`).
+   */
   constructor(
     private readonly url: string,
     private readonly location: string,
+    private readonly reconnect: () => Promise<unknown> = async () => {},
   ) {}
 
   /** Throws `DatabaseAway` while the database is known to be away. */
@@ -65,6 +73,21 @@ export class Outage {
       this.schedule();
       return;
     }
+    // A connection of the client (postgres 3.4) that was cut off while a statement of it was
+    // running keeps the server's last error, and hands it to the first statement it runs once
+    // connected again: that statement would fail as a lost connection and begin the outage
+    // anew. So each connection runs a statement of its own first, while requests are still
+    // refused.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.reconnect().catch(() => {}),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, RECONNECT_MS);
+        timer.unref();
+      }),
+    ]);
+    clearTimeout(timer);
+    if (this.closed) return;
     this.away = false;
     await this.endProbe();
   }
