@@ -314,6 +314,9 @@ function report(
       `  ${label.padEnd(40)} ${perSecond(key)}` +
         (base ? `  ${ratio(key, base).toFixed(2)} ${against}` : ''),
     );
+  // What the machine and the load client allow a route that does next to nothing.
+  const reference = (label: string, value: number) =>
+    console.log(`  (for reference: ${label}: ${value.toFixed(2)} times, no goal)`);
   const goal = (label: string, value: number, want: number, unit: string) =>
     console.log(
       `  ${label.padEnd(42)} ${value.toFixed(2).padStart(5)} ${unit} (goal at least ${want})  ` +
@@ -398,6 +401,7 @@ function report(
     const value = ratio(`demo/4 ${listing}`, `demo/1 ${listing}`);
     goal(`${listing} listing, 4 processes against 1`, value, PROCESSES_GOAL, 'times');
   }
+  reference('the trivial route, 4 processes against 1', ratio('demo/4 trivial', 'demo/1 trivial'));
   for (const n of PROCESSES) {
     for (const listing of ['guest', 'signed-in']) {
       for (const [p, key] of [
@@ -420,6 +424,10 @@ function report(
     const value = ratio(`postgres/4 ${listing}`, `postgres/1 ${listing}`);
     goal(`PostgreSQL ${listing} listing, 4 processes against 1`, value, PROCESSES_GOAL, 'times');
   }
+  reference(
+    'PostgreSQL, the trivial route, 4 processes against 1',
+    ratio('postgres/4 trivial', 'postgres/1 trivial'),
+  );
   const bestSqlite = Math.max(...PROCESSES.map((n) => rate(`demo/${n} payment`)));
   goal(
     'PostgreSQL payments, 4 processes, against SQLite',
