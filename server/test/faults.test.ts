@@ -48,15 +48,6 @@ after(async () => {
   }
 });
 
-/** Waits until `probe` answers true, asking it again every 50 ms for up to 10 s. */
-async function eventually(what: string, probe: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** How many answers of each route and status, with the slowest. */
 function summary(answers: Answer[]): string {
   const counts = new Map<string, number>();
@@ -437,11 +428,15 @@ describe(
             () => {},
           ),
         );
-        await eventually('the statements to run', async () => {
-          const [{ n }] = await admin<{ n: number }[]>`SELECT COUNT(*)::integer AS n
+        await until(
+          'the statements to run',
+          async () => {
+            const [{ n }] = await admin<{ n: number }[]>`SELECT COUNT(*)::integer AS n
             FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(30)' AND state = 'active'`;
-          return n === 10;
-        });
+            return n === 10 || undefined;
+          },
+          10_000,
+        );
         await admin`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
           WHERE query = 'SELECT pg_sleep(30)'`;
         await Promise.all(sleeping);
@@ -449,9 +444,10 @@ describe(
         // until the service has seen the server answer.
         const refused = await page();
         assert.equal(refused.statusCode, 503, refused.body);
-        await eventually(
+        await until(
           'the service to serve again',
-          async () => (await page()).statusCode === 200,
+          async () => (await page()).statusCode === 200 || undefined,
+          10_000,
         );
         // Then many at once, on every connection: none of them is refused.
         const statuses = await Promise.all(

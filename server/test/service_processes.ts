@@ -70,10 +70,14 @@ export async function startService(
   return { child, url: '', dbPath, databaseUrl, uploadDir, output: () => output, exited };
 }
 
-export async function until<T>(what: string, probe: () => T | undefined, ms = 60_000): Promise<T> {
+export async function until<T>(
+  what: string,
+  probe: () => T | undefined | Promise<T | undefined>,
+  ms = 60_000,
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value !== undefined) return value;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));

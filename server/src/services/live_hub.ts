@@ -1,4 +1,5 @@
 import { type Database, type LiveEvent } from '../data/types.ts';
+import { within } from '../waiting.ts';
 
 /** How a stream closes, as its client reads it: the code says what to do, the reason why. */
 export const STREAM_CLOSE = {
@@ -92,12 +93,7 @@ export class LiveHub {
    * is told it is ready only then, so that nothing its player does afterwards passes it by.
    */
   following(waitMs = 5000): Promise<void> {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, waitMs);
-      timer.unref();
-    });
-    return Promise.race([this.followed, late]).finally(() => clearTimeout(timer));
+    return within(this.followed, waitMs).then(() => {});
   }
 
   remove(peer: StreamPeer): void {

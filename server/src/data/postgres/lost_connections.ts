@@ -1,4 +1,5 @@
 import { type TransactionSql } from 'postgres';
+import { within } from '../../waiting.ts';
 
 /** The codes of the client's and the system's errors for a server that cannot be reached. */
 const UNREACHABLE = new Set([
@@ -49,13 +50,10 @@ export async function untilClosed<T>(sql: TransactionSql, work: () => Promise<T>
   } catch (error) {
     const closing = closings.get(sql);
     if (!closing || !isConnectionLost(error)) throw error;
-    let timer: NodeJS.Timeout | undefined;
-    const open = new Promise<'open'>((resolve) => {
-      timer = setTimeout(() => resolve('open'), CLOSE_WAIT_MS);
-      timer.unref();
-    });
-    const outcome = await Promise.race([closing.then(() => 'closed' as const), open]);
-    clearTimeout(timer);
+    const outcome = await within(
+      closing.then(() => 'closed' as const),
+      CLOSE_WAIT_MS,
+    );
     if (outcome === 'closed') return new Promise<never>(() => {});
     throw error;
   }

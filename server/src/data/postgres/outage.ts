@@ -1,4 +1,5 @@
 import postgres, { type Sql } from 'postgres';
+import { within } from '../../waiting.ts';
 import { isConnectionLost } from './lost_connections.ts';
 
 /** How often a process whose database has gone away tries it again. */
@@ -36,7 +37,7 @@ export class Outage {
   constructor(
     private readonly url: string,
     private readonly location: string,
-    private readonly reconnect: () => Promise<unknown> = async () => {},
+    private readonly reconnect: () => Promise<unknown>,
   ) {}
 
   /** Throws `DatabaseAway` while the database is known to be away. */
@@ -78,15 +79,10 @@ export class Outage {
     // connected again: that statement would fail as a lost connection and begin the outage
     // anew. So each connection runs a statement of its own first, while requests are still
     // refused.
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
+    await within(
       this.reconnect().catch(() => {}),
-      new Promise((resolve) => {
-        timer = setTimeout(resolve, RECONNECT_MS);
-        timer.unref();
-      }),
-    ]);
-    clearTimeout(timer);
+      RECONNECT_MS,
+    );
     if (this.closed) return;
     this.away = false;
     await this.endProbe();
