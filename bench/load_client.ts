@@ -16,6 +16,8 @@ export interface Batch {
   tokens?: string[];
   /** Request bodies sent in turn, one a request. */
   bodies?: string[];
+  /** Paths (with their queries) asked in turn, one a request, in place of the url's. */
+  paths?: string[];
   /**
    * Payments, each request a new pair: the k-th pair (k = first, first + stride, ...) is
    * room k mod rooms.length, paid by the player of token floor(k / rooms.length).
@@ -58,9 +60,10 @@ async function run(batch: Batch): Promise<Counted> {
     }
     const turn = sent++;
     if (tokens) headers.authorization = `Bearer ${tokens[turn % tokens.length]}`;
+    const asked = batch.paths ? { path: batch.paths[turn % batch.paths.length] } : {};
     if (batch.bodies)
-      return { ...request, headers, body: batch.bodies[turn % batch.bodies.length] };
-    return { ...request, headers };
+      return { ...request, ...asked, headers, body: batch.bodies[turn % batch.bodies.length] };
+    return { ...request, ...asked, headers };
   };
   const result = await autocannon({
     url: batch.url,
@@ -70,7 +73,10 @@ async function run(batch: Batch): Promise<Counted> {
     duration: batch.seconds,
     timeout: 10,
     // A request that never changes is built once, not once a request.
-    requests: batch.payments || batch.tokens || batch.bodies ? [{ setupRequest }] : undefined,
+    requests:
+      batch.payments || batch.tokens || batch.bodies || batch.paths
+        ? [{ setupRequest }]
+        : undefined,
     verifyBody: batch.payments ? (body) => body.includes('"success":true') : undefined,
   });
   return {

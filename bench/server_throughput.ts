@@ -13,11 +13,14 @@
  * rounds, and every ratio the median of the ratios within each round, so that a slow spell of the
  * machine moves one round, not the figure. Measured:
  * - the guest listing and the signed-in listing (page 1, 10 a page; the signed-in one with valid
- *   tokens of players who hold both accounts), against the trivial route;
+ *   tokens of players who hold both accounts), against the trivial route; guest requests for the
+ *   same page that come in together share one read, as they do for users;
  * - payment writes (POST of the entry fee, each request a new player and room that is accepted:
  *   a 201 with success true), for information: SQLite has one writer;
  * - the same listings on the scale database (10,000 live rooms), page 1 and page 200, against
- *   page 1 on the demo database at the same process count;
+ *   page 1 on the demo database at the same process count; and for information, the guest
+ *   pages 1 to 64 asked in turn, so that no two requests at once share a read, against the
+ *   trivial route;
  * - the cost of compression: the guest page asked with "Accept-Encoding: gzip, br" (and with
  *   gzip alone) against without, in bytes on the wire (headers included) and requests a second;
  * - for information, the guest page served from its page cache, against the trivial route.
@@ -53,6 +56,8 @@ const SCALE = process.env.BENCH_SCALE ? scaleFactor() : SHORT ? 0.25 : 1;
 const PROCESSES = [1, 4] as const;
 const PER_PAGE = 10;
 const DEEP_PAGE = 200;
+/** Guest pages asked in turn, at least one for each connection: no two at once share a read. */
+const SPREAD_PAGES = 64;
 const LISTING_GOAL = 0.6;
 const PROCESSES_GOAL = 3;
 const SCALE_GOAL = 0.8;
@@ -148,6 +153,8 @@ interface Target {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   tokens?: string[];
+  /** Paths asked in turn in place of `path`. */
+  paths?: string[];
   payment?: { tokens: string[]; rooms: number[]; next: number };
   /** Requests per second and bytes per answer, one of each per round. */
   rates: number[];
@@ -173,6 +180,8 @@ async function measure(clients: Clients, each: Target): Promise<void> {
     connections: share,
     seconds: SECONDS,
     tokens: each.tokens,
+    // Each client starts where the one before leaves off, so that its connections ask others.
+    paths: each.paths?.map((_, i) => each.paths![(i + client * share) % each.paths!.length]),
     payments: payment && { ...payment, first: payment.next + client, stride: clients.count },
   }));
   if (payment) {
@@ -290,6 +299,9 @@ function blocksOn(
       target(s, 'trivial', '/api/health'),
       target(s, 'guest', page('guest', 1)),
       target(s, 'guest deep', page('guest', DEEP_PAGE)),
+      target(s, 'guest spread', page('guest', 1), {
+        paths: Array.from({ length: SPREAD_PAGES }, (_, i) => page('guest', i + 1)),
+      }),
       target(s, 'signed-in', page('auth', 1), scaleSignedIn),
       target(s, 'signed-in deep', page('auth', DEEP_PAGE), scaleSignedIn),
     ],
@@ -349,6 +361,12 @@ function report(
     );
     console.log(`scale database (${liveRooms[`scale/${n}`]} live rooms), ${processes(n)}:`);
     row('trivial route GET /api/health', `scale/${n} trivial`);
+    row(
+      `guest listing, pages 1-${SPREAD_PAGES} in turn`,
+      `scale/${n} guest spread`,
+      `scale/${n} trivial`,
+      'of trivial (a page of its own for each request at once; no goal)',
+    );
     for (const listing of ['guest', 'signed-in']) {
       for (const [p, key] of [
         [1, listing],
@@ -476,7 +494,7 @@ async function main(): Promise<number> {
     process.once(signal, () => void stopAll().then(() => process.exit(1)));
   }
   try {
-    if (scaleSize(SCALE).liveRooms < DEEP_PAGE * PER_PAGE) {
+    if (scaleSize(SCALE).liveRooms < Math.max(DEEP_PAGE, SPREAD_PAGES) * PER_PAGE) {
       throw new Error(`page ${DEEP_PAGE} needs a larger scale database than BENCH_SCALE=${SCALE}`);
     }
     const demo = await demoDatabase(dir);

@@ -17,13 +17,33 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
 
 const COMPRESSIBLE = /^(application\/(json|javascript)|text\/)/;
 
+/** An answer compressed in an encoding, kept for the next answer of the same text. */
+interface Compressed {
+  payload: string;
+  body: Buffer;
+}
+
+function compress(encoding: 'br' | 'gzip', payload: string | Buffer, size: number): Buffer {
+  if (encoding === 'gzip') return zlib.gzipSync(payload, { level: 6 });
+  return zlib.brotliCompressSync(payload, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  });
+}
+
 /**
  * Compresses the answers written in full (JSON, text) above the threshold, with brotli or gzip
  * as the client takes them, in one call each: a streaming compressor per answer costs several
- * times the compression itself. Files (streams) are sent as they are; the web build's are
- * compressed once, when it is made.
+ * times the compression itself. The last text compressed in each encoding is kept with its
+ * compressed bytes, so that a page many requests share (a guest page) is compressed once, not
+ * once a request. Files (streams) are sent as they are; the web build's are compressed once,
+ * when it is made.
  */
 export function registerCompression(app: FastifyInstance): void {
+  const last = new Map<'br' | 'gzip', Compressed>();
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (reply.hasHeader('content-encoding')) return payload;
@@ -32,22 +52,17 @@ export function registerCompression(app: FastifyInstance): void {
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     reply.header('vary', 'accept-encoding');
     const accepted = acceptedEncodings(request.headers['accept-encoding']);
+    const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
+    if (encoding === undefined) return payload;
+    const kept = last.get(encoding);
     let body: Buffer;
-    if (accepted.has('br')) {
-      body = zlib.brotliCompressSync(payload, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
-        },
-      });
-      reply.header('content-encoding', 'br');
-    } else if (accepted.has('gzip')) {
-      body = zlib.gzipSync(payload, { level: 6 });
-      reply.header('content-encoding', 'gzip');
+    if (kept !== undefined && kept.payload === payload) {
+      body = kept.body;
     } else {
-      return payload;
+      body = compress(encoding, payload, size);
+      if (typeof payload === 'string') last.set(encoding, { payload, body });
     }
+    reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return body;
   });

@@ -38,6 +38,17 @@ function counting(data: Data, reads: { entries: number }): Data {
   };
 }
 
+/** A listing service over the test's data, counting the entries it reads. */
+function countedListings(guestPageCacheMs: number) {
+  const reads = { entries: 0 };
+  const listings = new ListingService(counting(t.services.database, reads), t.services.players, {
+    clock: () => new Date(),
+    liveClosedHours: 48,
+    guestPageCacheMs,
+  });
+  return { reads, listings };
+}
+
 /** A page as its entries' ids and places filled. */
 function summary(page: ListingPage): string {
   return JSON.stringify({ total: page.total, rooms: page.entries.map((e) => [e.id, e.filled]) });
@@ -57,12 +68,7 @@ after(async () => t.close());
 
 describe('the guest page cache', () => {
   it('drops only the pages that show a room whose places changed, and all on a new room', async () => {
-    const reads = { entries: 0 };
-    const listings = new ListingService(counting(t.services.database, reads), t.services.players, {
-      clock: () => new Date(),
-      liveClosedHours: 48,
-      guestPageCacheMs: 60_000,
-    });
+    const { reads, listings } = countedListings(60_000);
     const page = (number: number) =>
       listings.guestPage({ page: number, perPage: 10 }, summary).then((s) => JSON.parse(s));
     const first = await page(1);
@@ -94,16 +100,33 @@ describe('the guest page cache', () => {
   });
 
   it('reads a page once for many requests that miss it at the same time', async () => {
-    const reads = { entries: 0 };
-    const listings = new ListingService(counting(t.services.database, reads), t.services.players, {
-      clock: () => new Date(),
-      liveClosedHours: 48,
-      guestPageCacheMs: 60_000,
-    });
+    const { reads, listings } = countedListings(60_000);
     const pages = await Promise.all(
       Array.from({ length: 8 }, () => listings.guestPage({ page: 3, perPage: 10 }, summary)),
     );
     assert.equal(new Set(pages).size, 1);
     assert.equal(reads.entries, 1);
+  });
+
+  it('reads a page once for requests taken in one after the other in a turn of the event loop', async () => {
+    // Each request comes in a callback of its own, as HTTP requests do, and the engine may
+    // answer before the next callback runs.
+    const { reads, listings } = countedListings(0);
+    const pages = await Promise.all(
+      Array.from(
+        { length: 8 },
+        () =>
+          new Promise<string>((resolve, reject) =>
+            setImmediate(() =>
+              listings.guestPage({ page: 2, perPage: 10 }, summary).then(resolve, reject),
+            ),
+          ),
+      ),
+    );
+    assert.equal(new Set(pages).size, 1);
+    assert.equal(reads.entries, 1);
+    // Later requests read the page again: without a kept page, nothing outlives the read.
+    await listings.guestPage({ page: 2, perPage: 10 }, summary);
+    assert.equal(reads.entries, 2);
   });
 });

@@ -294,6 +294,32 @@ describe('compressed answers', () => {
     assert.equal(small.headers['content-encoding'], undefined);
     assert.equal(small.body.toString(), '{"ok":true}');
   });
+
+  it('compresses an answer that requests share once, and another answer anew', async () => {
+    const listing = `${server.url}/api/v1/game-portal/tournament/room-match-listings/guest`;
+    const compress = zlib.gzipSync;
+    let calls = 0;
+    zlib.gzipSync = ((...args: Parameters<typeof compress>) => {
+      calls++;
+      return compress(...args);
+    }) as typeof compress;
+    try {
+      // Each page, asked twice in a row and then after the other one: always its own text.
+      for (const [query, compressions] of [
+        ['?page=2', 1],
+        ['?page=2', 1],
+        ['?page=1', 2],
+        ['?page=2', 3],
+      ] as const) {
+        const plain = await rawGet(listing + query, 'identity');
+        const gzip = await rawGet(listing + query, 'gzip');
+        assert.deepEqual(zlib.gunzipSync(gzip.body), plain.body, query);
+        assert.equal(calls, compressions, query);
+      }
+    } finally {
+      zlib.gzipSync = compress;
+    }
+  });
 });
 
 describe('settings', () => {

@@ -138,12 +138,19 @@ export class ListingService {
     return { ids, total };
   }
 
-  /** A page of the live listing for a guest, as written by `write`. */
+  /**
+   * A page of the live listing for a guest, as written by `write`. The page is read once the
+   * requests that came in with this one have been taken in: an engine that answers at once
+   * (SQLite) would otherwise finish each read before the next request is even parsed, and
+   * requests that arrive together could never share it.
+   */
   async guestPage(paging: Paging, write: PageWriter): Promise<string> {
     const key = `${paging.page}:${paging.perPage}`;
     const shared = this.reading.get(key);
     if (shared !== undefined) return shared;
-    const reading = this.readGuestPage(key, paging, write);
+    const reading = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+      this.readGuestPage(key, paging, write),
+    );
     this.reading.set(key, reading);
     try {
       return await reading;
