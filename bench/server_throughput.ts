@@ -7,11 +7,12 @@
  *
  * Six servers run side by side, each at 1 and at 4 processes: the demo database and the scale
  * database (npm run bench:seed) with the guest page cache off (KORVANTA_GUEST_PAGE_CACHE_MS=0:
- * every guest page is read and written anew), and for information the demo database with the
- * cache on as it is by default. A round measures every route of every server once,
- * one after the other, in an order that turns each round; every figure is the median of the
- * rounds, and every ratio the median of the ratios within each round, so that a slow spell of the
- * machine moves one round, not the figure. Measured:
+ * no guest page is kept; each is read and written anew, once for the requests that come in
+ * together), and for information the demo database with the cache on as it is by default. A
+ * round measures every route of every server once, one after the other, in an order that turns
+ * each round; every figure is the median of the rounds, and every ratio the median of the ratios
+ * within each round, so that a slow spell of the machine moves one round, not the figure.
+ * Measured:
  * - the guest listing and the signed-in listing (page 1, 10 a page; the signed-in one with valid
  *   tokens of players who hold both accounts), against the trivial route; guest requests for the
  *   same page that come in together share one read, as they do for users;
@@ -341,13 +342,15 @@ function report(
       '  req/s: accepted answers a second, the median of the rounds; a ratio is the median of ' +
       'the ratios within each round\n' +
       '  "of trivial": against GET /api/health of the same server; "of demo": against page 1 ' +
-      'of the same listing on the demo database, at the same process count',
+      'of the same listing on the demo database, at the same process count\n' +
+      '  "cache off": no guest page is kept, but the requests for a page that come in together ' +
+      'share one read of it',
   );
   for (const n of PROCESSES) {
     const trivial = `demo/${n} trivial`;
     console.log(`demo database (${liveRooms[`demo/${n}`]} live rooms), ${processes(n)}:`);
     row('trivial route GET /api/health', trivial);
-    row('guest listing, page 1, cache missing', `demo/${n} guest`, trivial, 'of trivial');
+    row('guest listing, page 1, cache off', `demo/${n} guest`, trivial, 'of trivial');
     row('signed-in listing, page 1', `demo/${n} signed-in`, trivial, 'of trivial');
     row('payment accepted (201, success true)', `demo/${n} payment`, trivial, 'of trivial');
     const cached = `cached/${n}`;
@@ -386,7 +389,7 @@ function report(
     const trivial = `postgres/${n} trivial`;
     console.log(`demo database on PostgreSQL, ${processes(n)}:`);
     row('trivial route GET /api/health', trivial);
-    row('guest listing, page 1, cache missing', `postgres/${n} guest`, trivial, 'of trivial');
+    row('guest listing, page 1, cache off', `postgres/${n} guest`, trivial, 'of trivial');
     row('signed-in listing, page 1', `postgres/${n} signed-in`, trivial, 'of trivial');
     row('payment accepted (201, success true)', `postgres/${n} payment`, trivial, 'of trivial');
   }
