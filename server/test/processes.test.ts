@@ -37,7 +37,9 @@ describe('the service as several processes', () => {
       const client = async () => {
         while (running) {
           try {
-            const response = await fetch(listing);
+            // A connection handed to the process as it is killed gets no answer: the client
+            // gives up on it, as the app does, instead of waiting out fetch's five minutes.
+            const response = await fetch(listing, { signal: AbortSignal.timeout(10_000) });
             await response.arrayBuffer();
             if (response.status === 200) ok++;
             else failed++;
