@@ -168,6 +168,10 @@ function target(server: Server, key: string, route: string, extra: Partial<Targe
   return { key: `${server.name} ${key}`, server, path: route, ...base, ...extra };
 }
 
+/** The list turned by `by` places: it starts at its item `by` and goes round. */
+const turned = <T>(list: readonly T[], by: number): T[] =>
+  list.map((_, i) => list[(i + by) % list.length]);
+
 const page = (listing: 'guest' | 'auth', n: number) =>
   `${LISTING}/${listing}?page=${n}&per_page=${PER_PAGE}`;
 
@@ -182,7 +186,7 @@ async function measure(clients: Clients, each: Target): Promise<void> {
     seconds: SECONDS,
     tokens: each.tokens,
     // Each client starts where the one before leaves off, so that its connections ask others.
-    paths: each.paths?.map((_, i) => each.paths![(i + client * share) % each.paths!.length]),
+    paths: each.paths && turned(each.paths, client * share),
     payments: payment && { ...payment, first: payment.next + client, stride: clients.count },
   }));
   if (payment) {
@@ -545,9 +549,8 @@ async function main(): Promise<number> {
 
     for (let round = 0; round < ROUNDS; round++) {
       // Turn the order so that no server and no route always runs on a warmer or busier machine.
-      const turned = <T>(list: T[]) => list.map((_, i) => list[(i + round) % list.length]);
-      for (const block of turned(blocks)) {
-        for (const each of turned(block)) await measure(clients, each);
+      for (const block of turned(blocks, round)) {
+        for (const each of turned(block, round)) await measure(clients, each);
       }
     }
     report(at, clients.count, encodings, liveRooms);

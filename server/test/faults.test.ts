@@ -36,6 +36,8 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const IN_FLIGHT = 300;
 const LISTING = '/api/v1/game-portal/tournament/room-match-listings';
 const PAYMENT = '/api/v1/tournament/room-match/user/payment/store';
+/** The tests that need PostgreSQL's own behaviour. */
+const POSTGRES_ONLY = { skip: ENGINE !== 'postgres' && 'PostgreSQL only' };
 
 let cluster: Awaited<ReturnType<typeof startPostgres>> | undefined;
 let databaseUrl = '';
@@ -363,104 +365,92 @@ describe('a PostgreSQL server that goes away', { skip: !bin && 'PostgreSQL is no
   });
 });
 
-describe(
-  'statements after one that failed part-way through its rows',
-  {
-    skip: ENGINE !== 'postgres' && 'PostgreSQL only',
-  },
-  () => {
-    it('read all their rows: a signed-in player stays signed in and sees the room', async () => {
-      const t = await makeApp();
-      try {
-        const player = await readyPlayer(t.app);
-        const { id } = await addOrganiser(t.ctx);
-        const room = await addRoom(t.ctx, id);
-        // More at once than the pool has connections, so that each of them has sent a thousand
-        // rows of a statement that then failed.
-        const failing = Array.from({ length: 12 }, () =>
-          sqlRows(t, 'SELECT g FROM generate_series(1, 5000) g WHERE 1 / (1000 - g) > -1').then(
-            () => assert.fail('the statement should fail'),
-            (error: Error) => assert.match(error.message, /division by zero/),
-          ),
-        );
-        await Promise.all(failing);
-        for (let i = 0; i < 12; i++) {
-          const answer = await t.app.inject({
-            url: `${LISTING}/auth?page=1`,
-            headers: bearer(player.token),
-          });
-          assert.equal(answer.statusCode, 200, answer.body);
-          const entries = body(answer).room_matches as JsonObject[];
-          assert.deepEqual(
-            entries.map((entry) => member(entry, 'ads', 'id')),
-            [room.id],
-          );
-        }
-      } finally {
-        await t.close();
-      }
-    });
-  },
-);
-
-describe(
-  'connections cut off in the middle of a statement',
-  {
-    skip: ENGINE !== 'postgres' && 'PostgreSQL only',
-  },
-  () => {
-    it('lead to one short outage, never a second one once the service serves again', async () => {
-      const t = await makeApp();
-      const admin = postgres(t.databaseUrl!, { max: 1, onnotice: () => {} });
-      try {
-        const player = await readyPlayer(t.app);
-        const { id } = await addOrganiser(t.ctx);
-        await addRoom(t.ctx, id);
-        // Each signed-in page is a statement of its own.
-        const page = () =>
-          t.app.inject({ url: `${LISTING}/auth?page=1`, headers: bearer(player.token) });
-        assert.equal((await page()).statusCode, 200);
-        // Every connection of the pool runs a statement when the server ends it (as a
-        // restart of the server does): each is cut off with the server's error in hand.
-        const sleeping = Array.from({ length: 10 }, () =>
-          sqlRows(t, 'SELECT pg_sleep(30)').then(
-            () => assert.fail('the statement should be cut off'),
-            () => {},
-          ),
-        );
-        await until(
-          'the statements to run',
-          async () => {
-            const [{ n }] = await admin<{ n: number }[]>`SELECT COUNT(*)::integer AS n
-            FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(30)' AND state = 'active'`;
-            return n === 10 || undefined;
-          },
-          10_000,
-        );
-        await admin`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-          WHERE query = 'SELECT pg_sleep(30)'`;
-        await Promise.all(sleeping);
-        // Asked one at a time, the pages need one connection: the first ones are refused
-        // until the service has seen the server answer.
-        const refused = await page();
-        assert.equal(refused.statusCode, 503, refused.body);
-        await until(
-          'the service to serve again',
-          async () => (await page()).statusCode === 200 || undefined,
-          10_000,
-        );
-        // Then many at once, on every connection: none of them is refused.
-        const statuses = await Promise.all(
-          Array.from({ length: 40 }, async () => (await page()).statusCode),
-        );
+describe('statements after one that failed part-way through its rows', POSTGRES_ONLY, () => {
+  it('read all their rows: a signed-in player stays signed in and sees the room', async () => {
+    const t = await makeApp();
+    try {
+      const player = await readyPlayer(t.app);
+      const { id } = await addOrganiser(t.ctx);
+      const room = await addRoom(t.ctx, id);
+      // More at once than the pool has connections, so that each of them has sent a thousand
+      // rows of a statement that then failed.
+      const failing = Array.from({ length: 12 }, () =>
+        sqlRows(t, 'SELECT g FROM generate_series(1, 5000) g WHERE 1 / (1000 - g) > -1').then(
+          () => assert.fail('the statement should fail'),
+          (error: Error) => assert.match(error.message, /division by zero/),
+        ),
+      );
+      await Promise.all(failing);
+      for (let i = 0; i < 12; i++) {
+        const answer = await t.app.inject({
+          url: `${LISTING}/auth?page=1`,
+          headers: bearer(player.token),
+        });
+        assert.equal(answer.statusCode, 200, answer.body);
+        const entries = body(answer).room_matches as JsonObject[];
         assert.deepEqual(
-          statuses.filter((status) => status !== 200),
-          [],
+          entries.map((entry) => member(entry, 'ads', 'id')),
+          [room.id],
         );
-      } finally {
-        await admin.end();
-        await t.close();
       }
-    });
-  },
-);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('connections cut off in the middle of a statement', POSTGRES_ONLY, () => {
+  it('lead to one short outage, never a second one once the service serves again', async () => {
+    const t = await makeApp();
+    const admin = postgres(t.databaseUrl!, { max: 1, onnotice: () => {} });
+    try {
+      const player = await readyPlayer(t.app);
+      const { id } = await addOrganiser(t.ctx);
+      await addRoom(t.ctx, id);
+      // Each signed-in page is a statement of its own.
+      const page = () =>
+        t.app.inject({ url: `${LISTING}/auth?page=1`, headers: bearer(player.token) });
+      assert.equal((await page()).statusCode, 200);
+      // Every connection of the pool runs a statement when the server ends it (as a
+      // restart of the server does): each is cut off with the server's error in hand.
+      const sleeping = Array.from({ length: 10 }, () =>
+        sqlRows(t, 'SELECT pg_sleep(30)').then(
+          () => assert.fail('the statement should be cut off'),
+          () => {},
+        ),
+      );
+      await until(
+        'the statements to run',
+        async () => {
+          const [{ n }] = await admin<{ n: number }[]>`SELECT COUNT(*)::integer AS n
+            FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(30)' AND state = 'active'`;
+          return n === 10 || undefined;
+        },
+        10_000,
+      );
+      await admin`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE query = 'SELECT pg_sleep(30)'`;
+      await Promise.all(sleeping);
+      // Asked one at a time, the pages need one connection: the first ones are refused
+      // until the service has seen the server answer.
+      const refused = await page();
+      assert.equal(refused.statusCode, 503, refused.body);
+      await until(
+        'the service to serve again',
+        async () => (await page()).statusCode === 200 || undefined,
+        10_000,
+      );
+      // Then many at once, on every connection: none of them is refused.
+      const statuses = await Promise.all(
+        Array.from({ length: 40 }, async () => (await page()).statusCode),
+      );
+      assert.deepEqual(
+        statuses.filter((status) => status !== 200),
+        [],
+      );
+    } finally {
+      await admin.end();
+      await t.close();
+    }
+  });
+});

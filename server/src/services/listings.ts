@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { type ClosedRoom, type Data, type ListingEntry, type Moment } from '../data/types.ts';
 import { type LiveToken, type PlayerService, mayActAs } from './players.ts';
 
@@ -148,9 +149,7 @@ export class ListingService {
     const key = `${paging.page}:${paging.perPage}`;
     const shared = this.reading.get(key);
     if (shared !== undefined) return shared;
-    const reading = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
-      this.readGuestPage(key, paging, write),
-    );
+    const reading = nextTurn().then(() => this.readGuestPage(key, paging, write));
     this.reading.set(key, reading);
     try {
       return await reading;
