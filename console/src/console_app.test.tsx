@@ -236,4 +236,53 @@ describe('the console', () => {
     ]);
     expect(screen.getByTestId('claims-notice')).toHaveTextContent('Paid ₹100 to Asha for 6 kills.');
   });
+
+  it('names each room’s link by the words it shows: an edit before the match, its key and password once started', async () => {
+    const room = (id: number, started: boolean) => ({
+      id,
+      game: 'Free Fire',
+      map: `Map ${id}`,
+      match_type: 'Squad',
+      date: '2026-12-21',
+      start_time: '16:00:00',
+      entry_fees: 50,
+      prize_pool: 2000,
+      per_kill: 10,
+      places: 48,
+      filled: 3,
+      payments_waiting: 0,
+      claims_waiting: 0,
+      status: 'open',
+      started,
+      room_key: null,
+      room_pass: null,
+      description: null,
+    });
+    backend
+      .on('GET', `${ORG}/me`, answer(200, { organiser: organiserJson() }))
+      .on('GET', `${ORG}/summary`, SUMMARY)
+      .on('GET', /\/rooms\?/, answer(200, pageJson('rooms', [room(1, false), room(2, true)])));
+    render(
+      <ConsoleApp
+        models={new ConsoleModels(BASE, memoryStore('tok'))}
+        router={new Router('/organiser/rooms')}
+      />,
+    );
+    await settle();
+    // The list is asked for a moment after the page opens.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(400);
+    });
+    await settle();
+    for (const [id, shown] of [
+      [1, 'Edit'],
+      [2, 'Key and password'],
+    ] as const) {
+      const link = screen.getByTestId(`rooms-edit-${id}`);
+      expect(link).toHaveTextContent(shown);
+      // A spoken name that holds the visible words lets a voice user say what he sees.
+      expect(link.props['aria-label']).toContain(shown);
+      expect(link.props['aria-label']).toContain(`Map ${id}`);
+    }
+  });
 });

@@ -82,7 +82,7 @@ export function RoomsPage() {
               to={pathOf('RoomEdit', r.id)}
               style={styles.link}
               testID={`rooms-edit-${r.id}`}
-              label={`Edit ${roomName(r)}`}
+              label={r.started ? `Key and password of ${roomName(r)}` : `Edit ${roomName(r)}`}
             >
               {r.started ? 'Key and password' : 'Edit'}
             </Link>
