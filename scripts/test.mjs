@@ -43,11 +43,33 @@ function run(command, args, { cwd = root, env = {}, capture = false, keepStdout 
 }
 
 const counts = { passed: 0, failed: 0, skipped: 0 };
-/** The failed tests' names, repeated in the summary: a log's tail then says what failed. */
+/**
+ * The failed tests' names, each with the first lines of its error, repeated in the summary: a
+ * log's tail then says what failed, and why.
+ */
 const failures = [];
+const WHY_LINES = 6;
+
+/** The first lines of a failure's error, shortened, without colours or the runner's wrapper. */
+function why(text) {
+  return (
+    text
+      // eslint-disable-next-line no-control-regex -- the escape starts a terminal colour
+      .replace(/\x1b\[[0-9;]*m/g, '')
+      .split('\n')
+      .map((line) => line.trim().replace(/^\[?Error \[ERR_TEST_FAILURE\]: /, ''))
+      // The message and what it compared, not where the stack went.
+      .filter((line) => line !== '' && !line.startsWith('at '))
+      .slice(0, WHY_LINES)
+      .map((line) => (line.length > 160 ? `${line.slice(0, 157)}...` : line))
+  );
+}
 
 function noteFailures(stage, output) {
-  for (const match of output.matchAll(/^✖ (.+)$/gm)) failures.push(`${stage}: ${match[1]}`);
+  // The reporter writes each failure as its name, then its error indented beneath.
+  for (const match of output.matchAll(/^✖ (.+)\n((?:[ \t]+.*\n?)*)/gm)) {
+    failures.push({ what: `${stage}: ${match[1]}`, why: why(match[2]) });
+  }
 }
 
 function addNodeTestCounts(output) {
@@ -77,8 +99,15 @@ function addJestCounts(output, stage) {
     for (const suite of json.testResults) {
       const file = path.relative(root, suite.name);
       const failed = suite.assertionResults.filter((a) => a.status === 'failed');
-      for (const a of failed) failures.push(`${stage}: ${a.fullName} (${file})`);
-      if (suite.status === 'failed' && failed.length === 0) failures.push(`${stage}: ${file}`);
+      for (const a of failed) {
+        failures.push({
+          what: `${stage}: ${a.fullName} (${file})`,
+          why: why(a.failureMessages?.[0] ?? ''),
+        });
+      }
+      if (suite.status === 'failed' && failed.length === 0) {
+        failures.push({ what: `${stage}: ${file}`, why: why(suite.message ?? '') });
+      }
     }
   } catch {
     counts.failed += 1;
@@ -191,7 +220,10 @@ for (const stage of stages) {
 console.log('\n=== summary ===');
 for (const r of results)
   console.log(`${r.ok ? 'ok  ' : 'FAIL'}  ${r.name} (${r.seconds.toFixed(1)} s)`);
-for (const failure of failures) console.log(`failed: ${failure}`);
+for (const { what, why: lines } of failures) {
+  console.log(`failed: ${what}`);
+  for (const line of lines) console.log(`    ${line}`);
+}
 const failedStages = results.filter((r) => !r.ok).length;
 if (failedStages > 0 && counts.failed === 0) counts.failed = failedStages;
 console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
