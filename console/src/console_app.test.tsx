@@ -6,7 +6,7 @@ import { ConsoleApp } from './console_app';
 import { ConsoleModels } from './model/console_models';
 import { SIGNED_OUT } from './api/client';
 import { Router } from './router';
-import { claimJson, pageJson, organiserJson, paymentJson } from './testing/fixtures';
+import { claimJson, pageJson, organiserJson, paymentJson, roomJson } from './testing/fixtures';
 import { BASE, ORG, memoryStore } from './testing/models';
 
 const WAITING = `${ORG}/payments?state=waiting&per_page=100`;
@@ -19,6 +19,11 @@ async function settle() {
       await jest.advanceTimersByTimeAsync(20);
     });
   }
+}
+
+/** Draws the console at the router's page, with the token the store holds. */
+function openConsole(router: Router, store = memoryStore('tok')) {
+  render(<ConsoleApp models={new ConsoleModels(BASE, store)} router={router} />);
 }
 
 describe('the console', () => {
@@ -50,12 +55,7 @@ describe('the console', () => {
         }),
       );
     const store = memoryStore(null);
-    render(
-      <ConsoleApp
-        models={new ConsoleModels(BASE, store)}
-        router={new Router('/organiser/queue')}
-      />,
-    );
+    openConsole(new Router('/organiser/queue'), store);
     await settle();
 
     fireEvent.changeText(screen.getByTestId('sign-in-phone'), ' 9000000001 ');
@@ -102,7 +102,7 @@ describe('the console', () => {
       .on('GET', WAITING, answer(200, pageJson('payments', [paymentJson(1)])))
       .on('GET', `${ORG}/players?per_page=100`, answer(200, pageJson('players', [])));
     const router = new Router('/organiser/queue');
-    render(<ConsoleApp models={new ConsoleModels(BASE, memoryStore('tok'))} router={router} />);
+    openConsole(router);
     await settle();
     const asked = () => backend.requests.filter((r) => r.url === WAITING).length;
     const first = asked();
@@ -137,12 +137,7 @@ describe('the console', () => {
         answer(422, { message: 'Check the room.', errors: { date: 'The date has passed.' } }),
       );
     const store = memoryStore('tok');
-    render(
-      <ConsoleApp
-        models={new ConsoleModels(BASE, store)}
-        router={new Router('/organiser/rooms/new')}
-      />,
-    );
+    openConsole(new Router('/organiser/rooms/new'), store);
     await settle();
     const typed: [string, string][] = [
       ['room-map', 'Bermuda'],
@@ -204,12 +199,7 @@ describe('the console', () => {
         `${ORG}/claims/4`,
         answer(200, { claim: { ...claim, state: 'paid', kills: 6, amount: 100 } }),
       );
-    render(
-      <ConsoleApp
-        models={new ConsoleModels(BASE, memoryStore('tok'))}
-        router={new Router('/organiser/claims')}
-      />,
-    );
+    openConsole(new Router('/organiser/claims'));
     await settle();
     expect(screen.getByTestId('claim-account-4')).toHaveTextContent(/12345678901234567/);
     fireEvent.changeText(screen.getByTestId('claim-kills-4'), '6');
@@ -238,36 +228,15 @@ describe('the console', () => {
   });
 
   it('names each room’s link by the words it shows: an edit before the match, its key and password once started', async () => {
-    const room = (id: number, started: boolean) => ({
-      id,
-      game: 'Free Fire',
-      map: `Map ${id}`,
-      match_type: 'Squad',
-      date: '2026-12-21',
-      start_time: '16:00:00',
-      entry_fees: 50,
-      prize_pool: 2000,
-      per_kill: 10,
-      places: 48,
-      filled: 3,
-      payments_waiting: 0,
-      claims_waiting: 0,
-      status: 'open',
-      started,
-      room_key: null,
-      room_pass: null,
-      description: null,
-    });
     backend
       .on('GET', `${ORG}/me`, answer(200, { organiser: organiserJson() }))
       .on('GET', `${ORG}/summary`, SUMMARY)
-      .on('GET', /\/rooms\?/, answer(200, pageJson('rooms', [room(1, false), room(2, true)])));
-    render(
-      <ConsoleApp
-        models={new ConsoleModels(BASE, memoryStore('tok'))}
-        router={new Router('/organiser/rooms')}
-      />,
-    );
+      .on(
+        'GET',
+        /\/rooms\?/,
+        answer(200, pageJson('rooms', [roomJson(1), roomJson(2, { started: true })])),
+      );
+    openConsole(new Router('/organiser/rooms'));
     await settle();
     // The list is asked for a moment after the page opens.
     await act(async () => {

@@ -37,6 +37,30 @@ export function organiserJson(): JsonObject {
   };
 }
 
+export function roomJson(id: number, overrides: JsonObject = {}): JsonObject {
+  return {
+    id,
+    game: 'Free Fire',
+    map: `Map ${id}`,
+    match_type: 'Squad',
+    date: '2026-12-24',
+    start_time: '18:30:00',
+    entry_fees: 50,
+    prize_pool: 2000,
+    per_kill: 10,
+    places: 48,
+    filled: 3,
+    payments_waiting: 0,
+    claims_waiting: 0,
+    status: 'open',
+    started: false,
+    room_key: null,
+    room_pass: null,
+    description: null,
+    ...overrides,
+  };
+}
+
 export function pageJson(key: string, items: JsonObject[], total = items.length): JsonObject {
   return { [key]: items, page: 1, per_page: 100, total };
 }
