@@ -332,9 +332,28 @@ export interface PaymentOfPlayer extends Payment {
   playerPhone: string | null;
 }
 
+/** What a new payment of a player for a room is checked against, read with the room held. */
+export interface PaymentAdmission {
+  room: Room;
+  /** The player's payment for the room, when he has one. */
+  existing: Payment | undefined;
+  held: AccountsHeld;
+  /** Whether the reference was given already for a payment of the room. */
+  referenceUsed: boolean;
+}
+
 export interface PaymentData {
   of(playerId: number, roomId: number): Promise<Payment | undefined>;
-  referenceUsed(roomId: number, transactionId: string): Promise<boolean>;
+  /**
+   * The room, held until the transaction ends (as `RoomData.lock`), and, read once it is held,
+   * what a new payment of the player for it with this reference is checked against; undefined
+   * when there is no such room.
+   */
+  admission(
+    playerId: number,
+    roomId: number,
+    transactionId: string,
+  ): Promise<PaymentAdmission | undefined>;
   /** Refused for a second payment of the player for the room, or a reference used for it. */
   add(
     payment: NewPayment,

@@ -77,15 +77,9 @@ export class PaymentService {
   submit(payment: NewPayment): Promise<Result<PaymentRefusal, { paymentId: number; room: Room }>> {
     const { playerId, roomId } = payment;
     return this.data.transaction(async (tx) => {
-      // Asked together: a database server answers them in one trip, the checks after the room
-      // is held (so that they see every payment for it committed before).
-      const [room, existing, held, used] = await Promise.all([
-        tx.rooms.lock(roomId),
-        tx.payments.of(playerId, roomId),
-        tx.accounts.held(playerId),
-        tx.payments.referenceUsed(roomId, payment.transactionId),
-      ]);
-      if (!room) return refused('no-room');
+      const admission = await tx.payments.admission(playerId, roomId, payment.transactionId);
+      if (!admission) return refused('no-room');
+      const { room, existing, held, referenceUsed: used } = admission;
       if (existing) return refused(existing.fake ? 'marked-fake' : 'paid-already');
       if (room.status !== 'open') return refused('closed');
       if (room.filled >= room.places) return refused('full');

@@ -1,3 +1,4 @@
+import type postgres from 'postgres';
 import { type Query } from './query.ts';
 import {
   type ClaimRow,
@@ -48,6 +49,7 @@ import {
   type NewRoom,
   type NewUser,
   type Payment,
+  type PaymentAdmission,
   type PaymentData,
   type PaymentOfPlayer,
   type Payout,
@@ -413,6 +415,31 @@ export class PostgresAccounts implements AccountData {
   }
 }
 
+/** The places filled of room r (its payments not marked fake), as the column "filled". */
+function filledOf(sql: Query) {
+  return sql`(SELECT COUNT(*)::integer FROM room_payments f
+    WHERE f.room_match_id = r.id AND f.is_fake = 0) AS filled`;
+}
+
+/**
+ * Holds the room's row until the transaction ends, and reads it (with what `also` adds to its
+ * columns) in a statement of its own, sent with the lock in one trip: the server runs it once
+ * the lock is taken, with a snapshot of its own (read committed), so that its count of places
+ * holds every payment committed before. The statements asked next go in the same trip and run
+ * after it, in turn. No row: the room is not there.
+ */
+async function lockedRoom(
+  sql: Query,
+  id: number,
+  also: postgres.Fragment = sql``,
+): Promise<Row | undefined> {
+  const [[held], [row]] = await Promise.all([
+    sql`SELECT id FROM room_matches WHERE id = ${id} FOR UPDATE`,
+    sql`SELECT r.*, ${filledOf(sql)} ${also} FROM room_matches r WHERE r.id = ${id}`,
+  ]);
+  return held === undefined ? undefined : row;
+}
+
 export class PostgresRooms implements RoomData {
   constructor(
     private readonly sql: Query,
@@ -420,8 +447,7 @@ export class PostgresRooms implements RoomData {
   ) {}
 
   private filled() {
-    return this.sql`(SELECT COUNT(*)::integer FROM room_payments f
-      WHERE f.room_match_id = r.id AND f.is_fake = 0) AS filled`;
+    return filledOf(this.sql);
   }
 
   async create(input: NewRoom, now: Moment): Promise<Room> {
@@ -446,16 +472,8 @@ export class PostgresRooms implements RoomData {
   }
 
   async lock(id: number): Promise<Room | undefined> {
-    // The room's row is held: payments for it wait for each other, and count places in turn.
-    // The room is read in a statement of its own, sent with the lock in one trip: the server
-    // runs it once the lock is taken, with a snapshot of its own (read committed), so that its
-    // count of places holds every payment committed before. The statements that the caller
-    // asks next go in the same trip and run after it, in turn.
-    const [[held], [row]] = await Promise.all([
-      this.sql`SELECT id FROM room_matches WHERE id = ${id} FOR UPDATE`,
-      this.read(id),
-    ]);
-    return held === undefined ? undefined : room(row);
+    // Payments for the room wait for each other, and count its places in turn.
+    return room(await lockedRoom(this.sql, id));
   }
 
   async list(filter: RoomFilter, slice: Slice): Promise<Room[]> {
@@ -757,10 +775,31 @@ export class PostgresPayments implements PaymentData {
     return row && payment(row);
   }
 
-  async referenceUsed(roomId: number, transactionId: string): Promise<boolean> {
-    const rows = await this.sql`
-      SELECT 1 FROM room_payments WHERE room_match_id = ${roomId} AND transaction_id = ${transactionId}`;
-    return rows.length > 0;
+  async admission(
+    playerId: number,
+    roomId: number,
+    transactionId: string,
+  ): Promise<PaymentAdmission | undefined> {
+    // What the payment is checked against comes with the room, in the one statement that runs
+    // once the room is held.
+    const row = await lockedRoom(
+      this.sql,
+      roomId,
+      this.sql`, (SELECT to_jsonb(p) FROM room_payments p
+          WHERE p.user_id = ${playerId} AND p.room_match_id = r.id) AS player_payment,
+        EXISTS (SELECT 1 FROM bank_accounts WHERE user_id = ${playerId}) AS has_bank,
+        EXISTS (SELECT 1 FROM game_accounts WHERE user_id = ${playerId}) AS has_game,
+        EXISTS (SELECT 1 FROM room_payments
+          WHERE room_match_id = r.id AND transaction_id = ${transactionId}) AS reference_used`,
+    );
+    if (row === undefined) return undefined;
+    const existing = row.player_payment as Row | null;
+    return {
+      room: room(row) as Room,
+      existing: existing === null ? undefined : payment(existing),
+      held: { bank: row.has_bank === true, game: row.has_game === true },
+      referenceUsed: row.reference_used === true,
+    };
   }
 
   async add(

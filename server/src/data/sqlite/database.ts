@@ -43,14 +43,16 @@ function prepareAll(db: BetterSqlite.Database) {
 type Queries = ReturnType<typeof prepareAll>;
 
 function areasOf(q: Queries, gate: Gate): Areas {
+  const accounts = new SqliteAccounts(q.accounts, gate);
+  const rooms = new SqliteRooms(q.rooms, gate);
   return {
     users: new SqliteUsers(q.users, gate),
     tokens: new SqliteTokens(q.users, gate),
     limits: new SqliteLimits(q.limits, gate),
-    accounts: new SqliteAccounts(q.accounts, gate),
-    rooms: new SqliteRooms(q.rooms, gate),
+    accounts,
+    rooms,
     listings: new SqliteListings(q.rooms, gate),
-    payments: new SqlitePayments(q.payments, gate),
+    payments: new SqlitePayments(q.payments, gate, rooms, accounts),
     payouts: new SqlitePayouts(q.payments, gate),
     events: new SqliteEvents(q.events, gate),
     steps: new SqliteSteps(q.limits, gate),

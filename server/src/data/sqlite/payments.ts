@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3';
 import { type Result, accepted, refused } from '../../result.ts';
 import {
+  type AccountData,
   type Moment,
   type NewPayment,
   type Payment,
+  type PaymentAdmission,
   type PaymentData,
   type PaymentOfPlayer,
   type Payout,
@@ -13,6 +15,7 @@ import {
   type ClaimState,
   type QueueFilter,
   type QueuedPayment,
+  type RoomData,
   type Slice,
 } from '../types.ts';
 import {
@@ -161,17 +164,30 @@ export class SqlitePayments implements PaymentData {
   constructor(
     private readonly q: PaymentQueries,
     private readonly gate: Gate,
+    private readonly rooms: RoomData,
+    private readonly accounts: AccountData,
   ) {}
+
+  async admission(
+    playerId: number,
+    roomId: number,
+    transactionId: string,
+  ): Promise<PaymentAdmission | undefined> {
+    const room = await this.rooms.lock(roomId);
+    if (!room) return undefined;
+    const [existing, held, referenceUsed] = await Promise.all([
+      this.of(playerId, roomId),
+      this.accounts.held(playerId),
+      this.gate.run(() => this.q.referenceUsed.get(roomId, transactionId) !== undefined),
+    ]);
+    return { room, existing, held, referenceUsed };
+  }
 
   of(playerId: number, roomId: number): Promise<Payment | undefined> {
     return this.gate.run(() => {
       const row = this.q.of.get(playerId, roomId);
       return row && payment(row);
     });
-  }
-
-  referenceUsed(roomId: number, transactionId: string): Promise<boolean> {
-    return this.gate.run(() => this.q.referenceUsed.get(roomId, transactionId) !== undefined);
   }
 
   add(
