@@ -6,6 +6,12 @@ module.exports = {
   // leaked handles that no test leaves (none is found with --detectOpenHandles). With half as
   // many the cold run is also faster, since the workers no longer crowd each other out.
   maxWorkers: '50%',
+  // A worker's exit takes longer the more its heap holds (freeing it is part of the exit), and a
+  // worker that is not gone within half a second of the end is reported as force-exited. With a
+  // cold transform cache on a loaded machine, the last workers took up to 0.35 s to exit, and a
+  // slower CI machine passed the half second once. A worker that holds more than this after a
+  // test file is replaced by a fresh one: the last exits then took at most 0.17 s.
+  workerIdleMemoryLimit: '500MB',
   setupFiles: ['./jest.setup.ts'],
   fakeTimers: { enableGlobally: true },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
