@@ -421,6 +421,11 @@ function filledOf(sql: Query) {
     WHERE f.room_match_id = r.id AND f.is_fake = 0) AS filled`;
 }
 
+/** The statement that reads room `id` with its places filled and what `also` adds to its columns. */
+function roomRow(sql: Query, id: number, also: postgres.Fragment = sql``) {
+  return sql`SELECT r.*, ${filledOf(sql)} ${also} FROM room_matches r WHERE r.id = ${id}`;
+}
+
 /**
  * Holds the room's row until the transaction ends, and reads it (with what `also` adds to its
  * columns) in a statement of its own, sent with the lock in one trip: the server runs it once
@@ -431,11 +436,11 @@ function filledOf(sql: Query) {
 async function lockedRoom(
   sql: Query,
   id: number,
-  also: postgres.Fragment = sql``,
+  also?: postgres.Fragment,
 ): Promise<Row | undefined> {
   const [[held], [row]] = await Promise.all([
     sql`SELECT id FROM room_matches WHERE id = ${id} FOR UPDATE`,
-    sql`SELECT r.*, ${filledOf(sql)} ${also} FROM room_matches r WHERE r.id = ${id}`,
+    roomRow(sql, id, also),
   ]);
   return held === undefined ? undefined : row;
 }
@@ -445,10 +450,6 @@ export class PostgresRooms implements RoomData {
     private readonly sql: Query,
     private readonly changed: ChangeSink,
   ) {}
-
-  private filled() {
-    return filledOf(this.sql);
-  }
 
   async create(input: NewRoom, now: Moment): Promise<Room> {
     const [row] = await this.sql`
@@ -462,13 +463,8 @@ export class PostgresRooms implements RoomData {
     return room(row) as Room;
   }
 
-  /** The statement that reads a room with its places filled (sent when awaited). */
-  private read(id: number) {
-    return this.sql`SELECT r.*, ${this.filled()} FROM room_matches r WHERE r.id = ${id}`;
-  }
-
   async byId(id: number): Promise<Room | undefined> {
-    return room((await this.read(id))[0]);
+    return room((await roomRow(this.sql, id))[0]);
   }
 
   async lock(id: number): Promise<Room | undefined> {
@@ -480,7 +476,7 @@ export class PostgresRooms implements RoomData {
     const status = filter.status === undefined ? null : STATUS_IDS[filter.status];
     const organiser = filter.organiserId ?? null;
     const rows = await this.sql`
-      SELECT r.*, ${this.filled()} FROM room_matches r
+      SELECT r.*, ${filledOf(this.sql)} FROM room_matches r
       WHERE (${status}::integer IS NULL OR r.room_status = ${status})
         AND (${organiser}::integer IS NULL OR r.user_id = ${organiser})
       ORDER BY r.room_status, r.date, r.start_time, r.id
