@@ -24,6 +24,7 @@ import {
   pay,
   readyPlayer,
   registerPlayer,
+  sqlRun,
 } from './helpers.ts';
 
 const GUEST = '/api/v1/game-portal/tournament/room-match-listings/guest';
@@ -362,6 +363,38 @@ describe('live listing', () => {
     await addRoom(t.ctx, organiserId);
     assert.equal(await total(), before + 2);
   });
+  it(
+    'is read afresh by every process when one starts, for the writes of one killed before it announced them',
+    { skip: ENGINE !== 'postgres' && 'PostgreSQL only' },
+    async () => {
+      const total = async () =>
+        member(await get(`${GUEST}/?page=1&per_page=10`), 'pagination', 'total') as number;
+      const room = await addRoom(t.ctx, organiserId);
+      const before = await total();
+      // Closed long ago, and never announced: this process still lists the room.
+      const closed = await sqlRun(
+        t,
+        "UPDATE room_matches SET room_status = 1, closed_at = '2000-01-01T00:00:00.000Z' WHERE id = ?",
+        [room.id],
+      );
+      assert.equal(closed, 1);
+      assert.equal(await total(), before);
+      const other = await openServices({
+        dbPath: t.dbPath,
+        databaseUrl: t.databaseUrl,
+        uploadDir: t.uploadDir,
+      });
+      try {
+        for (let waited = 0; waited < 2000 && (await total()) === before; waited += 20) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        assert.equal(await total(), before - 1);
+      } finally {
+        await other.database.close();
+      }
+    },
+  );
+
   it('reads a page with its change mark on one state of the data, whoever writes meanwhile', async () => {
     const other = await openServices({
       dbPath: t.dbPath,

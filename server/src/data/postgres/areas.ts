@@ -563,7 +563,7 @@ export class PostgresRooms implements RoomData {
 
 /**
  * Takes a write that can change what the listing shows (a room's id, or '' for its order or
- * every entry), for this process to know of it at once, before PostgreSQL's announcement comes.
+ * every entry), for this process to know of it at once, and for the others to hear of it.
  */
 export type ChangeSink = (payload: string) => void;
 
@@ -986,6 +986,7 @@ export function postgresAreas(
   sql: Query,
   log: ChangeLog,
   changed: ChangeSink,
+  logged: (seqs: number[]) => void,
   upTo?: number,
 ): Areas {
   return {
@@ -997,7 +998,7 @@ export function postgresAreas(
     listings: new PostgresListings(sql, log, upTo),
     payments: new PostgresPayments(sql, changed),
     payouts: new PostgresPayouts(sql),
-    events: new PostgresEvents(sql),
+    events: new PostgresEvents(sql, logged),
     steps: new PostgresSteps(sql),
   };
 }

@@ -13,6 +13,7 @@ import { type ChangeLog, postgresAreas } from './areas.ts';
 import { beginGuarded, isConnectionLost } from './lost_connections.ts';
 import { Outage } from './outage.ts';
 import { listenForEvents } from './events.ts';
+import { Announcer } from './announcer.ts';
 import { LISTING_CHANNEL, POSTGRES_STEPS } from './schema.ts';
 import { wholeResults } from './whole_results.ts';
 
@@ -23,9 +24,8 @@ const KEPT_CHANGES = 10_000;
 const POOL_SIZE = 10;
 
 /**
- * The listing's changes as this process hears them: PostgreSQL announces each one when its
- * transaction commits (LISTEN/NOTIFY, in commit order), and they are numbered here as they
- * come. While the channel is down (a lost connection) changes may be missed: the log then
+ * The listing's changes as this process hears them: each process announces its own once they
+ * have committed (LISTEN/NOTIFY), and they are numbered here as they come. While the channel is down (a lost connection) changes may be missed: the log then
  * tells every reader to start afresh.
  */
 class ChangeFeed implements ChangeLog {
@@ -90,16 +90,27 @@ export class PostgresDatabase implements Database {
   readonly guarded: Sql;
   private readonly feed = new ChangeFeed();
   private readonly outage: Outage;
+  private readonly announcer: Announcer;
   private readonly root;
 
-  private constructor(url: string, sql: Sql) {
+  private constructor(url: string, sql: Sql, name: string) {
     this.location = describeAddress(url);
     this.sql = sql;
     this.outage = new Outage(url, this.location, () =>
       Promise.allSettled(Array.from({ length: POOL_SIZE }, () => sql`SELECT 1`)),
     );
     this.guarded = this.outage.guard(sql);
-    this.root = postgresAreas(this.guarded, this.feed, (payload) => this.feed.heard(payload));
+    this.announcer = new Announcer(sql, name);
+    // A write outside a transaction has committed when its statement answers.
+    this.root = postgresAreas(
+      this.guarded,
+      this.feed,
+      (payload) => {
+        this.feed.heard(payload);
+        this.announcer.announce([payload], []);
+      },
+      (seqs) => this.announcer.announce([], seqs),
+    );
   }
 
   /** Connects, applies the schema's steps, and starts listening for the listing's changes. */
@@ -120,7 +131,7 @@ export class PostgresDatabase implements Database {
         backoff: (retries: number) => Math.min(0.05 * 2 ** retries, 0.5),
       }),
     );
-    const database = new PostgresDatabase(url, sql);
+    const database = new PostgresDatabase(url, sql, name);
     try {
       await database.migrate(now);
       await sql.listen(
@@ -131,6 +142,9 @@ export class PostgresDatabase implements Database {
         },
         () => database.feed.lost(),
       );
+      // A process that stopped between a commit and its announcement (killed) took that
+      // announcement with it: whoever starts in its place has the others start afresh.
+      database.announcer.announce([''], []);
     } catch (error) {
       await sql.end({ timeout: 1 });
       throw new DatabaseUnusable(
@@ -208,15 +222,24 @@ export class PostgresDatabase implements Database {
       mode === 'read'
         ? 'isolation level repeatable read read only'
         : 'isolation level read committed';
-    // What it changes is known here once it has committed (the announcement comes later).
-    const changes: string[] = [];
+    // What it changes is known here once it has committed, and announced to the others then.
+    let changes: string[] = [];
+    let logged: number[] = [];
     this.outage.check();
     let answer: Answer;
     try {
       answer = await beginGuarded(
         (guarded) => this.sql.begin(options, guarded) as Promise<Answer>,
         async (sql) => {
-          const areas = postgresAreas(sql, this.feed, (payload) => changes.push(payload), upTo);
+          changes = [];
+          logged = [];
+          const areas = postgresAreas(
+            sql,
+            this.feed,
+            (payload) => changes.push(payload),
+            (seqs) => logged.push(...seqs),
+            upTo,
+          );
           const tx: Data = { ...areas, transaction: (inner) => inner(tx) };
           return work(tx);
         },
@@ -226,6 +249,7 @@ export class PostgresDatabase implements Database {
       throw error;
     }
     for (const payload of changes) this.feed.heard(payload);
+    this.announcer.announce(changes, logged);
     return answer;
   }
 
@@ -248,6 +272,7 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    await this.announcer.close(2000);
     await this.outage.close();
     await this.sql.end({ timeout: 5 });
   }

@@ -14,7 +14,11 @@ function eventOf(row: Record<string, unknown>): LiveEvent {
 }
 
 export class PostgresEvents implements EventData {
-  constructor(private readonly sql: Query) {}
+  /** `logged`: takes the numbers of the events added, to be announced once they commit. */
+  constructor(
+    private readonly sql: Query,
+    private readonly logged: (seqs: number[]) => void = () => {},
+  ) {}
 
   async add(events: readonly NewLiveEvent[], now: string): Promise<void> {
     if (events.length === 0) return;
@@ -25,7 +29,8 @@ export class PostgresEvents implements EventData {
       body: e.body,
       created_at: now,
     }));
-    await this.sql`INSERT INTO live_events ${this.sql(rows)}`;
+    const added = await this.sql`INSERT INTO live_events ${this.sql(rows)} RETURNING seq`;
+    this.logged(added.map((row) => Number(row.seq)));
   }
 
   async last(): Promise<number> {
@@ -59,9 +64,9 @@ export class PostgresEvents implements EventData {
 const REMEMBERED = 2000;
 
 /**
- * Follows the events of every process: PostgreSQL announces each one's number as its
- * transaction commits (LISTEN/NOTIFY, so the announcement stays small whatever the event
- * holds), and the numbers heard together are read in one query. Numbers are given out before
+ * Follows the events of every process: each one's number is announced once its transaction
+ * has committed (LISTEN/NOTIFY, so the announcement stays small whatever the event holds), and
+ * the numbers heard together are read in one query. Numbers are given out before
  * commit, so they are not read as a range while listening: an event that commits late would be
  * passed over. When the listening connection is lost and made again, what was logged meanwhile
  * is read once (after the highest number heard), less what was heard already.

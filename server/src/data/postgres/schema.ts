@@ -246,4 +246,24 @@ export const POSTGRES_STEPS: readonly PostgresStep[] = [
         created_at text NOT NULL
       );`,
   },
+  {
+    // The writers announce their changes and events themselves once they have committed
+    // (announcer.ts): a notifying transaction holds the notification queue's lock until its
+    // commit is on disk, so writes that notified in their own transactions committed one by one.
+    name: '007_announced_after_commit',
+    up: `
+      DROP TRIGGER listing_rooms ON room_matches;
+      DROP TRIGGER listing_payments ON room_payments;
+      DROP TRIGGER listing_organisers ON users;
+      DROP TRIGGER listing_payees ON bank_accounts;
+      DROP FUNCTION listing_changed();
+      CREATE OR REPLACE FUNCTION live_event_added() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        -- Pruned at every hundredth event: the log holds the latest 10,000 to 10,100.
+        IF NEW.seq % 100 = 0 THEN
+          DELETE FROM live_events WHERE seq <= NEW.seq - 10000;
+        END IF;
+        RETURN NULL;
+      END $$;`,
+  },
 ];
