@@ -2,6 +2,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { type Sql } from 'postgres';
 import { Announcer } from '../src/data/postgres/announcer.ts';
+import { PostgresDatabase } from '../src/data/postgres/database.ts';
+import { PostgresEvents } from '../src/data/postgres/events.ts';
+import { ENGINE, freshDatabase } from './engine.ts';
+
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !done(); waited += 20) {
+    if (waited > 3000) assert.fail(`not within 3 s: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 /** A pool that records what each statement would announce, refusing the first `failures`. */
 function recordingPool(failures: number) {
@@ -72,3 +82,47 @@ describe('the announcements of committed writes', () => {
     );
   });
 });
+
+describe(
+  'a process that starts, on PostgreSQL',
+  { skip: ENGINE !== 'postgres' && 'PostgreSQL only' },
+  () => {
+    it('has the others hear the events that were logged and never announced', async () => {
+      const fresh = await freshDatabase();
+      const first = await PostgresDatabase.open(fresh.databaseUrl!);
+      let second: PostgresDatabase | undefined;
+      const heard: string[] = [];
+      let following!: () => void;
+      const followed = new Promise<void>((resolve) => (following = resolve));
+      const stop = first.followEvents(
+        (events) => heard.push(...events.map((event) => event.body)),
+        0,
+        () => following(),
+      );
+      try {
+        await followed;
+        const event = (body: string) => ({
+          audience: 'all' as const,
+          userId: null,
+          roomId: 1,
+          body,
+        });
+        const now = new Date().toISOString();
+        await first.events.add([event('announced')], now);
+        await until(() => heard.length === 1, 'the announced event');
+        // Logged, and never announced: as by a process killed right after its commit.
+        await new PostgresEvents(first.connection).add([event('lost')], now);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        assert.deepEqual(heard, ['announced']);
+        second = await PostgresDatabase.open(fresh.databaseUrl!);
+        await until(() => heard.length === 2, 'the event that was not announced');
+        assert.deepEqual(heard, ['announced', 'lost']);
+      } finally {
+        stop();
+        await first.close();
+        await second?.close();
+        await fresh.drop();
+      }
+    });
+  },
+);

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { type Sql } from 'postgres';
+import { RECHECK } from './events.ts';
 import { EVENTS_CHANNEL, LISTING_CHANNEL } from './schema.ts';
 
 /** How long a batch that could not be sent waits before it is tried again. */
@@ -20,7 +21,7 @@ const MOST_EVENTS = 5000;
  */
 export class Announcer {
   private rooms: string[] = [];
-  private events: number[] = [];
+  private events: string[] = [];
   private sending: Promise<void> | undefined;
   private stopped = false;
 
@@ -32,9 +33,19 @@ export class Announcer {
   announce(rooms: readonly string[], events: readonly number[]): void {
     if (this.stopped || (rooms.length === 0 && events.length === 0)) return;
     this.rooms.push(...rooms);
-    this.events.push(...events);
+    for (const seq of events) this.events.push(String(seq));
     if (this.rooms.length > MOST_ROOMS) this.rooms = [''];
     if (this.events.length > MOST_EVENTS) this.events.splice(0, this.events.length - MOST_EVENTS);
+    this.sending ??= this.send();
+  }
+
+  /**
+   * This process has started, maybe in place of one killed between a commit and its
+   * announcement: every process reads its listing afresh and looks again for events it missed.
+   */
+  started(): void {
+    this.rooms.push('');
+    this.events.push(RECHECK);
     this.sending ??= this.send();
   }
 
@@ -50,7 +61,7 @@ export class Announcer {
             SELECT pg_notify(${LISTING_CHANNEL}, ${this.name} || ' ' || room)
             FROM unnest(${rooms}::text[]) AS room
           ), logged AS (
-            SELECT pg_notify(${EVENTS_CHANNEL}, seq) FROM unnest(${events.map(String)}::text[]) AS seq
+            SELECT pg_notify(${EVENTS_CHANNEL}, seq) FROM unnest(${events}::text[]) AS seq
           )
           SELECT set_config('synchronous_commit', 'off', true),
             (SELECT count(*) FROM listing), (SELECT count(*) FROM logged)`;

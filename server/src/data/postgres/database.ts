@@ -143,8 +143,8 @@ export class PostgresDatabase implements Database {
         () => database.feed.lost(),
       );
       // A process that stopped between a commit and its announcement (killed) took that
-      // announcement with it: whoever starts in its place has the others start afresh.
-      database.announcer.announce([''], []);
+      // announcement with it: whoever starts in its place has the others look again.
+      database.announcer.started();
     } catch (error) {
       await sql.end({ timeout: 1 });
       throw new DatabaseUnusable(

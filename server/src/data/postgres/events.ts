@@ -64,12 +64,20 @@ export class PostgresEvents implements EventData {
 const REMEMBERED = 2000;
 
 /**
+ * Announced on the events' channel in place of a number by a process that starts: one that was
+ * killed between a commit and its announcement took the announcement with it, so every process
+ * reads again what was logged since the oldest event it remembers, less what it heard.
+ */
+export const RECHECK = 'recheck';
+
+/**
  * Follows the events of every process: each one's number is announced once its transaction
  * has committed (LISTEN/NOTIFY, so the announcement stays small whatever the event holds), and
  * the numbers heard together are read in one query. Numbers are given out before
  * commit, so they are not read as a range while listening: an event that commits late would be
  * passed over. When the listening connection is lost and made again, what was logged meanwhile
- * is read once (after the highest number heard), less what was heard already.
+ * is read once (after the highest number heard), less what was heard already; when a process
+ * starts (`RECHECK`), what was logged since the oldest number remembered, less what was heard.
  */
 export function listenForEvents(
   sql: Sql,
@@ -79,6 +87,7 @@ export function listenForEvents(
   const events = new PostgresEvents(sql);
   let pending: number[] = [];
   let catchUp = false;
+  let recheck = false;
   let reading = false;
   let stopped = false;
   let listened = false;
@@ -107,13 +116,18 @@ export function listenForEvents(
   };
   const read = async () => {
     reading = true;
-    while ((pending.length > 0 || catchUp) && !stopped) {
+    while ((pending.length > 0 || catchUp || recheck) && !stopped) {
       const seqs = pending;
       pending = [];
-      const missed = catchUp;
+      const missed = catchUp || recheck;
+      // The oldest remembered is heard already: what is read from it on covers every gap since.
+      const from = recheck && recent.size > 0 ? Math.min(...recent) : highest;
       catchUp = false;
+      recheck = false;
       try {
-        const found = missed ? await events.since(highest, 1000) : await events.bySeq(seqs);
+        const found = missed
+          ? await events.since(from, REMEMBERED + 1000)
+          : await events.bySeq(seqs);
         const fresh = remember(found);
         if (!stopped && fresh.length > 0) heard(fresh);
         if (missed && seqs.length > 0) pending.push(...seqs);
@@ -128,6 +142,12 @@ export function listenForEvents(
     sql.listen(
       EVENTS_CHANNEL,
       (payload) => {
+        if (payload === RECHECK) {
+          // Only from what this process follows: nothing when it knows of no event yet.
+          recheck = recent.size > 0 || highest > 0;
+          if (recheck && !reading) void read();
+          return;
+        }
         const seq = Number(payload);
         if (!Number.isSafeInteger(seq)) return;
         pending.push(seq);
