@@ -5,13 +5,7 @@ import { Announcer } from '../src/data/postgres/announcer.ts';
 import { PostgresDatabase } from '../src/data/postgres/database.ts';
 import { PostgresEvents } from '../src/data/postgres/events.ts';
 import { ENGINE, freshDatabase } from './engine.ts';
-
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !done(); waited += 20) {
-    if (waited > 3000) assert.fail(`not within 3 s: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+import { until } from './service_processes.ts';
 
 /** A pool that records what each statement would announce, refusing the first `failures`. */
 function recordingPool(failures: number) {
@@ -109,13 +103,17 @@ describe(
         });
         const now = new Date().toISOString();
         await first.events.add([event('announced')], now);
-        await until(() => heard.length === 1, 'the announced event');
+        await until('the announced event', () => (heard.length === 1 ? true : undefined), 3000);
         // Logged, and never announced: as by a process killed right after its commit.
         await new PostgresEvents(first.connection).add([event('lost')], now);
         await new Promise((resolve) => setTimeout(resolve, 200));
         assert.deepEqual(heard, ['announced']);
         second = await PostgresDatabase.open(fresh.databaseUrl!);
-        await until(() => heard.length === 2, 'the event that was not announced');
+        await until(
+          'the event never announced',
+          () => (heard.length === 2 ? true : undefined),
+          3000,
+        );
         assert.deepEqual(heard, ['announced', 'lost']);
       } finally {
         stop();
