@@ -25,8 +25,9 @@ const POOL_SIZE = 10;
 
 /**
  * The listing's changes as this process hears them: each process announces its own once they
- * have committed (LISTEN/NOTIFY), and they are numbered here as they come. While the channel is down (a lost connection) changes may be missed: the log then
- * tells every reader to start afresh.
+ * have committed (LISTEN/NOTIFY), and they are numbered here as they come. While the channel
+ * is down (a lost connection) changes may be missed: the log then tells every reader to start
+ * afresh.
  */
 class ChangeFeed implements ChangeLog {
   private seq = 0;
