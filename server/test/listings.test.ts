@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openServices } from '../src/app.ts';
 import { ENGINE } from './engine.ts';
+import { until } from './service_processes.ts';
 import { type Data } from '../src/data/types.ts';
 import { type JsonObject, type JsonValue } from '@korvanta/json';
 import {
@@ -385,9 +386,9 @@ describe('live listing', () => {
         uploadDir: t.uploadDir,
       });
       try {
-        for (let waited = 0; waited < 2000 && (await total()) === before; waited += 20) {
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
+        await until('the listing read afresh', async () =>
+          (await total()) === before ? undefined : true,
+        );
         assert.equal(await total(), before - 1);
       } finally {
         await other.database.close();

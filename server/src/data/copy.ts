@@ -3,7 +3,6 @@ import type BetterSqlite from 'better-sqlite3';
 import { type Sql, type TransactionSql } from 'postgres';
 import { IMAGE_TYPES, type ImageStore } from '../image_store.ts';
 import { PostgresDatabase } from './postgres/database.ts';
-import { LISTING_CHANNEL } from './postgres/schema.ts';
 import { SqliteDatabase } from './sqlite/database.ts';
 
 /**
@@ -165,9 +164,9 @@ export async function copyToPostgres(
           VALUES (${step.name}, ${step.applied_at}) ON CONFLICT (name) DO NOTHING`;
       }
       await copyImages(tx, images);
-      // Any process already serving this database reads its listing afresh.
-      await tx`SELECT pg_notify(${LISTING_CHANNEL}, 'copy ')`;
     });
+    // Any process already serving this database reads its listing afresh.
+    to.changedEverything();
     const report: CopiedTable[] = [];
     for (const table of TABLES) {
       const columns = columnsOf(db, table);

@@ -106,11 +106,8 @@ export class PostgresDatabase implements Database {
     this.root = postgresAreas(
       this.guarded,
       this.feed,
-      (payload) => {
-        this.feed.heard(payload);
-        this.announcer.announce([payload], []);
-      },
-      (seqs) => this.announcer.announce([], seqs),
+      (payload) => this.committed([payload], []),
+      (seqs) => this.committed([], seqs),
     );
   }
 
@@ -249,9 +246,19 @@ export class PostgresDatabase implements Database {
       this.outage.failed(error);
       throw error;
     }
+    this.committed(changes, logged);
+    return answer;
+  }
+
+  /** Writes that have committed: known in this process at once, and announced to the others. */
+  private committed(changes: readonly string[], logged: readonly number[]): void {
     for (const payload of changes) this.feed.heard(payload);
     this.announcer.announce(changes, logged);
-    return answer;
+  }
+
+  /** Rows written past the data areas (a copy into this database): every process reads afresh. */
+  changedEverything(): void {
+    this.committed([''], []);
   }
 
   /**
