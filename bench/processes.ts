@@ -31,7 +31,10 @@ function withoutUnset(env: Record<string, string | undefined>): Record<string, s
   );
 }
 
-/** Starts a server on a copy of the database; with `cached`, its guest page cache is on. */
+/**
+ * Starts a server on a copy of the database; with `cached`, what the listing keeps is kept as
+ * by default (guest pages, rooms written out), else nothing is.
+ */
 export async function startServer(
   name: string,
   database: DataFiles,
@@ -53,6 +56,7 @@ export async function startServer(
       KORVANTA_LOG_LEVEL: 'warn',
       KORVANTA_PROCESSES: String(processes),
       KORVANTA_GUEST_PAGE_CACHE_MS: cached ? undefined : '0',
+      KORVANTA_ROOM_CACHE: cached ? undefined : '0',
       ...settings,
     }),
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,9 +6,10 @@
  * servers by bench/processes.ts), never from a server's event loop.
  *
  * Six servers run side by side, each at 1 and at 4 processes: the demo database and the scale
- * database (npm run bench:seed) with the guest page cache off (KORVANTA_GUEST_PAGE_CACHE_MS=0:
- * no guest page is kept; each is read and written anew, once for the requests that come in
- * together), and for information the demo database with the cache on as it is by default. A
+ * database (npm run bench:seed) with nothing kept (KORVANTA_GUEST_PAGE_CACHE_MS=0 and
+ * KORVANTA_ROOM_CACHE=0: no guest page and no room is kept written out; each page is read and
+ * written anew, once for the requests that come in together), and the demo database with what
+ * the listing keeps on, as it is by default. A
  * round measures every route of every server once, one after the other, in an order that turns
  * each round; every figure is the median of the rounds, and every ratio the median of the ratios
  * within each round, so that a slow spell of the machine moves one round, not the figure.
@@ -24,7 +25,11 @@
  *   trivial route;
  * - the cost of compression: the guest page asked with "Accept-Encoding: gzip, br" (and with
  *   gzip alone) against without, in bytes on the wire (headers included) and requests a second;
- * - for information, the guest page served from its page cache, against the trivial route.
+ * - the listings as served by default: the guest page from its page cache (for information),
+ *   and the signed-in page, whose rooms are kept written out while unchanged, so that each
+ *   request reads only what is the player's own (a signed-in page is his alone: none is kept
+ *   whole). Its goal is taken on this server, since every signed-in request meets what is kept;
+ *   the figure with nothing kept is printed beside it.
  * Goals: each listing at least 0.6 of the trivial route, at 1 process and at 4; at 4 processes at
  * least 3x the rate of 1, for both listings; at scale at least 0.8 of the demo's rate, for page 1
  * and page 200. A miss is reported ("MISSED"), not failed; the run fails (exit 1) on a failed
@@ -310,7 +315,11 @@ function blocksOn(
       target(s, 'signed-in', page('auth', 1), scaleSignedIn),
       target(s, 'signed-in deep', page('auth', DEEP_PAGE), scaleSignedIn),
     ],
-    [target(c, 'trivial', '/api/health'), target(c, 'guest', page('guest', 1))],
+    [
+      target(c, 'trivial', '/api/health'),
+      target(c, 'guest', page('guest', 1)),
+      target(c, 'signed-in', page('auth', 1), signedIn),
+    ],
   ];
 }
 
@@ -347,22 +356,28 @@ function report(
       'the ratios within each round\n' +
       '  "of trivial": against GET /api/health of the same server; "of demo": against page 1 ' +
       'of the same listing on the demo database, at the same process count\n' +
-      '  "cache off": no guest page is kept, but the requests for a page that come in together ' +
-      'share one read of it',
+      '  "nothing kept": no guest page and no room is kept written out, but the requests for a ' +
+      'guest page that come in together share one read of it',
   );
   for (const n of PROCESSES) {
     const trivial = `demo/${n} trivial`;
     console.log(`demo database (${liveRooms[`demo/${n}`]} live rooms), ${processes(n)}:`);
     row('trivial route GET /api/health', trivial);
-    row('guest listing, page 1, cache off', `demo/${n} guest`, trivial, 'of trivial');
-    row('signed-in listing, page 1', `demo/${n} signed-in`, trivial, 'of trivial');
+    row('guest listing, page 1, nothing kept', `demo/${n} guest`, trivial, 'of trivial');
+    row('signed-in listing, page 1, nothing kept', `demo/${n} signed-in`, trivial, 'of trivial');
     row('payment accepted (201, success true)', `demo/${n} payment`, trivial, 'of trivial');
     const cached = `cached/${n}`;
-    console.log(`demo database with the guest page cache on (for information), ${processes(n)}:`);
+    console.log(`demo database as served by default, ${processes(n)}:`);
     row('trivial route GET /api/health', `${cached} trivial`);
     row(
-      'guest listing, page 1, from the cache',
+      'guest listing, page 1, from the page cache',
       `${cached} guest`,
+      `${cached} trivial`,
+      'of trivial (no goal)',
+    );
+    row(
+      'signed-in listing, page 1, rooms kept',
+      `${cached} signed-in`,
       `${cached} trivial`,
       'of trivial',
     );
@@ -393,8 +408,13 @@ function report(
     const trivial = `postgres/${n} trivial`;
     console.log(`demo database on PostgreSQL, ${processes(n)}:`);
     row('trivial route GET /api/health', trivial);
-    row('guest listing, page 1, cache off', `postgres/${n} guest`, trivial, 'of trivial');
-    row('signed-in listing, page 1', `postgres/${n} signed-in`, trivial, 'of trivial');
+    row('guest listing, page 1, nothing kept', `postgres/${n} guest`, trivial, 'of trivial');
+    row(
+      'signed-in listing, page 1, nothing kept',
+      `postgres/${n} signed-in`,
+      trivial,
+      'of trivial',
+    );
     row('payment accepted (201, success true)', `postgres/${n} payment`, trivial, 'of trivial');
   }
   console.log('compression of the guest page 1 on the demo database (no goal):');
@@ -411,19 +431,21 @@ function report(
     }
   }
   console.log('goals:');
+  // The guest listing with nothing kept (a page read anew); the signed-in one as served.
+  const served = { guest: 'demo', 'signed-in': 'cached' } as const;
   for (const n of PROCESSES) {
-    for (const listing of ['guest', 'signed-in']) {
-      const key = `demo/${n} ${listing}`;
+    for (const listing of ['guest', 'signed-in'] as const) {
+      const server = `${served[listing]}/${n}`;
       goal(
         `${listing} listing, ${processes(n)}`,
-        ratio(key, `demo/${n} trivial`),
+        ratio(`${server} ${listing}`, `${server} trivial`),
         LISTING_GOAL,
         'of trivial',
       );
     }
   }
-  for (const listing of ['guest', 'signed-in']) {
-    const value = ratio(`demo/4 ${listing}`, `demo/1 ${listing}`);
+  for (const listing of ['guest', 'signed-in'] as const) {
+    const value = ratio(`${served[listing]}/4 ${listing}`, `${served[listing]}/1 ${listing}`);
     goal(`${listing} listing, 4 processes against 1`, value, PROCESSES_GOAL, 'times');
   }
   reference('the trivial route, 4 processes against 1', ratio('demo/4 trivial', 'demo/1 trivial'));

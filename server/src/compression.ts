@@ -19,7 +19,8 @@ const COMPRESSIBLE = /^(application\/(json|javascript)|text\/)/;
 
 /** An answer compressed in an encoding, kept for the next answer of the same text. */
 interface Compressed {
-  payload: string;
+  /** The text, or the very bytes (a kept page is sent as the same bytes each time). */
+  payload: string | Buffer;
   body: Buffer;
 }
 
@@ -60,7 +61,7 @@ export function registerCompression(app: FastifyInstance): void {
       body = kept.body;
     } else {
       body = compress(encoding, payload, size);
-      if (typeof payload === 'string') last.set(encoding, { payload, body });
+      last.set(encoding, { payload, body });
     }
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');

@@ -48,6 +48,11 @@ export interface AppConfig {
    * in milliseconds (1000 by default; 0 turns the cache off, as the benchmark does to measure it).
    */
   guestPageCacheMs?: number;
+  /**
+   * Whether the listing keeps each room written out while it is unchanged (true by default;
+   * false reads every room of every page anew, as the benchmark does to measure it).
+   */
+  roomCache?: boolean;
   /** Logging: false for none, or the level and the stream lines go to (standard output by default). */
   logger?: false | { level?: string; stream?: Writable };
   /** Largest JSON request body, in bytes. */
@@ -200,7 +205,8 @@ function definedOnly<T extends object>(values: T): Partial<T> {
  * KORVANTA_LIVE_CLOSED_HOURS (48), KORVANTA_LOG_LEVEL (info), KORVANTA_TOKEN_DAYS (30),
  * KORVANTA_TOKENS_PER_PLAYER (5), KORVANTA_REGISTRATIONS_PER_HOUR (20),
  * KORVANTA_PROCESSES (one per core, at most 4; 1 for ":memory:"), KORVANTA_SHUTDOWN_MS (10000),
- * KORVANTA_GUEST_PAGE_CACHE_MS (1000; 0 turns the guest page cache off), KORVANTA_DATABASE_URL
+ * KORVANTA_GUEST_PAGE_CACHE_MS (1000; 0 turns the guest page cache off), KORVANTA_ROOM_CACHE (1;
+ * 0: the listing keeps no room written out), KORVANTA_DATABASE_URL
  * (unset: the SQLite file; postgres://… for PostgreSQL), KORVANTA_IMAGE_STORE (database on
  * PostgreSQL, folder on SQLite),
  * KORVANTA_CORS_ORIGINS (none: only the service's own origin), KORVANTA_REQUEST_TIMEOUT_MS
@@ -286,6 +292,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         true,
       ),
       guestPageCacheMs: parseCount(env, 'KORVANTA_GUEST_PAGE_CACHE_MS', 6),
+      roomCache: parseSwitch(env, 'KORVANTA_ROOM_CACHE'),
       streams: definedOnly({
         enabled: parseSwitch(env, 'KORVANTA_STREAMS'),
         perUser: parsePositive(env, 'KORVANTA_STREAMS_PER_PLAYER', 'a whole number', true),

@@ -28,6 +28,7 @@ export function serviceSettings(config: AppConfig): ServiceSettings {
     registrationsPerHour: config.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR,
     liveClosedHours: config.liveClosedHours ?? DEFAULT_LIVE_CLOSED_HOURS,
     guestPageCacheMs: config.guestPageCacheMs ?? 1000,
+    roomCache: config.roomCache ?? true,
   };
 }
 

@@ -5,8 +5,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { openServices } from '../src/app.ts';
 import { OrganiserError, copyDatabase } from '../src/organiser/commands.ts';
-import { pageText } from '../src/routes/listing_entry.ts';
-import { type ListingPage } from '../src/services/listings.ts';
+import { listingWriter } from '../src/routes/listing_entry.ts';
 import { ENGINE, freshDatabase } from './engine.ts';
 import { JPEG } from './helpers.ts';
 
@@ -17,7 +16,7 @@ after(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const write = (page: ListingPage) => pageText(page, 'http://127.0.0.1:8787');
+const write = listingWriter(() => 'http://127.0.0.1:8787');
 
 describe(
   'copying a service to PostgreSQL',
@@ -97,8 +96,8 @@ describe(
           );
         }
         assert.equal(
-          await moved.services.listings.guestPage({ page: 1, perPage: 50 }, write),
-          before,
+          String(await moved.services.listings.guestPage({ page: 1, perPage: 50 }, write)),
+          String(before),
         );
         assert.equal(
           (await moved.services.accounts.bank(player.user.id))?.accountNumber,

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Areas, type Data } from '../src/data/types.ts';
-import { ListingService, type ListingPage } from '../src/services/listings.ts';
+import { type ListingEntry } from '../src/data/types.ts';
+import { listingWriter } from '../src/routes/listing_entry.ts';
+import { ListingService, type PageWriter } from '../src/services/listings.ts';
+import { tokenHash } from '../src/services/players.ts';
 import { type TestApp, addOrganiser, addRoom, makeApp, readyPlayer, pay } from './helpers.ts';
 
 const AREAS: (keyof Areas)[] = [
@@ -16,8 +19,16 @@ const AREAS: (keyof Areas)[] = [
   'steps',
 ];
 
+interface Reads {
+  /** Reads of entries. */
+  entries: number;
+  /** The rooms each read of entries asked for. */
+  rooms: number[][];
+  transactions: number;
+}
+
 /** The data, counting the listing entries read through it (in every transaction). */
-function counting(data: Data, reads: { entries: number }): Data {
+function counting(data: Data, reads: Reads): Data {
   const areas = Object.fromEntries(AREAS.map((area) => [area, data[area]])) as unknown as Areas;
   const listings = data.listings;
   return {
@@ -29,30 +40,44 @@ function counting(data: Data, reads: { entries: number }): Data {
       closedOrder: (since) => listings.closedOrder(since),
       entries: (ids, viewer) => {
         reads.entries++;
+        reads.rooms.push([...ids]);
         return listings.entries(ids, viewer);
+      },
+      viewerOf: (hash, endedBefore, ids, read) => {
+        if (read.length > 0) {
+          reads.entries++;
+          reads.rooms.push([...read]);
+        }
+        return listings.viewerOf(hash, endedBefore, ids, read);
       },
       joinedCount: (viewer) => listings.joinedCount(viewer),
       joined: (viewer, slice) => listings.joined(viewer, slice),
     },
-    transaction: (work, mode) => data.transaction((tx) => work(counting(tx, reads)), mode),
+    transaction: (work, mode) => {
+      reads.transactions++;
+      return data.transaction((tx) => work(counting(tx, reads)), mode);
+    },
   };
 }
 
 /** A listing service over the test's data, counting the entries it reads. */
-function countedListings(guestPageCacheMs: number) {
-  const reads = { entries: 0 };
+function countedListings(guestPageCacheMs: number, roomCache = false) {
+  const reads: Reads = { entries: 0, rooms: [], transactions: 0 };
   const listings = new ListingService(counting(t.services.database, reads), t.services.players, {
     clock: () => new Date(),
     liveClosedHours: 48,
     guestPageCacheMs,
+    roomCache,
   });
   return { reads, listings };
 }
 
-/** A page as its entries' ids and places filled. */
-function summary(page: ListingPage): string {
-  return JSON.stringify({ total: page.total, rooms: page.entries.map((e) => [e.id, e.filled]) });
-}
+/** Writes a page as its entries' ids and places filled. */
+const summary: PageWriter<ListingEntry> = {
+  room: (entry) => entry,
+  page: (rooms, total) =>
+    Buffer.from(JSON.stringify({ total, rooms: rooms.map(({ room: e }) => [e.id, e.filled]) })),
+};
 
 let t: TestApp;
 let organiserId: number;
@@ -70,7 +95,9 @@ describe('the guest page cache', () => {
   it('drops only the pages that show a room whose places changed, and all on a new room', async () => {
     const { reads, listings } = countedListings(60_000);
     const page = (number: number) =>
-      listings.guestPage({ page: number, perPage: 10 }, summary).then((s) => JSON.parse(s));
+      listings
+        .guestPage({ page: number, perPage: 10 }, summary)
+        .then((s) => JSON.parse(s.toString()));
     const first = await page(1);
     const second = await page(2);
     assert.deepEqual(
@@ -116,7 +143,7 @@ describe('the guest page cache', () => {
       Array.from(
         { length: 8 },
         () =>
-          new Promise<string>((resolve, reject) =>
+          new Promise<Buffer>((resolve, reject) =>
             setImmediate(() =>
               listings.guestPage({ page: 2, perPage: 10 }, summary).then(resolve, reject),
             ),
@@ -128,5 +155,80 @@ describe('the guest page cache', () => {
     // Later requests read the page again: without a kept page, nothing outlives the read.
     await listings.guestPage({ page: 2, perPage: 10 }, summary);
     assert.equal(reads.entries, 2);
+  });
+});
+
+describe('the rooms kept written out', () => {
+  interface Shown {
+    ads: { id: number; filled: number; room_key: string | null };
+    is_user_joined_particular_room: boolean;
+    payment_verified: boolean;
+  }
+  const writer = listingWriter(() => 'http://127.0.0.1:8787');
+  const paging = { page: 2, perPage: 10 };
+  /** Page 2 of the live listing as the player sees it. */
+  async function seen(listings: ListingService, token: string): Promise<Map<number, Shown>> {
+    const { body } = await listings.playerPage('live', tokenHash(token)!, paging, writer);
+    const rooms = JSON.parse(String(body)).room_matches as Shown[];
+    return new Map(rooms.map((room) => [room.ads.id, room]));
+  }
+
+  it('are read again only once changed, while each viewer’s own is read every time', async () => {
+    const { reads, listings } = countedListings(0, true);
+    const [one, other] = [await readyPlayer(t.app, 'Kept A'), await readyPlayer(t.app, 'Kept B')];
+    const before = await seen(listings, one.token);
+    assert.equal(before.size, 10);
+    assert.deepEqual(await seen(listings, other.token), before);
+    assert.equal(reads.entries, 1, 'another viewer reads no room again');
+
+    // The other player pays for a room of the page: that room alone is read again; he sees his
+    // payment and the first does not, and both see the place filled.
+    const [room] = [...before.keys()].slice(3);
+    assert.equal((await pay(t.app, other, room)).statusCode, 201);
+    const his = await seen(listings, other.token);
+    assert.deepEqual(reads.rooms.slice(1), [[room]]);
+    assert.equal(his.get(room)?.is_user_joined_particular_room, true);
+    assert.equal(his.get(room)?.ads.filled, (before.get(room)?.ads.filled ?? 0) + 1);
+    const mine = await seen(listings, one.token);
+    assert.equal(mine.get(room)?.is_user_joined_particular_room, false);
+    assert.equal(mine.get(room)?.ads.filled, his.get(room)?.ads.filled);
+    assert.equal(reads.entries, 2);
+
+    // Verified, with a key: he sees the key, the other does not.
+    assert.equal((await t.services.rooms.setKey(room, 'KEY-1', 'PASS-1')).kind, 'accepted');
+    assert.equal((await t.services.payments.setState(other.id, room, 'verified')).kind, 'accepted');
+    const verified = (await seen(listings, other.token)).get(room);
+    assert.equal(verified?.payment_verified, true);
+    assert.equal(verified?.ads.room_key, 'KEY-1');
+    assert.equal((await seen(listings, one.token)).get(room)?.ads.room_key, null);
+  });
+
+  it('are not kept when the setting is off', async () => {
+    const { reads, listings } = countedListings(0, false);
+    const player = await readyPlayer(t.app, 'Unkept');
+    await seen(listings, player.token);
+    await seen(listings, player.token);
+    assert.equal(reads.entries, 2);
+  });
+
+  it('read the pages asked for together in one transaction, each with its own answer', async () => {
+    const { reads, listings } = countedListings(0, true);
+    const players = [
+      await readyPlayer(t.app, 'Together A'),
+      await readyPlayer(t.app, 'Together B'),
+    ];
+    await seen(listings, players[0].token);
+    const transactions = reads.transactions;
+    const asked = ['', ...players.map((player) => player.token)].map((token) =>
+      listings.playerPage('live', tokenHash(token) ?? 'unknown', paging, writer),
+    );
+    const [unknown, ...pages] = await Promise.all(asked);
+    assert.equal(reads.transactions - transactions, 1);
+    assert.deepEqual(unknown, { token: undefined });
+    assert.deepEqual(
+      pages.map((page) => page.token?.holder.id),
+      players.map((player) => player.id),
+    );
+    assert.ok(pages.every((page) => page.body !== undefined));
   });
 });

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { stringifyJson } from '@korvanta/json';
 import { type ListingEntry, type ListedOrganiser } from '../src/services/index.ts';
-import { type Viewer, entryText, roomKeyInfo } from '../src/routes/listing_entry.ts';
+import {
+  type Viewer,
+  entryText,
+  listingWriter,
+  pagination,
+  roomKeyInfo,
+} from '../src/routes/listing_entry.ts';
 
 // The entry as objects, written by the JSON writer: the text writer must give the same bytes
 // (or refuse the same values) whatever the database holds.
@@ -167,5 +173,48 @@ describe('listing entry text', () => {
     assert.throws(() => entryText({ ...ROW, map: undefined as never }, GUEST, QR), {
       name: 'JsonEncodeError',
     });
+  });
+});
+
+describe('listing page writer', () => {
+  it('writes each entry as its text for the viewer, from the room as a guest reads it', () => {
+    let root = 'http://127.0.0.1:8787';
+    const writer = listingWriter(() => root);
+    const paging = { page: 2, perPage: 10 };
+    for (const [name, change, viewer = GUEST] of CASES.filter(([, , , qr]) => qr !== null)) {
+      const seen = { ...ROW, ...change };
+      // What the data gives: the room as a guest reads it, and the viewer's payment apart.
+      const room = writer.room({
+        ...seen,
+        key: null,
+        pass: null,
+        joined: false,
+        paymentVerified: false,
+        paymentFake: false,
+      });
+      const viewed = seen.joined
+        ? {
+            roomId: seen.id,
+            verified: seen.paymentVerified,
+            fake: seen.paymentFake,
+            key: seen.paymentVerified ? seen.key : null,
+            pass: seen.paymentVerified ? seen.pass : null,
+          }
+        : undefined;
+      // Twice, as a room kept is written into many pages.
+      for (let i = 0; i < 2; i++) {
+        const page = writer.page([{ room, viewed }], 25, paging, viewer);
+        const paged = stringifyJson(pagination(25, paging));
+        const entry = entryText(seen, viewer, `${root}/uploads/qr-1.png`);
+        assert.equal(String(page), `{"room_matches":[${entry}],"pagination":${paged}}`, name);
+      }
+    }
+    // A room written before the image root was known is written again under the new one.
+    const room = writer.room(ROW);
+    root = 'https://games.example';
+    const [entry] = JSON.parse(
+      String(writer.page([{ room, viewed: undefined }], 1, paging, GUEST)),
+    ).room_matches;
+    assert.equal(entry.upi_qr_code, `${root}/uploads/qr-1.png`);
   });
 });

@@ -260,6 +260,26 @@ export interface ListingEntry extends Omit<Room, 'closedAt'> {
   paymentFake: boolean;
 }
 
+/** A viewer's payment for a room of a page, and the room's key and password once it is verified. */
+export interface ViewedRoom {
+  roomId: number;
+  verified: boolean;
+  fake: boolean;
+  /** Null until the payment is verified, and while the room has none. */
+  key: string | null;
+  pass: string | null;
+}
+
+/** A token's holder as he views a page of rooms. */
+export interface Viewing {
+  token: StoredToken;
+  held: AccountsHeld;
+  /** His payments among the page's rooms (the rooms he did not pay for have none). */
+  viewed: ViewedRoom[];
+  /** The entries asked to be read, as a guest sees them. */
+  entries: ListingEntry[];
+}
+
 /** A logged change of what the listing shows: of one room, or (null) of its order or of all. */
 export interface ListingChange {
   seq: number;
@@ -298,16 +318,17 @@ export interface ListingData {
    */
   readonly changesHeard?: boolean;
   /**
-   * A signed-in page of the live listing in one read, where the engine has it: the token of
-   * `tokenHash` when it was last used after `endedBefore` (none: the page is not read), what its
-   * holder has saved, and the entries of `ids` as he sees them, all of one state of the data.
-   * Without it, the same is read piece by piece in a read transaction.
+   * The holder of the token of `tokenHash`, when it was last used after `endedBefore` (none:
+   * nothing else is read), as he views the rooms of `ids`: what he has saved, his payments
+   * among them, and the entries of `read` (those of the rooms not kept) as a guest sees them.
+   * One state of the data.
    */
-  livePageFor?(
+  viewerOf(
     tokenHash: string,
     endedBefore: Moment,
     ids: readonly number[],
-  ): Promise<{ token: StoredToken; held: AccountsHeld; entries: ListingEntry[] } | undefined>;
+    read: readonly number[],
+  ): Promise<Viewing | undefined>;
 }
 
 // --- payments and payouts ---------------------------------------------------------------------------

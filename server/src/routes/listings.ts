@@ -1,8 +1,8 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type RouteContext, requestTokenHash, signedIn } from '../context.ts';
 import { unprocessable } from '../http.ts';
-import { type ListingPage, type Paging } from '../services/listings.ts';
-import { pageText } from './listing_entry.ts';
+import { type Paging } from '../services/listings.ts';
+import { listingWriter } from './listing_entry.ts';
 
 /** Page sizes served: the requested "per_page" is a hint, kept within these bounds. */
 export const MIN_PER_PAGE = 10;
@@ -31,14 +31,14 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function registerListingRoutes(app: FastifyInstance, context: RouteContext): void {
   const { listings } = context;
-  const write = (page: ListingPage) => pageText(page, context.imageRoot());
+  const write = listingWriter(() => context.imageRoot());
 
   /**
-   * A page of a signed-in listing, as JSON text. Refuses as every signed-in endpoint does,
+   * A page of a signed-in listing, as JSON. Refuses as every signed-in endpoint does,
    * with 401 or 403, before a page that cannot be read (422); the token's last use, when due,
    * is written after the page was read.
    */
-  async function playerPage(request: FastifyRequest, listing: 'live' | 'joined'): Promise<string> {
+  async function playerPage(request: FastifyRequest, listing: 'live' | 'joined'): Promise<Buffer> {
     const tokenHash = requestTokenHash(request);
     let paging: Paging | undefined;
     let refusal: unknown;

@@ -263,6 +263,7 @@ export async function seedDemo(
         registrationsPerHour: 0,
         liveClosedHours: 48,
         guestPageCacheMs: 0,
+        roomCache: false,
       });
       qr = await uploads.save(
         'qr',

@@ -16,6 +16,7 @@ export interface ServiceSettings {
   registrationsPerHour: number;
   liveClosedHours: number;
   guestPageCacheMs: number;
+  roomCache: boolean;
 }
 
 /** The rules of the service, area by area, over one database. */
@@ -51,6 +52,7 @@ export function createServices(
       clock,
       liveClosedHours: settings.liveClosedHours,
       guestPageCacheMs: settings.guestPageCacheMs,
+      roomCache: settings.roomCache,
     }),
     payments: new PaymentService(data, uploads, clock),
     uploads,

@@ -1,5 +1,11 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { type ClosedRoom, type Data, type ListingEntry, type Moment } from '../data/types.ts';
+import {
+  type ClosedRoom,
+  type Data,
+  type ListingEntry,
+  type Moment,
+  type ViewedRoom,
+} from '../data/types.ts';
 import { type LiveToken, type PlayerService, mayActAs } from './players.ts';
 
 /** A page of a listing, as asked for: its number and its size. */
@@ -16,21 +22,26 @@ export interface Viewer {
   hasGameAccount: boolean;
 }
 
-/** A page as read: its entries and the listing's total. */
-export interface ListingPage {
-  entries: ListingEntry[];
-  total: number;
-  paging: Paging;
-  viewer: Viewer;
+/** A room of a page as its viewer sees it: the room as written for all, and his payment for it. */
+export interface PageRoom<Written> {
+  room: Written;
+  viewed: ViewedRoom | undefined;
 }
 
-/** Writes a page as the answer sends it (JSON text). */
-export type PageWriter = (page: ListingPage) => string;
+/**
+ * Writes pages as the answer sends them, in two steps: each room as every viewer sees it alike
+ * (as a guest does), written once and kept while the room is unchanged; then a page of them
+ * with what its viewer sees of each (his payment, the room's key and password once verified).
+ */
+export interface PageWriter<Written> {
+  room(entry: ListingEntry): Written;
+  page(rooms: readonly PageRoom<Written>[], total: number, paging: Paging, viewer: Viewer): Buffer;
+}
 
 /** A signed-in page: the token it was read with (none when unknown), and the page when it may. */
 export interface PlayerPage {
   token: LiveToken | undefined;
-  body?: string;
+  body?: Buffer;
 }
 
 export interface ListingSettings {
@@ -39,12 +50,24 @@ export interface ListingSettings {
   liveClosedHours: number;
   /** How long a written-out guest page is served again, in milliseconds (0: never). */
   guestPageCacheMs: number;
+  /** Whether rooms written out are kept while they are unchanged (false: each page reads its own). */
+  roomCache: boolean;
 }
 
 const GUEST: Viewer = { hasBankAccount: false, hasGameAccount: false };
 /** Changes read from the log at a time; more than this since the last read starts afresh. */
 const LOG_BATCH = 1000;
 const MAX_GUEST_PAGES = 200;
+/** Rooms kept written out; beyond it the longest kept goes. */
+const MAX_ROOMS = 2000;
+/**
+ * How long a room is kept written out at most, as a guest page is by default: a change is
+ * followed at once, but where the changes are heard (PostgreSQL), one that was never heard (its
+ * process killed before it announced it, or this process cut off from the database) is thus
+ * made up for within a second, and a listing is not served from memory while the database is
+ * away.
+ */
+const ROOM_KEPT_MS = 1000;
 
 /** The order of the live listing as this process knows it, and the change it is up to. */
 interface Order {
@@ -57,8 +80,14 @@ interface Order {
   closedSince: Moment;
 }
 
+interface TurnRead {
+  read: (tx: Data) => Promise<unknown>;
+  resolve: (answer: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 interface WrittenPage {
-  body: string;
+  body: Buffer;
   rooms: readonly number[];
   at: number;
   until: number;
@@ -70,14 +99,24 @@ interface WrittenPage {
  * player's joined rooms. A page costs the same however many rooms are live: this process keeps
  * the listing's order (the rooms' ids) and follows the database's change log to know when it
  * changed, so that a page is read by the ids it holds, with no count of every room and no walk
- * over the rows before it. Guest pages, the same for every guest, are kept written out for a
- * moment: a change of one room (a payment changes its places filled) drops only the pages that
- * show it, and concurrent requests for a page that is not kept share one read.
+ * over the rows before it. What a room shows everyone alike is kept written out while the room
+ * is unchanged, so that a page reads from the database only what is its viewer's own (his
+ * token, his payments among its rooms). Guest pages, the same for every guest, are kept written
+ * out for a moment: a change of one room (a payment changes its places filled) drops only that
+ * room and the pages that show it, and concurrent requests for a page that is not kept share
+ * one read.
  */
 export class ListingService {
   private order: Order | undefined;
   private readonly written = new Map<string, WrittenPage>();
-  private readonly reading = new Map<string, Promise<string>>();
+  private readonly reading = new Map<string, Promise<Buffer>>();
+  /** The rooms written out, by id, until when each is kept, and the writer that wrote them. */
+  private readonly rooms = new Map<number, { room: unknown; until: number }>();
+  private roomWriter: PageWriter<unknown> | undefined;
+  /** The reads asked for in this turn, read together in the next (see `together`). */
+  private turn: TurnRead[] | undefined;
+  /** The transaction of the reads taken together, once it has followed the changes. */
+  private followedIn: Data | undefined;
 
   constructor(
     private readonly data: Data,
@@ -89,10 +128,12 @@ export class ListingService {
     return new Date(now - this.settings.liveClosedHours * 3600_000).toISOString();
   }
 
-  /** Brings the order and the written pages up to the latest change, reading through `tx`. */
+  /** Brings the order and what is written out up to the latest change, reading through `tx`. */
   private async follow(tx: Data, closedSince: Moment): Promise<Order> {
     let order = this.order;
     if (order !== undefined && closedSince >= order.closedSince) {
+      // Reads taken together share one state of the data, followed once.
+      if (tx === this.followedIn) return order;
       const { complete, changes } = await tx.listings.changesSince(order.seq, LOG_BATCH);
       if (changes.length === 0) return order;
       const whole =
@@ -102,11 +143,13 @@ export class ListingService {
         for (const [key, page] of this.written) {
           if (page.rooms.some((id) => changed.has(id))) this.written.delete(key);
         }
+        for (const id of changed) this.rooms.delete(id!);
         order.seq = changes[changes.length - 1].seq;
         return order;
       }
     }
     this.written.clear();
+    this.rooms.clear();
     // The whole order from one state of the data (in the caller's transaction, or one of its own).
     order = await tx.transaction(
       async (read) => ({
@@ -139,17 +182,78 @@ export class ListingService {
     return { ids, total };
   }
 
+  /** The rooms of `ids` kept written out (undefined where none is), and the ids of the others. */
+  private keptRooms<Written>(ids: readonly number[], writer: PageWriter<Written>) {
+    if (writer !== this.roomWriter) {
+      this.rooms.clear();
+      this.roomWriter = writer as PageWriter<unknown>;
+    }
+    const now = Date.now();
+    const kept = ids.map((id) => {
+      const room = this.settings.roomCache ? this.rooms.get(id) : undefined;
+      return room !== undefined && now < room.until ? (room.room as Written) : undefined;
+    });
+    return { kept, missing: ids.filter((_, i) => kept[i] === undefined) };
+  }
+
   /**
-   * A page of the live listing for a guest, as written by `write`. The page is read once the
+   * The rooms of `ids` as written for all, in their order (a room no longer stored is left
+   * out): those `kept`, and the others from the entries `read` since the order was at change
+   * `seq`. What was read is kept only when no change was followed meanwhile: a read that began
+   * before a change of its room was heard may show the room as it was.
+   */
+  private withRead<Written>(
+    order: Order,
+    seq: number,
+    ids: readonly number[],
+    kept: readonly (Written | undefined)[],
+    read: readonly ListingEntry[],
+    writer: PageWriter<Written>,
+  ): [number, Written][] {
+    const unchanged = this.settings.roomCache && this.order === order && order.seq === seq;
+    const until = Date.now() + ROOM_KEPT_MS;
+    const written = new Map<number, Written>();
+    for (const entry of read) {
+      const room = writer.room(entry);
+      written.set(entry.id, room);
+      if (unchanged) {
+        this.rooms.delete(entry.id);
+        if (this.rooms.size >= MAX_ROOMS) this.rooms.delete(this.rooms.keys().next().value!);
+        this.rooms.set(entry.id, { room, until });
+      }
+    }
+    const rooms: [number, Written][] = [];
+    ids.forEach((id, i) => {
+      const room = kept[i] ?? written.get(id);
+      if (room !== undefined) rooms.push([id, room]);
+    });
+    return rooms;
+  }
+
+  /** The rooms of `ids` as written for all (see `withRead`), reading through `data` those not kept. */
+  private async roomsOf<Written>(
+    data: Data,
+    order: Order,
+    ids: readonly number[],
+    writer: PageWriter<Written>,
+  ): Promise<[number, Written][]> {
+    const { kept, missing } = this.keptRooms(ids, writer);
+    const seq = order.seq;
+    const read = missing.length === 0 ? [] : await data.listings.entries(missing, undefined);
+    return this.withRead(order, seq, ids, kept, read, writer);
+  }
+
+  /**
+   * A page of the live listing for a guest, as written by `writer`. The page is read once the
    * requests that came in with this one have been taken in: an engine that answers at once
    * (SQLite) would otherwise finish each read before the next request is even parsed, and
    * requests that arrive together could never share it.
    */
-  async guestPage(paging: Paging, write: PageWriter): Promise<string> {
+  async guestPage<Written>(paging: Paging, writer: PageWriter<Written>): Promise<Buffer> {
     const key = `${paging.page}:${paging.perPage}`;
     const shared = this.reading.get(key);
     if (shared !== undefined) return shared;
-    const reading = nextTurn().then(() => this.readGuestPage(key, paging, write));
+    const reading = nextTurn().then(() => this.readGuestPage(key, paging, writer));
     this.reading.set(key, reading);
     try {
       return await reading;
@@ -163,25 +267,34 @@ export class ListingService {
    * state of the data) and need no transaction; elsewhere the order and the entries are read in
    * one.
    */
-  private readGuestPage(key: string, paging: Paging, write: PageWriter): Promise<string> {
-    if (this.data.listings.changesHeard) return this.guestPageOf(this.data, key, paging, write);
-    return this.data.transaction((tx) => this.guestPageOf(tx, key, paging, write), 'read');
+  private readGuestPage<Written>(
+    key: string,
+    paging: Paging,
+    writer: PageWriter<Written>,
+  ): Promise<Buffer> {
+    if (this.data.listings.changesHeard) return this.guestPageOf(this.data, key, paging, writer);
+    return this.data.transaction((tx) => this.guestPageOf(tx, key, paging, writer), 'read');
   }
 
-  private async guestPageOf(
+  private async guestPageOf<Written>(
     data: Data,
     key: string,
     paging: Paging,
-    write: PageWriter,
-  ): Promise<string> {
+    writer: PageWriter<Written>,
+  ): Promise<Buffer> {
     const now = this.settings.clock().getTime();
     const closedSince = this.closedSince(now);
     const order = await this.follow(data, closedSince);
     const kept = this.written.get(key);
     if (kept && kept.at <= now && now < kept.until) return kept.body;
     const { ids, total } = this.slice(order, closedSince, paging);
-    const entries = await data.listings.entries(ids, undefined);
-    const body = write({ entries, total, paging, viewer: GUEST });
+    const rooms = await this.roomsOf(data, order, ids, writer);
+    const body = writer.page(
+      rooms.map(([, room]) => ({ room, viewed: undefined })),
+      total,
+      paging,
+      GUEST,
+    );
     if (this.settings.guestPageCacheMs > 0) {
       if (this.written.size >= MAX_GUEST_PAGES) this.written.clear();
       this.written.set(key, {
@@ -195,85 +308,122 @@ export class ListingService {
   }
 
   /**
-   * A page of a signed-in listing (the live one, or the rooms he joined) for the holder of a
-   * token, read in one transaction with the token and what he has saved. Without paging (the
-   * request's was refused) only the token is read: its refusal comes first. The token's
-   * renewal, when due, is the caller's, after the page.
+   * Runs `read` in one read transaction with the others asked for in this turn of the event
+   * loop: once the requests that came in together have been taken in, as for guest pages. Each
+   * gets its own answer or error.
    */
-  playerPage(
+  private together<Answer>(read: (tx: Data) => Promise<Answer>): Promise<Answer> {
+    return new Promise<Answer>((resolve, reject) => {
+      let reads = this.turn;
+      if (reads === undefined) {
+        reads = [];
+        this.turn = reads;
+        setImmediate(() => void this.readTogether());
+      }
+      reads.push({ read, resolve: resolve as (answer: unknown) => void, reject });
+    });
+  }
+
+  private async readTogether(): Promise<void> {
+    const reads = this.turn ?? [];
+    this.turn = undefined;
+    try {
+      await this.data.transaction(async (tx) => {
+        await this.follow(tx, this.closedSince(this.settings.clock().getTime()));
+        this.followedIn = tx;
+        for (const { read, resolve, reject } of reads) {
+          await read(tx).then(resolve, reject);
+        }
+      }, 'read');
+    } catch (error) {
+      // The transaction itself failed: those not answered yet get its error.
+      for (const { reject } of reads) reject(error);
+    } finally {
+      this.followedIn = undefined;
+    }
+  }
+
+  /**
+   * A page of a signed-in listing (the live one, or the rooms he joined) for the holder of a
+   * token. Without paging (the request's was refused) only the token is read: its refusal comes
+   * first. The token's renewal, when due, is the caller's, after the page.
+   */
+  playerPage<Written>(
     listing: 'live' | 'joined',
     tokenHash: string,
     paging: Paging | undefined,
-    write: PageWriter,
+    writer: PageWriter<Written>,
   ): Promise<PlayerPage> {
-    const { listings } = this.data;
-    if (
-      listing === 'live' &&
-      paging !== undefined &&
-      listings.changesHeard &&
-      listings.livePageFor
-    ) {
-      return this.livePageInOneRead(tokenHash, paging, write);
+    if (listing === 'live' && paging !== undefined) {
+      // Where a change is heard, nothing but the viewer's own is read, in one statement. Elsewhere
+      // (SQLite) every statement outside a transaction takes and gives up the file's locks, so
+      // the pages asked for together are read in one transaction.
+      if (this.data.listings.changesHeard)
+        return this.livePage(this.data, tokenHash, paging, writer);
+      return this.together((tx) => this.livePage(tx, tokenHash, paging, writer));
     }
     return this.data.transaction(async (tx) => {
       const token = await this.players.liveToken(tx, tokenHash);
-      if (
-        token === undefined ||
-        token.holder.role !== 'player' ||
-        !mayActAs(token.holder) ||
-        paging === undefined
-      ) {
-        return { token };
-      }
+      if (!mayView(token) || paging === undefined) return { token };
       const player = token.holder.id;
       const held = await tx.accounts.held(player);
       const viewer: Viewer = { id: player, hasBankAccount: held.bank, hasGameAccount: held.game };
-      let entries: ListingEntry[];
-      let total: number;
-      if (listing === 'live') {
-        const closedSince = this.closedSince(this.settings.clock().getTime());
-        const order = await this.follow(tx, closedSince);
-        const page = this.slice(order, closedSince, paging);
-        entries = await tx.listings.entries(page.ids, player);
-        total = page.total;
-      } else {
-        total = await tx.listings.joinedCount(player);
-        const offset = (paging.page - 1) * paging.perPage;
-        entries =
-          offset >= total
-            ? []
-            : await tx.listings.joined(player, { limit: paging.perPage, offset });
-      }
-      return { token, body: write({ entries, total, paging, viewer }) };
+      const total = await tx.listings.joinedCount(player);
+      const offset = (paging.page - 1) * paging.perPage;
+      const entries =
+        offset >= total ? [] : await tx.listings.joined(player, { limit: paging.perPage, offset });
+      const rooms = entries.map((entry) => ({ room: writer.room(entry), viewed: viewedOf(entry) }));
+      return { token, body: writer.page(rooms, total, paging, viewer) };
     }, 'read');
   }
 
   /**
-   * A signed-in page of the live listing, where the engine reads the token, what its holder
-   * has saved and the page's entries in one statement (one state of the data, one trip to the
-   * database). The page's ids come from the order this process keeps, as they would in a
-   * transaction: on an engine that hears its changes (PostgreSQL), following them reads nothing.
+   * A signed-in page of the live listing: the page's ids from the order this process keeps,
+   * then in one read (one state of the data) the token, what its holder has saved, his
+   * payments among the page's rooms and those of its rooms that are not kept written out.
    */
-  private async livePageInOneRead(
+  private async livePage<Written>(
+    data: Data,
     tokenHash: string,
     paging: Paging,
-    write: PageWriter,
+    writer: PageWriter<Written>,
   ): Promise<PlayerPage> {
     const now = this.settings.clock();
     const closedSince = this.closedSince(now.getTime());
-    const order = await this.follow(this.data, closedSince);
+    const order = await this.follow(data, closedSince);
     const page = this.slice(order, closedSince, paging);
     const endedBefore = this.players.endedBefore(now);
-    const read = await this.data.listings.livePageFor!(tokenHash, endedBefore, page.ids);
-    if (read === undefined) return { token: undefined };
-    const token = this.players.asLive(read.token, now);
-    if (!mayActAs(token.holder)) return { token };
+    const { kept, missing } = this.keptRooms(page.ids, writer);
+    const seq = order.seq;
+    const viewing = await data.listings.viewerOf(tokenHash, endedBefore, page.ids, missing);
+    if (viewing === undefined) return { token: undefined };
+    const token = this.players.asLive(viewing.token, now);
+    if (!mayView(token)) return { token };
     const viewer: Viewer = {
       id: token.holder.id,
-      hasBankAccount: read.held.bank,
-      hasGameAccount: read.held.game,
+      hasBankAccount: viewing.held.bank,
+      hasGameAccount: viewing.held.game,
     };
-    const body = write({ entries: read.entries, total: page.total, paging, viewer });
+    const rooms = this.withRead(order, seq, page.ids, kept, viewing.entries, writer);
+    const viewed = new Map(viewing.viewed.map((room) => [room.roomId, room]));
+    const body = writer.page(
+      rooms.map(([id, room]) => ({ room, viewed: viewed.get(id) })),
+      page.total,
+      paging,
+      viewer,
+    );
     return { token, body };
   }
+}
+
+/** Whether a token's holder may see a signed-in listing: a player not blocked. */
+function mayView(token: LiveToken | undefined): token is LiveToken {
+  return token !== undefined && token.holder.role === 'player' && mayActAs(token.holder);
+}
+
+/** The viewer's payment as an entry read for him shows it. */
+function viewedOf(entry: ListingEntry): ViewedRoom | undefined {
+  if (!entry.joined) return undefined;
+  const { paymentVerified: verified, paymentFake: fake } = entry;
+  return { roomId: entry.id, verified, fake, key: entry.key, pass: entry.pass };
 }

@@ -63,6 +63,7 @@ import {
   type Slice,
   type StepData,
   type StoredToken,
+  type Viewing,
   type TokenData,
   type User,
   type UserData,
@@ -651,39 +652,60 @@ export class PostgresListings implements ListingData {
   }
 
   /**
-   * One statement, so one state of the data: the token and its holder, what he has saved, and
-   * the entries as he sees them (one row each, the token's columns in every row; one row with
-   * no entry when there are none). What he has saved is joined by its unique key: as a subquery
-   * in the select list, the planner may read every account once per page (a hashed subplan).
+   * One statement: the token and its holder, what he has saved (joined by its unique key: as a
+   * subquery in the select list, the planner may read every account once per page, a hashed
+   * subplan), his payments among the rooms (as one JSON value), and the entries of `read` as a
+   * guest sees them (one row each, the token's columns in every row; one row with no entry
+   * when there are none).
    */
-  async livePageFor(
+  async viewerOf(
     tokenHash: string,
     endedBefore: Moment,
     ids: readonly number[],
-  ): Promise<{ token: StoredToken; held: AccountsHeld; entries: ListingEntry[] } | undefined> {
+    read: readonly number[],
+  ): Promise<Viewing | undefined> {
     const rows = await this.sql`
       WITH tk AS (
         SELECT t.id AS tk_id, t.last_used_at AS tk_last_used_at, u.id AS tk_user,
           u.role_id AS tk_role, u.is_user_banned AS tk_banned,
-          ba.id IS NOT NULL AS tk_bank, ga.id IS NOT NULL AS tk_game
+          ba.id IS NOT NULL AS tk_bank, ga.id IS NOT NULL AS tk_game,
+          (SELECT json_agg(json_build_array(p.room_match_id, p.is_verified, p.is_fake,
+              CASE WHEN p.is_verified = 1 THEN r.room_key END,
+              CASE WHEN p.is_verified = 1 THEN r.room_pass END))
+            FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id
+            WHERE p.user_id = u.id AND p.room_match_id = ANY(${ids as number[]}::integer[])
+          ) AS tk_viewed
         FROM auth_tokens t JOIN users u ON u.id = t.user_id
           LEFT JOIN bank_accounts ba ON ba.user_id = u.id
           LEFT JOIN game_accounts ga ON ga.user_id = u.id
         WHERE t.token_hash = ${tokenHash} AND t.last_used_at > ${endedBefore}
       )
       SELECT tk.*, e.* FROM tk LEFT JOIN LATERAL (
-        SELECT ${this.columns(0)}, j.at
-        FROM unnest(${ids as number[]}::integer[]) WITH ORDINALITY AS j(id, at)
+        SELECT ${this.columns(undefined)}, j.at
+        FROM unnest(${read as number[]}::integer[]) WITH ORDINALITY AS j(id, at)
         JOIN room_matches r ON r.id = j.id ${this.organisers()}
-        LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = tk.tk_user
       ) e ON true
       ORDER BY e.at`;
     const [first] = rows;
     if (first === undefined) return undefined;
     const { tk_id: id, tk_user: user, tk_role: role, tk_banned: banned } = first;
+    const viewed = (first.tk_viewed ?? []) as [
+      number,
+      number,
+      number,
+      string | null,
+      string | null,
+    ][];
     return {
       token: storedToken(id, user, role, banned, first.tk_last_used_at),
       held: { bank: first.tk_bank === true, game: first.tk_game === true },
+      viewed: viewed.map(([roomId, verified, fake, key, pass]) => ({
+        roomId,
+        verified: verified === 1,
+        fake: fake === 1,
+        key,
+        pass,
+      })),
       entries: this.entriesOf(rows.filter((row) => row.at !== null)),
     };
   }

@@ -14,8 +14,9 @@ import {
   type RoomFilter,
   type RoomStatus,
   type Slice,
+  type Viewing,
 } from '../types.ts';
-import { type RoomRow, STATUS_IDS, room } from '../rows.ts';
+import { type RoomRow, STATUS_IDS, roleOf, room } from '../rows.ts';
 import { type Gate, boundCount, present } from './connection.ts';
 
 /** The places of room r filled: payments not marked fake. */
@@ -68,6 +69,21 @@ type ListingValues = [
   room_key?: string | null,
   room_pass?: string | null,
   payment?: number | null,
+];
+
+/** The values of a row of the viewer's statement: his token, then one of his payments, if any. */
+type ViewerValues = [
+  id: number,
+  role_id: number,
+  is_user_banned: number,
+  token_id: number,
+  last_used_at: string,
+  bank: number,
+  game: number,
+  room_id: number | null,
+  payment: number | null,
+  room_key: string | null,
+  room_pass: string | null,
 ];
 
 const ORGANISER_COLUMNS = `u.name, u.is_user_banned, u.created_at, u.updated_at,
@@ -197,6 +213,24 @@ export function prepareRooms(db: Database.Database) {
          FROM json_each(@ids) j JOIN room_matches r ON r.id = j.value
          LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = @viewer
          ORDER BY j.key`,
+      )
+      .raw(true),
+    // The token's holder, what he has saved, and his payments among the rooms (one row each, or
+    // one row with none), by the unique key of a player's payment for a room.
+    viewerOf: db
+      .prepare<{ hash: string; endedBefore: string; ids: string }, ViewerValues>(
+        `WITH tk AS (
+           SELECT u.id, u.role_id, u.is_user_banned, t.id AS token_id, t.last_used_at,
+             EXISTS (SELECT 1 FROM bank_accounts WHERE user_id = u.id),
+             EXISTS (SELECT 1 FROM game_accounts WHERE user_id = u.id)
+           FROM auth_tokens t JOIN users u ON u.id = t.user_id
+           WHERE t.token_hash = @hash AND t.last_used_at > @endedBefore)
+         SELECT tk.*, p.room_match_id, ${PAYMENT_STATE},
+           CASE WHEN p.is_verified = 1 THEN r.room_key END,
+           CASE WHEN p.is_verified = 1 THEN r.room_pass END
+         FROM tk LEFT JOIN room_payments p
+           ON p.user_id = tk.id AND p.room_match_id IN (SELECT value FROM json_each(@ids))
+         LEFT JOIN room_matches r ON r.id = p.room_match_id`,
       )
       .raw(true),
     joinedCount: db
@@ -338,12 +372,44 @@ export class SqliteListings implements ListingData {
   entries(ids: readonly number[], viewer: number | undefined): Promise<ListingEntry[]> {
     return this.gate.run(() => {
       if (ids.length === 0) return [];
-      const list = JSON.stringify(ids);
-      const rows =
-        viewer === undefined
-          ? this.q.guestEntries.all(list)
-          : this.q.playerEntries.all({ ids: list, viewer });
-      return this.entriesOf(rows);
+      if (viewer === undefined) return this.guestEntries(ids);
+      return this.entriesOf(this.q.playerEntries.all({ ids: JSON.stringify(ids), viewer }));
+    });
+  }
+
+  private guestEntries(ids: readonly number[]): ListingEntry[] {
+    return this.entriesOf(this.q.guestEntries.all(JSON.stringify(ids)));
+  }
+
+  viewerOf(
+    tokenHash: string,
+    endedBefore: Moment,
+    ids: readonly number[],
+    read: readonly number[],
+  ): Promise<Viewing | undefined> {
+    return this.gate.run(() => {
+      const rows = this.q.viewerOf.all({ hash: tokenHash, endedBefore, ids: JSON.stringify(ids) });
+      const [first] = rows;
+      if (first === undefined) return undefined;
+      const [id, roleId, banned, tokenId, lastUsedAt, bank, game] = first;
+      return {
+        token: {
+          id: tokenId,
+          holder: { id, role: roleOf(roleId), banned: banned === 1 },
+          lastUsedAt,
+        },
+        held: { bank: bank === 1, game: game === 1 },
+        viewed: rows
+          .filter((v) => v[7] !== null)
+          .map((v) => ({
+            roomId: v[7]!,
+            verified: (v[8]! & VERIFIED) !== 0,
+            fake: (v[8]! & FAKE) !== 0,
+            key: v[9],
+            pass: v[10],
+          })),
+        entries: read.length === 0 ? [] : this.guestEntries(read),
+      };
     });
   }
 
