@@ -225,6 +225,18 @@ test('a visitor registers, pays the entry fee of a room, and gets its key once v
   // The details opened before the payment stay beneath, and (with the live stream) follow it.
   const top = page.getByTestId('join-verified').last();
   await top.waitFor();
+  // A listing fetched before the key was set may answer first: the details then follow the
+  // next answer or the live stream.
+  await page
+    .waitForFunction(
+      () => {
+        const shown = document.querySelectorAll('[data-testid="join-verified"]');
+        return (shown[shown.length - 1] as HTMLElement | undefined)?.innerText.includes('KV-8842');
+      },
+      undefined,
+      { timeout: 10_000 },
+    )
+    .catch(() => undefined);
   const verified = await top.innerText();
   assert.match(verified, /Payment Verified !\./);
   assert.match(verified, /Room Key : KV-8842/);
