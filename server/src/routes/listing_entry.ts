@@ -135,6 +135,7 @@ export interface WrittenRoom {
 const NOT_SHOWN = Buffer.from(keyPiece({ paymentVerified: false } as ListingEntry));
 const PAGE_OPEN = Buffer.from('{"room_matches":[');
 const COMMA = Buffer.from(',');
+const MOST_ENDS = 1000;
 
 /**
  * The writer of listing pages, images under the root `imageRoot` gives: each room's pieces are
@@ -143,6 +144,8 @@ const COMMA = Buffer.from(',');
  */
 export function listingWriter(imageRoot: () => string): PageWriter<WrittenRoom> {
   const viewerPieces = new Map<number, Buffer>();
+  // The pages' ends (their pagination), by the listing's total and the page asked for.
+  const ends = new Map<string, Buffer>();
   const written = (entry: ListingEntry, root: string): WrittenRoom => {
     const pieces = roomPieces(entry, imageAddress(root, entry.organiser.payee?.qrImage));
     return {
@@ -184,8 +187,14 @@ export function listingWriter(imageRoot: () => string): PageWriter<WrittenRoom> 
           : NOT_SHOWN;
         parts.push(room.head, key, room.middle, piece, room.tail);
       }
-      const paged = stringifyJson(pagination(total, paging));
-      parts.push(Buffer.from(`],"pagination":${paged}}`));
+      const pageKey = `${total}:${paging.page}:${paging.perPage}`;
+      let end = ends.get(pageKey);
+      if (end === undefined) {
+        end = Buffer.from(`],"pagination":${stringifyJson(pagination(total, paging))}}`);
+        if (ends.size >= MOST_ENDS) ends.clear();
+        ends.set(pageKey, end);
+      }
+      parts.push(end);
       return Buffer.concat(parts);
     },
   };

@@ -71,6 +71,39 @@ type ListingValues = [
   payment?: number | null,
 ];
 
+/**
+ * The statement of the token's holder, what he has saved, and his payments among `count` rooms
+ * (one row each, or one row with none), by the unique key of a player's payment for a room: one
+ * statement for each number of rooms, made when first asked for (the rooms' ids as parameters
+ * of their own cost less than a list to unpack).
+ */
+function viewerOfStatements(db: Database.Database) {
+  const made = new Map<number, Database.Statement<unknown[], ViewerValues>>();
+  return (count: number) => {
+    let statement = made.get(count);
+    if (statement === undefined) {
+      statement = db
+        .prepare<unknown[], ViewerValues>(
+          `WITH tk AS (
+             SELECT u.id, u.role_id, u.is_user_banned, t.id AS token_id, t.last_used_at,
+               EXISTS (SELECT 1 FROM bank_accounts WHERE user_id = u.id),
+               EXISTS (SELECT 1 FROM game_accounts WHERE user_id = u.id)
+             FROM auth_tokens t JOIN users u ON u.id = t.user_id
+             WHERE t.token_hash = ? AND t.last_used_at > ?)
+           SELECT tk.*, p.room_match_id, ${PAYMENT_STATE},
+             CASE WHEN p.is_verified = 1 THEN r.room_key END,
+             CASE WHEN p.is_verified = 1 THEN r.room_pass END
+           FROM tk LEFT JOIN room_payments p
+             ON p.user_id = tk.id AND p.room_match_id IN (${Array(count).fill('?').join(', ')})
+           LEFT JOIN room_matches r ON r.id = p.room_match_id`,
+        )
+        .raw(true);
+      made.set(count, statement);
+    }
+    return statement;
+  };
+}
+
 /** The values of a row of the viewer's statement: his token, then one of his payments, if any. */
 type ViewerValues = [
   id: number,
@@ -215,24 +248,7 @@ export function prepareRooms(db: Database.Database) {
          ORDER BY j.key`,
       )
       .raw(true),
-    // The token's holder, what he has saved, and his payments among the rooms (one row each, or
-    // one row with none), by the unique key of a player's payment for a room.
-    viewerOf: db
-      .prepare<{ hash: string; endedBefore: string; ids: string }, ViewerValues>(
-        `WITH tk AS (
-           SELECT u.id, u.role_id, u.is_user_banned, t.id AS token_id, t.last_used_at,
-             EXISTS (SELECT 1 FROM bank_accounts WHERE user_id = u.id),
-             EXISTS (SELECT 1 FROM game_accounts WHERE user_id = u.id)
-           FROM auth_tokens t JOIN users u ON u.id = t.user_id
-           WHERE t.token_hash = @hash AND t.last_used_at > @endedBefore)
-         SELECT tk.*, p.room_match_id, ${PAYMENT_STATE},
-           CASE WHEN p.is_verified = 1 THEN r.room_key END,
-           CASE WHEN p.is_verified = 1 THEN r.room_pass END
-         FROM tk LEFT JOIN room_payments p
-           ON p.user_id = tk.id AND p.room_match_id IN (SELECT value FROM json_each(@ids))
-         LEFT JOIN room_matches r ON r.id = p.room_match_id`,
-      )
-      .raw(true),
+    viewerOf: viewerOfStatements(db),
     joinedCount: db
       .prepare<[number], number>('SELECT COUNT(*) FROM room_payments WHERE user_id = ?')
       .pluck(true),
@@ -388,7 +404,7 @@ export class SqliteListings implements ListingData {
     read: readonly number[],
   ): Promise<Viewing | undefined> {
     return this.gate.run(() => {
-      const rows = this.q.viewerOf.all({ hash: tokenHash, endedBefore, ids: JSON.stringify(ids) });
+      const rows = this.q.viewerOf(ids.length).all(tokenHash, endedBefore, ...ids);
       const [first] = rows;
       if (first === undefined) return undefined;
       const [id, roleId, banned, tokenId, lastUsedAt, bank, game] = first;
