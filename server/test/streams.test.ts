@@ -11,6 +11,7 @@ import {
   verifyPayment,
   recordKills,
 } from '../src/organiser/commands.ts';
+import { type PostgresDatabase } from '../src/data/postgres/database.ts';
 import { ENGINE } from './engine.ts';
 import {
   type Player,
@@ -183,6 +184,39 @@ describe('what a stream carries', () => {
     await t.services.database.events.add([one, one, one], '');
     assert.equal(await count(), 10_003);
   });
+
+  it(
+    'drops old events without waiting for those another transaction holds',
+    { skip: ENGINE !== 'postgres' && 'PostgreSQL only' },
+    async () => {
+      const organiser = await addOrganiser(t.ctx, 'Pruned');
+      const room = await addRoom(t.ctx, organiser.id);
+      const one = { audience: 'all', userId: null, roomId: room.id, body: '{}' } as const;
+      const log = (n: number) => t.services.database.events.add(Array(n).fill(one), '');
+      for (let i = 0; i < 11; i++) await log(1000);
+      const { connection } = t.services.database as PostgresDatabase;
+      // Another transaction holds the oldest event (as one deleting it, not yet committed).
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let holding!: () => void;
+      const held = new Promise<void>((resolve) => (holding = resolve));
+      const other = connection.begin(async (tx) => {
+        await tx`SELECT seq FROM live_events ORDER BY seq LIMIT 1 FOR UPDATE`;
+        holding();
+        await released;
+      });
+      await held;
+      try {
+        // A hundredth event prunes: it must not wait for the other transaction.
+        const logged = log(100).then(() => 'logged');
+        const waited = new Promise((resolve) => setTimeout(resolve, 3000, 'waited'));
+        assert.equal(await Promise.race([logged, waited]), 'logged');
+      } finally {
+        release();
+        await other;
+      }
+    },
+  );
 });
 
 describe('opening a stream', () => {

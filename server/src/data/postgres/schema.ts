@@ -266,4 +266,21 @@ export const POSTGRES_STEPS: readonly PostgresStep[] = [
         RETURN NULL;
       END $$;`,
   },
+  {
+    // Writers that log events at once prune at once: one that waited for the rows another is
+    // deleting, while holding a room that one waits for, deadlocked. The old rows another
+    // transaction holds are left for a later prune.
+    name: '008_events_pruned_without_waiting',
+    up: `
+      CREATE OR REPLACE FUNCTION live_event_added() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        -- Pruned at every hundredth event: the log holds the latest 10,000 to 10,100, and
+        -- those older that another transaction holds until a later prune.
+        IF NEW.seq % 100 = 0 THEN
+          DELETE FROM live_events WHERE seq IN (
+            SELECT seq FROM live_events WHERE seq <= NEW.seq - 10000 FOR UPDATE SKIP LOCKED);
+        END IF;
+        RETURN NULL;
+      END $$;`,
+  },
 ];
