@@ -7,6 +7,7 @@ import {
   type Role,
   type Room,
   type RoomStatus,
+  type StoredToken,
   type User,
 } from './types.ts';
 
@@ -21,6 +22,17 @@ export const ROLE_IDS: Record<Role, number> = { organiser: 1, player: 2 };
 
 export function roleOf(roleId: number): Role {
   return roleId === ROLE_IDS.organiser ? 'organiser' : 'player';
+}
+
+/** A sign-in token as read with its holder's user columns. */
+export function storedToken(
+  id: number,
+  userId: number,
+  roleId: number,
+  banned: number,
+  lastUsedAt: string,
+): StoredToken {
+  return { id, holder: { id: userId, role: roleOf(roleId), banned: banned === 1 }, lastUsedAt };
 }
 
 export interface UserRow {

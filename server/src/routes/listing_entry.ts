@@ -177,14 +177,14 @@ export function listingWriter(imageRoot: () => string): PageWriter<WrittenRoom> 
               (viewed.fake ? 32 : 0) |
               (viewed.key === null ? 64 : 0));
         let piece = viewerPieces.get(kind);
+        // The entry as he sees it, only where its text is written here.
+        const seen = piece === undefined || viewed?.verified ? seenBy(room.entry, viewed) : null;
         if (piece === undefined) {
-          piece = Buffer.from(viewerPiece(seenBy(room.entry, viewed), viewer));
+          piece = Buffer.from(viewerPiece(seen!, viewer));
           viewerPieces.set(kind, piece);
         }
         if (i > 0) parts.push(COMMA);
-        const key = viewed?.verified
-          ? Buffer.from(keyPiece(seenBy(room.entry, viewed)))
-          : NOT_SHOWN;
+        const key = viewed?.verified ? Buffer.from(keyPiece(seen!)) : NOT_SHOWN;
         parts.push(room.head, key, room.middle, piece, room.tail);
       }
       const pageKey = `${total}:${paging.page}:${paging.perPage}`;

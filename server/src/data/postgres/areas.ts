@@ -14,6 +14,7 @@ import {
   searchedReference,
   type RoomRow,
   STATUS_IDS,
+  storedToken,
   type UserRow,
   payment as paymentOf,
   payout as payoutOf,
@@ -63,10 +64,10 @@ import {
   type Slice,
   type StepData,
   type StoredToken,
-  type Viewing,
   type TokenData,
   type User,
   type UserData,
+  type Viewing,
 } from '../types.ts';
 
 const user = (row: Row | undefined) => userOf(row as UserRow | undefined);
@@ -75,23 +76,6 @@ const payment = (row: Row) => paymentOf(row as unknown as PaymentRow);
 const payout = (row: Row) => payoutOf(row as unknown as PayoutRow);
 
 /** A token as stored, from the columns of its row and its holder's. */
-function storedToken(
-  id: unknown,
-  userId: unknown,
-  roleId: unknown,
-  banned: unknown,
-  lastUsedAt: unknown,
-): StoredToken {
-  return {
-    id: id as number,
-    holder: {
-      id: userId as number,
-      role: roleId === ROLE_IDS.organiser ? 'organiser' : 'player',
-      banned: banned === 1,
-    },
-    lastUsedAt: lastUsedAt as string,
-  };
-}
 
 /** A connection pool, or one transaction's connection. */
 
@@ -238,7 +222,13 @@ export class PostgresTokens implements TokenData {
       FROM auth_tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ${tokenHash} AND t.last_used_at > ${endedBefore}`;
     if (row === undefined) return undefined;
-    return storedToken(row.token_id, row.id, row.role_id, row.is_user_banned, row.last_used_at);
+    return storedToken(
+      row.token_id as number,
+      row.id as number,
+      row.role_id as number,
+      row.is_user_banned as number,
+      row.last_used_at as string,
+    );
   }
 
   async touch(tokenId: number, now: Moment): Promise<void> {
@@ -688,7 +678,12 @@ export class PostgresListings implements ListingData {
       ORDER BY e.at`;
     const [first] = rows;
     if (first === undefined) return undefined;
-    const { tk_id: id, tk_user: user, tk_role: role, tk_banned: banned } = first;
+    const {
+      tk_id: id,
+      tk_user: user,
+      tk_role: role,
+      tk_banned: banned,
+    } = first as Record<string, number>;
     const viewed = (first.tk_viewed ?? []) as [
       number,
       number,
@@ -697,7 +692,7 @@ export class PostgresListings implements ListingData {
       string | null,
     ][];
     return {
-      token: storedToken(id, user, role, banned, first.tk_last_used_at),
+      token: storedToken(id, user, role, banned, first.tk_last_used_at as string),
       held: { bank: first.tk_bank === true, game: first.tk_game === true },
       viewed: viewed.map(([roomId, verified, fake, key, pass]) => ({
         roomId,

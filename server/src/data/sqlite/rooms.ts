@@ -16,7 +16,7 @@ import {
   type Slice,
   type Viewing,
 } from '../types.ts';
-import { type RoomRow, STATUS_IDS, roleOf, room } from '../rows.ts';
+import { type RoomRow, STATUS_IDS, room, storedToken } from '../rows.ts';
 import { type Gate, boundCount, present } from './connection.ts';
 
 /** The places of room r filled: payments not marked fake. */
@@ -409,11 +409,7 @@ export class SqliteListings implements ListingData {
       if (first === undefined) return undefined;
       const [id, roleId, banned, tokenId, lastUsedAt, bank, game] = first;
       return {
-        token: {
-          id: tokenId,
-          holder: { id, role: roleOf(roleId), banned: banned === 1 },
-          lastUsedAt,
-        },
+        token: storedToken(tokenId, id, roleId, banned, lastUsedAt),
         held: { bank: bank === 1, game: game === 1 },
         viewed: rows
           .filter((v) => v[7] !== null)

@@ -16,7 +16,7 @@ import {
   ROLE_IDS,
   type UserRow,
   playerOfOrganiser,
-  roleOf,
+  storedToken,
   user,
 } from '../rows.ts';
 import { type Gate, boundCount, present, uniqueViolation } from './connection.ts';
@@ -214,11 +214,7 @@ export class SqliteTokens implements TokenData {
     return this.gate.run(() => {
       const row = this.q.liveToken.get(tokenHash, endedBefore);
       if (row === undefined) return undefined;
-      return {
-        id: row.token_id,
-        holder: { id: row.id, role: roleOf(row.role_id), banned: row.is_user_banned === 1 },
-        lastUsedAt: row.last_used_at,
-      };
+      return storedToken(row.token_id, row.id, row.role_id, row.is_user_banned, row.last_used_at);
     });
   }
 
