@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { type PostgresDatabase } from '../src/data/postgres/database.ts';
+import { postgresAreas } from '../src/data/postgres/areas.ts';
+import { wholeResults } from '../src/data/postgres/whole_results.ts';
 import { type Areas, type Data } from '../src/data/types.ts';
 import { type ListingEntry } from '../src/data/types.ts';
 import { listingWriter } from '../src/routes/listing_entry.ts';
 import { ListingService, type PageWriter } from '../src/services/listings.ts';
 import { tokenHash } from '../src/services/players.ts';
+import { ENGINE } from './engine.ts';
 import { type TestApp, addOrganiser, addRoom, makeApp, readyPlayer, pay } from './helpers.ts';
 
 const AREAS: (keyof Areas)[] = [
@@ -24,6 +28,8 @@ interface Reads {
   entries: number;
   /** The rooms each read of entries asked for. */
   rooms: number[][];
+  /** Reads of signed-in pages' viewers. */
+  viewers: number;
   transactions: number;
 }
 
@@ -43,12 +49,13 @@ function counting(data: Data, reads: Reads): Data {
         reads.rooms.push([...ids]);
         return listings.entries(ids, viewer);
       },
-      viewerOf: (hash, endedBefore, ids, read) => {
+      viewersOf: (asks, endedBefore, read) => {
+        reads.viewers++;
         if (read.length > 0) {
           reads.entries++;
           reads.rooms.push([...read]);
         }
-        return listings.viewerOf(hash, endedBefore, ids, read);
+        return listings.viewersOf(asks, endedBefore, read);
       },
       joinedCount: (viewer) => listings.joinedCount(viewer),
       joined: (viewer, slice) => listings.joined(viewer, slice),
@@ -62,7 +69,7 @@ function counting(data: Data, reads: Reads): Data {
 
 /** A listing service over the test's data, counting the entries it reads. */
 function countedListings(guestPageCacheMs: number, roomCache = false) {
-  const reads: Reads = { entries: 0, rooms: [], transactions: 0 };
+  const reads: Reads = { entries: 0, rooms: [], viewers: 0, transactions: 0 };
   const listings = new ListingService(counting(t.services.database, reads), t.services.players, {
     clock: () => new Date(),
     liveClosedHours: 48,
@@ -211,24 +218,86 @@ describe('the rooms kept written out', () => {
     assert.equal(reads.entries, 2);
   });
 
-  it('read the pages asked for together in one transaction, each with its own answer', async () => {
+  it('read the pages asked for together at once, each with its own answer', async () => {
     const { reads, listings } = countedListings(0, true);
     const players = [
       await readyPlayer(t.app, 'Together A'),
       await readyPlayer(t.app, 'Together B'),
     ];
-    await seen(listings, players[0].token);
-    const transactions = reads.transactions;
-    const asked = ['', ...players.map((player) => player.token)].map((token) =>
+    const before = await seen(listings, players[0].token);
+    const [room] = [...before.keys()].slice(5);
+    assert.equal((await pay(t.app, players[1], room)).statusCode, 201);
+    const { transactions, viewers } = reads;
+    const asked = ['', ...players.map((player) => player.token), ''].map((token) =>
       listings.playerPage('live', tokenHash(token) ?? 'unknown', paging, writer),
     );
     const [unknown, ...pages] = await Promise.all(asked);
+    // One read for all (on SQLite in one transaction), the room paid for read again once.
+    assert.equal(reads.viewers - viewers, 1);
     assert.equal(reads.transactions - transactions, 1);
+    assert.deepEqual(reads.rooms.at(-1), [room]);
     assert.deepEqual(unknown, { token: undefined });
+    assert.deepEqual(pages.pop(), { token: undefined });
     assert.deepEqual(
       pages.map((page) => page.token?.holder.id),
       players.map((player) => player.id),
     );
-    assert.ok(pages.every((page) => page.body !== undefined));
+    // Each sees his own payment and no other's.
+    const joined = pages.map((page) => {
+      const rooms = JSON.parse(String(page.body)).room_matches as Shown[];
+      return rooms.find((shown) => shown.ads.id === room)?.is_user_joined_particular_room;
+    });
+    assert.deepEqual(joined, [false, true]);
   });
+});
+
+describe('the listing’s statements', () => {
+  it(
+    'are planned once for any number of rooms, not anew at each run',
+    { skip: ENGINE !== 'postgres' && 'PostgreSQL only' },
+    async () => {
+      const player = await readyPlayer(t.app, 'Planned');
+      // One connection of the pool, so that its prepared statements can be looked at.
+      const reserved = await (t.services.database as PostgresDatabase).connection.reserve();
+      try {
+        const unheard = { last: () => 0, since: () => ({ complete: true, changes: [] }) };
+        const { listings } = postgresAreas(
+          wholeResults(reserved),
+          unheard,
+          () => {},
+          () => {},
+        );
+        const hash = tokenHash(player.token)!;
+        const ids = roomIds.slice(0, 10);
+        const asks = [hash, 'unknown', hash].map((tokenHash) => ({ tokenHash, ids }));
+        for (let n = 1; n <= 10; n++) {
+          // Pages whose rooms are all kept read none of them; otherwise the n not kept.
+          for (const read of [[], ids.slice(0, n)]) {
+            const { viewers, entries } = await listings.viewersOf(asks, '2000-01-01', read);
+            assert.deepEqual(
+              viewers.map((viewer) => viewer?.token.holder.id),
+              [player.id, undefined, player.id],
+            );
+            assert.deepEqual(
+              entries.map((entry) => entry.id),
+              read,
+            );
+          }
+          await listings.entries(ids.slice(0, n), undefined);
+          await listings.entries(ids.slice(0, n), player.id);
+        }
+        const plans = await reserved`
+          SELECT statement, generic_plans, custom_plans FROM pg_prepared_statements
+          WHERE (statement LIKE '%tk_viewed%' OR statement LIKE '%WITH ORDINALITY%')
+            AND statement NOT LIKE '%pg_prepared%'`;
+        // PostgreSQL makes its first five plans for the values given, then keeps one for all.
+        for (const plan of plans) {
+          assert.ok(plan.custom_plans <= 5n, `planned anew: ${plan.statement}`);
+        }
+        assert.equal(plans.length, 4);
+      } finally {
+        reserved.release();
+      }
+    },
+  );
 });

@@ -270,13 +270,25 @@ export interface ViewedRoom {
   pass: string | null;
 }
 
-/** A token's holder as he views a page of rooms. */
+/** A token's holder as he views pages of rooms. */
 export interface Viewing {
   token: StoredToken;
   held: AccountsHeld;
-  /** His payments among the page's rooms (the rooms he did not pay for have none). */
+  /** His payments among the rooms (the rooms he did not pay for have none). */
   viewed: ViewedRoom[];
-  /** The entries asked to be read, as a guest sees them. */
+}
+
+/** A signed-in page's viewer to read: his token's hash and the rooms of his page. */
+export interface ViewerAsk {
+  tokenHash: string;
+  ids: readonly number[];
+}
+
+/** The viewers of signed-in pages read together, and the rooms read for them. */
+export interface Viewings {
+  /** The holder of each token, in the order asked (none where it is unknown or ended). */
+  viewers: (Viewing | undefined)[];
+  /** The entries asked to be read, as a guest sees them (none when no token was found). */
   entries: ListingEntry[];
 }
 
@@ -318,17 +330,16 @@ export interface ListingData {
    */
   readonly changesHeard?: boolean;
   /**
-   * The holder of the token of `tokenHash`, when it was last used after `endedBefore` (none:
-   * nothing else is read), as he views the rooms of `ids`: what he has saved, his payments
-   * among them, and the entries of `read` (those of the rooms not kept) as a guest sees them.
-   * One state of the data.
+   * The holder of each asked token (when it was last used after `endedBefore`) as he views the
+   * rooms of his page: what he has saved and his payments among them; and the entries of
+   * `read` (the rooms not kept) as a guest sees them. One statement where the changes are heard
+   * (one state of the data); elsewhere the caller reads it in a transaction.
    */
-  viewerOf(
-    tokenHash: string,
+  viewersOf(
+    asks: readonly ViewerAsk[],
     endedBefore: Moment,
-    ids: readonly number[],
     read: readonly number[],
-  ): Promise<Viewing | undefined>;
+  ): Promise<Viewings>;
 }
 
 // --- payments and payouts ---------------------------------------------------------------------------

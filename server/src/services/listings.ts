@@ -5,6 +5,7 @@ import {
   type ListingEntry,
   type Moment,
   type ViewedRoom,
+  type Viewings,
 } from '../data/types.ts';
 import { type LiveToken, type PlayerService, mayActAs } from './players.ts';
 
@@ -80,9 +81,12 @@ interface Order {
   closedSince: Moment;
 }
 
-interface TurnRead {
-  read: (tx: Data) => Promise<unknown>;
-  resolve: (answer: unknown) => void;
+/** A signed-in page of the live listing asked for in this turn, read with the others. */
+interface LiveAsk {
+  tokenHash: string;
+  paging: Paging;
+  writer: PageWriter<unknown>;
+  resolve: (page: PlayerPage) => void;
   reject: (error: unknown) => void;
 }
 
@@ -101,10 +105,10 @@ interface WrittenPage {
  * changed, so that a page is read by the ids it holds, with no count of every room and no walk
  * over the rows before it. What a room shows everyone alike is kept written out while the room
  * is unchanged, so that a page reads from the database only what is its viewer's own (his
- * token, his payments among its rooms). Guest pages, the same for every guest, are kept written
- * out for a moment: a change of one room (a payment changes its places filled) drops only that
- * room and the pages that show it, and concurrent requests for a page that is not kept share
- * one read.
+ * token, his payments among its rooms), and the signed-in pages asked for at once are read in
+ * one go. Guest pages, the same for every guest, are kept written out for a moment: a change of
+ * one room (a payment changes its places filled) drops only that room and the pages that show
+ * it, and concurrent requests for a page that is not kept share one read.
  */
 export class ListingService {
   private order: Order | undefined;
@@ -113,10 +117,8 @@ export class ListingService {
   /** The rooms written out, by id, until when each is kept, and the writer that wrote them. */
   private readonly rooms = new Map<number, { room: unknown; until: number }>();
   private roomWriter: PageWriter<unknown> | undefined;
-  /** The reads asked for in this turn, read together in the next (see `together`). */
-  private turn: TurnRead[] | undefined;
-  /** The transaction of the reads taken together, once it has followed the changes. */
-  private followedIn: Data | undefined;
+  /** The signed-in pages asked for in this turn, read together in the next (see `playerPage`). */
+  private asked: LiveAsk[] | undefined;
 
   constructor(
     private readonly data: Data,
@@ -132,8 +134,6 @@ export class ListingService {
   private async follow(tx: Data, closedSince: Moment): Promise<Order> {
     let order = this.order;
     if (order !== undefined && closedSince >= order.closedSince) {
-      // Reads taken together share one state of the data, followed once.
-      if (tx === this.followedIn) return order;
       const { complete, changes } = await tx.listings.changesSince(order.seq, LOG_BATCH);
       if (changes.length === 0) return order;
       const whole =
@@ -197,20 +197,21 @@ export class ListingService {
   }
 
   /**
-   * The rooms of `ids` as written for all, in their order (a room no longer stored is left
-   * out): those `kept`, and the others from the entries `read` since the order was at change
-   * `seq`. What was read is kept only when no change was followed meanwhile: a read that began
-   * before a change of its room was heard may show the room as it was.
+   * The entries `read` since the order was at change `seq`, written for all by `writer`. They
+   * are kept only when no change was followed meanwhile: a read that began before a change of
+   * its room was heard may show the room as it was.
    */
-  private withRead<Written>(
+  private keepRead<Written>(
     order: Order,
     seq: number,
-    ids: readonly number[],
-    kept: readonly (Written | undefined)[],
     read: readonly ListingEntry[],
     writer: PageWriter<Written>,
-  ): [number, Written][] {
-    const unchanged = this.settings.roomCache && this.order === order && order.seq === seq;
+  ): Map<number, Written> {
+    const unchanged =
+      this.settings.roomCache &&
+      this.order === order &&
+      order.seq === seq &&
+      writer === this.roomWriter;
     const until = Date.now() + ROOM_KEPT_MS;
     const written = new Map<number, Written>();
     for (const entry of read) {
@@ -222,15 +223,10 @@ export class ListingService {
         this.rooms.set(entry.id, { room, until });
       }
     }
-    const rooms: [number, Written][] = [];
-    ids.forEach((id, i) => {
-      const room = kept[i] ?? written.get(id);
-      if (room !== undefined) rooms.push([id, room]);
-    });
-    return rooms;
+    return written;
   }
 
-  /** The rooms of `ids` as written for all (see `withRead`), reading through `data` those not kept. */
+  /** The rooms of `ids` as written for all, in their order, reading through `data` those not kept. */
   private async roomsOf<Written>(
     data: Data,
     order: Order,
@@ -240,7 +236,7 @@ export class ListingService {
     const { kept, missing } = this.keptRooms(ids, writer);
     const seq = order.seq;
     const read = missing.length === 0 ? [] : await data.listings.entries(missing, undefined);
-    return this.withRead(order, seq, ids, kept, read, writer);
+    return inOrder(ids, kept, this.keepRead(order, seq, read, writer));
   }
 
   /**
@@ -308,42 +304,6 @@ export class ListingService {
   }
 
   /**
-   * Runs `read` in one read transaction with the others asked for in this turn of the event
-   * loop: once the requests that came in together have been taken in, as for guest pages. Each
-   * gets its own answer or error.
-   */
-  private together<Answer>(read: (tx: Data) => Promise<Answer>): Promise<Answer> {
-    return new Promise<Answer>((resolve, reject) => {
-      let reads = this.turn;
-      if (reads === undefined) {
-        reads = [];
-        this.turn = reads;
-        setImmediate(() => void this.readTogether());
-      }
-      reads.push({ read, resolve: resolve as (answer: unknown) => void, reject });
-    });
-  }
-
-  private async readTogether(): Promise<void> {
-    const reads = this.turn ?? [];
-    this.turn = undefined;
-    try {
-      await this.data.transaction(async (tx) => {
-        await this.follow(tx, this.closedSince(this.settings.clock().getTime()));
-        this.followedIn = tx;
-        for (const { read, resolve, reject } of reads) {
-          await read(tx).then(resolve, reject);
-        }
-      }, 'read');
-    } catch (error) {
-      // The transaction itself failed: those not answered yet get its error.
-      for (const { reject } of reads) reject(error);
-    } finally {
-      this.followedIn = undefined;
-    }
-  }
-
-  /**
    * A page of a signed-in listing (the live one, or the rooms he joined) for the holder of a
    * token. Without paging (the request's was refused) only the token is read: its refusal comes
    * first. The token's renewal, when due, is the caller's, after the page.
@@ -355,12 +315,16 @@ export class ListingService {
     writer: PageWriter<Written>,
   ): Promise<PlayerPage> {
     if (listing === 'live' && paging !== undefined) {
-      // Where a change is heard, nothing but the viewer's own is read, in one statement. Elsewhere
-      // (SQLite) every statement outside a transaction takes and gives up the file's locks, so
-      // the pages asked for together are read in one transaction.
-      if (this.data.listings.changesHeard)
-        return this.livePage(this.data, tokenHash, paging, writer);
-      return this.together((tx) => this.livePage(tx, tokenHash, paging, writer));
+      // Read once the requests that came in with this one have been taken in, with them.
+      return new Promise<PlayerPage>((resolve, reject) => {
+        let asks = this.asked;
+        if (asks === undefined) {
+          asks = [];
+          this.asked = asks;
+          setImmediate(() => void this.readLivePages());
+        }
+        asks.push({ tokenHash, paging, writer: writer as PageWriter<unknown>, resolve, reject });
+      });
     }
     return this.data.transaction(async (tx) => {
       const token = await this.players.liveToken(tx, tokenHash);
@@ -378,24 +342,68 @@ export class ListingService {
   }
 
   /**
-   * A signed-in page of the live listing: the page's ids from the order this process keeps,
-   * then in one read (one state of the data) the token, what its holder has saved, his
-   * payments among the page's rooms and those of its rooms that are not kept written out.
+   * The signed-in pages of the live listing asked for in one turn, read together: each page's
+   * ids from the order this process keeps, then in one read (one state of the data) every
+   * token, what its holder has saved, his payments among the pages' rooms, and those of their
+   * rooms that are not kept written out. Where a change is heard that is one statement; elsewhere
+   * (SQLite) one read transaction, since every statement outside one takes and gives up the
+   * file's locks. Each request gets its own answer or error.
    */
-  private async livePage<Written>(
-    data: Data,
-    tokenHash: string,
-    paging: Paging,
-    writer: PageWriter<Written>,
-  ): Promise<PlayerPage> {
+  private async readLivePages(): Promise<void> {
+    const asks = this.asked ?? [];
+    this.asked = undefined;
+    try {
+      if (this.data.listings.changesHeard) await this.livePages(this.data, asks);
+      else await this.data.transaction((tx) => this.livePages(tx, asks), 'read');
+    } catch (error) {
+      // Those not answered yet get the read's error.
+      for (const { reject } of asks) reject(error);
+    }
+  }
+
+  private async livePages(data: Data, asks: readonly LiveAsk[]): Promise<void> {
     const now = this.settings.clock();
     const closedSince = this.closedSince(now.getTime());
     const order = await this.follow(data, closedSince);
-    const page = this.slice(order, closedSince, paging);
-    const endedBefore = this.players.endedBefore(now);
-    const { kept, missing } = this.keptRooms(page.ids, writer);
     const seq = order.seq;
-    const viewing = await data.listings.viewerOf(tokenHash, endedBefore, page.ids, missing);
+    const pages = asks.map(({ paging, writer }) => {
+      const page = this.slice(order, closedSince, paging);
+      return { ...page, ...this.keptRooms(page.ids, writer) };
+    });
+    const viewings = await data.listings.viewersOf(
+      asks.map(({ tokenHash }, i) => ({ tokenHash, ids: pages[i].ids })),
+      this.players.endedBefore(now),
+      [...new Set(pages.flatMap((page) => page.missing))],
+    );
+    // The rooms read, written once for each writer.
+    const written = new Map<PageWriter<unknown>, Map<number, unknown>>();
+    const writtenBy = (writer: PageWriter<unknown>) => {
+      let rooms = written.get(writer);
+      if (rooms === undefined) {
+        rooms = this.keepRead(order, seq, viewings.entries, writer);
+        written.set(writer, rooms);
+      }
+      return rooms;
+    };
+    asks.forEach((ask, i) => {
+      try {
+        ask.resolve(this.livePage(ask, pages[i], viewings, i, now, writtenBy));
+      } catch (error) {
+        ask.reject(error);
+      }
+    });
+  }
+
+  /** The `i`th signed-in page of those read together, from its viewer and its rooms. */
+  private livePage(
+    { paging, writer }: LiveAsk,
+    page: { ids: number[]; total: number; kept: unknown[] },
+    { viewers }: Viewings,
+    i: number,
+    now: Date,
+    writtenBy: (writer: PageWriter<unknown>) => Map<number, unknown>,
+  ): PlayerPage {
+    const viewing = viewers[i];
     if (viewing === undefined) return { token: undefined };
     const token = this.players.asLive(viewing.token, now);
     if (!mayView(token)) return { token };
@@ -404,7 +412,7 @@ export class ListingService {
       hasBankAccount: viewing.held.bank,
       hasGameAccount: viewing.held.game,
     };
-    const rooms = this.withRead(order, seq, page.ids, kept, viewing.entries, writer);
+    const rooms = inOrder(page.ids, page.kept, writtenBy(writer));
     const viewed = new Map(viewing.viewed.map((room) => [room.roomId, room]));
     const body = writer.page(
       rooms.map(([id, room]) => ({ room, viewed: viewed.get(id) })),
@@ -414,6 +422,23 @@ export class ListingService {
     );
     return { token, body };
   }
+}
+
+/**
+ * The rooms of `ids` as written for all, in their order: those `kept`, and the others from
+ * those `written` (a room no longer stored is in neither, and is left out).
+ */
+function inOrder<Written>(
+  ids: readonly number[],
+  kept: readonly (Written | undefined)[],
+  written: Map<number, Written>,
+): [number, Written][] {
+  const rooms: [number, Written][] = [];
+  ids.forEach((id, i) => {
+    const room = kept[i] ?? written.get(id);
+    if (room !== undefined) rooms.push([id, room]);
+  });
+  return rooms;
 }
 
 /** Whether a token's holder may see a signed-in listing: a player not blocked. */

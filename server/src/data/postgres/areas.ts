@@ -68,6 +68,8 @@ import {
   type User,
   type UserData,
   type Viewing,
+  type ViewerAsk,
+  type Viewings,
 } from '../types.ts';
 
 const user = (row: Row | undefined) => userOf(row as UserRow | undefined);
@@ -630,11 +632,11 @@ export class PostgresListings implements ListingData {
       viewer === undefined
         ? await this.sql`
             SELECT ${this.columns(undefined)}
-            FROM unnest(${ids as number[]}::integer[]) WITH ORDINALITY AS j(id, at)
+            FROM ${this.inTurn(ids)}
             JOIN room_matches r ON r.id = j.id ${this.organisers()} ORDER BY j.at`
         : await this.sql`
             SELECT ${this.columns(viewer)}
-            FROM unnest(${ids as number[]}::integer[]) WITH ORDINALITY AS j(id, at)
+            FROM ${this.inTurn(ids)}
             JOIN room_matches r ON r.id = j.id ${this.organisers()}
             LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = ${viewer}
             ORDER BY j.at`;
@@ -642,66 +644,80 @@ export class PostgresListings implements ListingData {
   }
 
   /**
-   * One statement: the token and its holder, what he has saved (joined by its unique key: as a
+   * One statement: each token and its holder, what he has saved (joined by its unique key: as a
    * subquery in the select list, the planner may read every account once per page, a hashed
-   * subplan), his payments among the rooms (as one JSON value), and the entries of `read` as a
-   * guest sees them (one row each, the token's columns in every row; one row with no entry
-   * when there are none).
+   * subplan), his payments among the rooms (as one JSON value); and the entries of `read` as a
+   * guest sees them, in the rows of the first token found (one row each; the other tokens have
+   * one row with no entry).
    */
-  async viewerOf(
-    tokenHash: string,
+  async viewersOf(
+    asks: readonly ViewerAsk[],
     endedBefore: Moment,
-    ids: readonly number[],
     read: readonly number[],
-  ): Promise<Viewing | undefined> {
-    const rows = await this.sql`
-      WITH tk AS (
-        SELECT t.id AS tk_id, t.last_used_at AS tk_last_used_at, u.id AS tk_user,
-          u.role_id AS tk_role, u.is_user_banned AS tk_banned,
-          ba.id IS NOT NULL AS tk_bank, ga.id IS NOT NULL AS tk_game,
-          (SELECT json_agg(json_build_array(p.room_match_id, p.is_verified, p.is_fake,
-              CASE WHEN p.is_verified = 1 THEN r.room_key END,
-              CASE WHEN p.is_verified = 1 THEN r.room_pass END))
-            FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id
-            WHERE p.user_id = u.id AND p.room_match_id = ANY(${ids as number[]}::integer[])
-          ) AS tk_viewed
-        FROM auth_tokens t JOIN users u ON u.id = t.user_id
-          LEFT JOIN bank_accounts ba ON ba.user_id = u.id
-          LEFT JOIN game_accounts ga ON ga.user_id = u.id
-        WHERE t.token_hash = ${tokenHash} AND t.last_used_at > ${endedBefore}
-      )
-      SELECT tk.*, e.* FROM tk LEFT JOIN LATERAL (
-        SELECT ${this.columns(undefined)}, j.at
-        FROM unnest(${read as number[]}::integer[]) WITH ORDINALITY AS j(id, at)
-        JOIN room_matches r ON r.id = j.id ${this.organisers()}
-      ) e ON true
-      ORDER BY e.at`;
-    const [first] = rows;
-    if (first === undefined) return undefined;
-    const {
-      tk_id: id,
-      tk_user: user,
-      tk_role: role,
-      tk_banned: banned,
-    } = first as Record<string, number>;
-    const viewed = (first.tk_viewed ?? []) as [
-      number,
-      number,
-      number,
-      string | null,
-      string | null,
-    ][];
+  ): Promise<Viewings> {
+    const tokenHashes = asks.map((ask) => ask.tokenHash);
+    // Each viewer's payments among the rooms of all the pages: his page picks its own.
+    const ids = [...new Set(asks.flatMap((ask) => ask.ids))];
+    const viewers = this.sql`
+      SELECT a.n AS tk_n, t.id AS tk_id, t.last_used_at AS tk_last_used_at, u.id AS tk_user,
+        u.role_id AS tk_role, u.is_user_banned AS tk_banned,
+        ba.id IS NOT NULL AS tk_bank, ga.id IS NOT NULL AS tk_game,
+        (SELECT json_agg(json_build_array(p.room_match_id, p.is_verified, p.is_fake,
+            CASE WHEN p.is_verified = 1 THEN r.room_key END,
+            CASE WHEN p.is_verified = 1 THEN r.room_pass END))
+          FROM room_payments p JOIN room_matches r ON r.id = p.room_match_id
+          WHERE p.user_id = u.id AND p.room_match_id = ANY((SELECT ${ids as number[]}::integer[])::integer[])
+        ) AS tk_viewed
+      FROM unnest((SELECT ${tokenHashes as string[]}::text[])) WITH ORDINALITY AS a(hash, n)
+        JOIN auth_tokens t ON t.token_hash = a.hash
+        JOIN users u ON u.id = t.user_id
+        LEFT JOIN bank_accounts ba ON ba.user_id = u.id
+        LEFT JOIN game_accounts ga ON ga.user_id = u.id
+      WHERE t.last_used_at > ${endedBefore}`;
+    // Without rooms to read (they are kept), a statement of its own, with none of their columns.
+    const rows =
+      read.length === 0
+        ? await viewers
+        : await this.sql`
+          WITH tk AS (${viewers})
+          SELECT tk.*, e.* FROM tk LEFT JOIN (
+            SELECT ${this.columns(undefined)}, j.at
+            FROM ${this.inTurn(read)}
+            JOIN room_matches r ON r.id = j.id ${this.organisers()}
+          ) e ON tk.tk_n = (SELECT min(tk_n) FROM tk)
+          ORDER BY e.at`;
+    const found: (Viewing | undefined)[] = tokenHashes.map(() => undefined);
+    for (const row of rows) {
+      const n = Number(row.tk_n) - 1;
+      if (found[n] !== undefined) continue;
+      const {
+        tk_id: id,
+        tk_user: user,
+        tk_role: role,
+        tk_banned: banned,
+      } = row as Record<string, number>;
+      const viewed = (row.tk_viewed ?? []) as [
+        number,
+        number,
+        number,
+        string | null,
+        string | null,
+      ][];
+      found[n] = {
+        token: storedToken(id, user, role, banned, row.tk_last_used_at as string),
+        held: { bank: row.tk_bank === true, game: row.tk_game === true },
+        viewed: viewed.map(([roomId, verified, fake, key, pass]) => ({
+          roomId,
+          verified: verified === 1,
+          fake: fake === 1,
+          key,
+          pass,
+        })),
+      };
+    }
     return {
-      token: storedToken(id, user, role, banned, first.tk_last_used_at as string),
-      held: { bank: first.tk_bank === true, game: first.tk_game === true },
-      viewed: viewed.map(([roomId, verified, fake, key, pass]) => ({
-        roomId,
-        verified: verified === 1,
-        fake: fake === 1,
-        key,
-        pass,
-      })),
-      entries: this.entriesOf(rows.filter((row) => row.at !== null)),
+      viewers: found,
+      entries: read.length === 0 ? [] : this.entriesOf(rows.filter((row) => row.at !== null)),
     };
   }
 
@@ -719,6 +735,15 @@ export class PostgresListings implements ListingData {
       ORDER BY p.room_date DESC, p.room_start_time DESC, p.room_match_id DESC
       LIMIT ${slice.limit} OFFSET ${slice.offset}`;
     return this.entriesOf(rows);
+  }
+
+  /**
+   * The rooms of `ids` as rows `j(id, at)`, `at` their place in the list. The list is read by a
+   * subquery so that the statement's plan is the same for any length of it: seen as a value,
+   * PostgreSQL plans the statement anew at each run for the length it sees.
+   */
+  private inTurn(ids: readonly number[]) {
+    return this.sql`unnest((SELECT ${ids as number[]}::integer[])) WITH ORDINALITY AS j(id, at)`;
   }
 
   /** The joins of `columns`: each room's organiser and his bank account. */

@@ -15,6 +15,8 @@ import {
   type RoomStatus,
   type Slice,
   type Viewing,
+  type ViewerAsk,
+  type Viewings,
 } from '../types.ts';
 import { type RoomRow, STATUS_IDS, room, storedToken } from '../rows.ts';
 import { type Gate, boundCount, present } from './connection.ts';
@@ -101,6 +103,26 @@ function viewerOfStatements(db: Database.Database) {
       made.set(count, statement);
     }
     return statement;
+  };
+}
+
+/** The viewer of the rows of the viewer's statement, if his token was found. */
+function viewing(rows: ViewerValues[]): Viewing | undefined {
+  const [first] = rows;
+  if (first === undefined) return undefined;
+  const [id, roleId, banned, tokenId, lastUsedAt, bank, game] = first;
+  return {
+    token: storedToken(tokenId, id, roleId, banned, lastUsedAt),
+    held: { bank: bank === 1, game: game === 1 },
+    viewed: rows
+      .filter((v) => v[7] !== null)
+      .map((v) => ({
+        roomId: v[7]!,
+        verified: (v[8]! & VERIFIED) !== 0,
+        fake: (v[8]! & FAKE) !== 0,
+        key: v[9],
+        pass: v[10],
+      })),
   };
 }
 
@@ -397,31 +419,17 @@ export class SqliteListings implements ListingData {
     return this.entriesOf(this.q.guestEntries.all(JSON.stringify(ids)));
   }
 
-  viewerOf(
-    tokenHash: string,
+  viewersOf(
+    asks: readonly ViewerAsk[],
     endedBefore: Moment,
-    ids: readonly number[],
     read: readonly number[],
-  ): Promise<Viewing | undefined> {
+  ): Promise<Viewings> {
     return this.gate.run(() => {
-      const rows = this.q.viewerOf(ids.length).all(tokenHash, endedBefore, ...ids);
-      const [first] = rows;
-      if (first === undefined) return undefined;
-      const [id, roleId, banned, tokenId, lastUsedAt, bank, game] = first;
-      return {
-        token: storedToken(tokenId, id, roleId, banned, lastUsedAt),
-        held: { bank: bank === 1, game: game === 1 },
-        viewed: rows
-          .filter((v) => v[7] !== null)
-          .map((v) => ({
-            roomId: v[7]!,
-            verified: (v[8]! & VERIFIED) !== 0,
-            fake: (v[8]! & FAKE) !== 0,
-            key: v[9],
-            pass: v[10],
-          })),
-        entries: read.length === 0 ? [] : this.guestEntries(read),
-      };
+      const viewers = asks.map(({ tokenHash, ids }) =>
+        viewing(this.q.viewerOf(ids.length).all(tokenHash, endedBefore, ...ids)),
+      );
+      const found = viewers.some((viewer) => viewer !== undefined);
+      return { viewers, entries: found && read.length > 0 ? this.guestEntries(read) : [] };
     });
   }
 
