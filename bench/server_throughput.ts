@@ -30,9 +30,14 @@
  *   request reads only what is the player's own (a signed-in page is his alone: none is kept
  *   whole). Its goal is taken on this server, since every signed-in request meets what is kept;
  *   the figure with nothing kept is printed beside it.
+ * Where PostgreSQL is installed, the demo database is also served from a throwaway PostgreSQL
+ * server, at 1 and at 4 processes: with nothing kept (both listings and payments), and as served
+ * by default (the signed-in listing).
  * Goals: each listing at least 0.6 of the trivial route, at 1 process and at 4; at 4 processes at
  * least 3x the rate of 1, for both listings; at scale at least 0.8 of the demo's rate, for page 1
- * and page 200. A miss is reported ("MISSED"), not failed; the run fails (exit 1) on a failed
+ * and page 200. On PostgreSQL, judged as on SQLite (the guest listing with nothing kept, the
+ * signed-in one as served): its listings at 4 processes at least 3x its own at 1, and at 1
+ * process at least 0.7 of SQLite's; its payments at 4 processes at least 2x SQLite's best. A miss is reported ("MISSED"), not failed; the run fails (exit 1) on a failed
  * request or a server that does not start.
  *
  * Run: npm run bench:server   (BENCH_SHORT=1: a short run on a quarter-size scale database;
@@ -343,10 +348,11 @@ function report(
   // What the machine and the load client allow a route that does next to nothing.
   const reference = (label: string, value: number) =>
     console.log(`  (for reference: ${label}: ${value.toFixed(2)} times, no goal)`);
+  // Shown rounded down, so that a figure just short of its goal does not read as the goal.
   const goal = (label: string, value: number, want: number, unit: string) =>
     console.log(
-      `  ${label.padEnd(42)} ${value.toFixed(2).padStart(5)} ${unit} (goal at least ${want})  ` +
-        verdict(value >= want),
+      `  ${label.padEnd(42)} ${(Math.floor(value * 100) / 100).toFixed(2).padStart(5)} ${unit} ` +
+        `(goal at least ${want})  ${verdict(value >= want)}`,
     );
 
   console.log(
@@ -416,6 +422,15 @@ function report(
       'of trivial',
     );
     row('payment accepted (201, success true)', `postgres/${n} payment`, trivial, 'of trivial');
+    const cached = `postgres-cached/${n}`;
+    console.log(`demo database on PostgreSQL as served by default, ${processes(n)}:`);
+    row('trivial route GET /api/health', `${cached} trivial`);
+    row(
+      'signed-in listing, page 1, rooms kept',
+      `${cached} signed-in`,
+      `${cached} trivial`,
+      'of trivial',
+    );
   }
   console.log('compression of the guest page 1 on the demo database (no goal):');
   for (const n of PROCESSES) {
@@ -467,10 +482,17 @@ function report(
     console.log('  PostgreSQL: not installed here, so not measured');
     return;
   }
-  for (const listing of ['guest', 'signed-in']) {
-    const value = ratio(`postgres/4 ${listing}`, `postgres/1 ${listing}`);
+  // As on SQLite: the guest listing with nothing kept, the signed-in one as served.
+  const onServed = { guest: 'postgres', 'signed-in': 'postgres-cached' } as const;
+  for (const listing of ['guest', 'signed-in'] as const) {
+    const server = onServed[listing];
+    const value = ratio(`${server}/4 ${listing}`, `${server}/1 ${listing}`);
     goal(`PostgreSQL ${listing} listing, 4 processes against 1`, value, PROCESSES_GOAL, 'times');
   }
+  reference(
+    'PostgreSQL, the signed-in listing with nothing kept, 4 processes against 1',
+    ratio('postgres/4 signed-in', 'postgres/1 signed-in'),
+  );
   reference(
     'PostgreSQL, the trivial route, 4 processes against 1',
     ratio('postgres/4 trivial', 'postgres/1 trivial'),
@@ -482,14 +504,18 @@ function report(
     POSTGRES_WRITES_GOAL,
     "times SQLite's best",
   );
-  for (const listing of ['guest', 'signed-in']) {
+  for (const listing of ['guest', 'signed-in'] as const) {
     goal(
       `PostgreSQL ${listing} listing, 1 process, against SQLite`,
-      ratio(`postgres/1 ${listing}`, `demo/1 ${listing}`),
+      ratio(`${onServed[listing]}/1 ${listing}`, `${served[listing]}/1 ${listing}`),
       POSTGRES_LISTING_GOAL,
       'of SQLite',
     );
   }
+  console.log(
+    '  (for reference: PostgreSQL, the signed-in listing with nothing kept, 1 process, against ' +
+      `SQLite's: ${ratio('postgres/1 signed-in', 'demo/1 signed-in').toFixed(2)}, no goal)`,
+  );
 }
 
 /** The demo database copied into a new database of the throwaway PostgreSQL server. */
@@ -553,6 +579,19 @@ async function main(): Promise<number> {
         const server = await startServer(`postgres/${n}`, { ...copy, databaseUrl }, n);
         servers.push(server);
         blocks.push(postgresBlock(server, demo));
+        const served = copyFor(demo, dir, `postgres-cached-${n}`);
+        const servedUrl = await onPostgres(cluster.url, served, `bench_served_${n}`);
+        const cached = await startServer(
+          `postgres-cached/${n}`,
+          { ...served, databaseUrl: servedUrl },
+          n,
+          true,
+        );
+        servers.push(cached);
+        blocks.push([
+          target(cached, 'trivial', '/api/health'),
+          target(cached, 'signed-in', page('auth', 1), { tokens: demo.listingTokens }),
+        ]);
       }
     }
     const targets = blocks.flat();
