@@ -37,8 +37,9 @@
  * least 3x the rate of 1, for both listings; at scale at least 0.8 of the demo's rate, for page 1
  * and page 200. On PostgreSQL, judged as on SQLite (the guest listing with nothing kept, the
  * signed-in one as served): its listings at 4 processes at least 3x its own at 1, and at 1
- * process at least 0.7 of SQLite's; its payments at 4 processes at least 2x SQLite's best. A miss is reported ("MISSED"), not failed; the run fails (exit 1) on a failed
- * request or a server that does not start.
+ * process at least 0.7 of SQLite's; its payments at 4 processes at least 2x SQLite's best. A
+ * miss is reported ("MISSED"), not failed; the run fails (exit 1) on a failed request or a
+ * server that does not start.
  *
  * Run: npm run bench:server   (BENCH_SHORT=1: a short run on a quarter-size scale database;
  * BENCH_ROUNDS, BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_CLIENTS and BENCH_SCALE tune it)
@@ -279,15 +280,25 @@ async function checkPayment(each: Target): Promise<void> {
   payment.next = 1;
 }
 
-/** The routes measured on the demo data on PostgreSQL, on one process count. */
-function postgresBlock(p: Server, demo: Database): Target[] {
+/**
+ * The routes measured on the demo data on PostgreSQL, on one process count: on a server with
+ * nothing kept, and on one as served by default.
+ */
+function postgresBlocks(p: Server, served: Server, demo: Database): Target[][] {
   const json = { 'content-type': 'application/json' };
   const payment = demo.payment && { ...demo.payment, next: 0 };
+  const signedIn = { tokens: demo.listingTokens };
   return [
-    target(p, 'trivial', '/api/health'),
-    target(p, 'guest', page('guest', 1)),
-    target(p, 'signed-in', page('auth', 1), { tokens: demo.listingTokens }),
-    target(p, 'payment', PAYMENT, { method: 'POST', headers: json, payment }),
+    [
+      target(p, 'trivial', '/api/health'),
+      target(p, 'guest', page('guest', 1)),
+      target(p, 'signed-in', page('auth', 1), signedIn),
+      target(p, 'payment', PAYMENT, { method: 'POST', headers: json, payment }),
+    ],
+    [
+      target(served, 'trivial', '/api/health'),
+      target(served, 'signed-in', page('auth', 1), signedIn),
+    ],
   ];
 }
 
@@ -573,25 +584,18 @@ async function main(): Promise<number> {
     }
     if (bin !== null) {
       cluster = await startPostgres(bin);
-      for (const n of PROCESSES) {
-        const copy = copyFor(demo, dir, `postgres-${n}`);
-        const databaseUrl = await onPostgres(cluster.url, copy, `bench_demo_${n}`);
-        const server = await startServer(`postgres/${n}`, { ...copy, databaseUrl }, n);
+      const { url } = cluster;
+      // A server on a copy of the demo database in a database of its own on the cluster.
+      const onCluster = async (name: string, n: number, cached: boolean) => {
+        const copy = copyFor(demo, dir, `${name}-${n}`);
+        const databaseUrl = await onPostgres(url, copy, `bench_${name.replace('-', '_')}_${n}`);
+        const server = await startServer(`${name}/${n}`, { ...copy, databaseUrl }, n, cached);
         servers.push(server);
-        blocks.push(postgresBlock(server, demo));
-        const served = copyFor(demo, dir, `postgres-cached-${n}`);
-        const servedUrl = await onPostgres(cluster.url, served, `bench_served_${n}`);
-        const cached = await startServer(
-          `postgres-cached/${n}`,
-          { ...served, databaseUrl: servedUrl },
-          n,
-          true,
-        );
-        servers.push(cached);
-        blocks.push([
-          target(cached, 'trivial', '/api/health'),
-          target(cached, 'signed-in', page('auth', 1), { tokens: demo.listingTokens }),
-        ]);
+        return server;
+      };
+      for (const n of PROCESSES) {
+        const server = await onCluster('postgres', n, false);
+        blocks.push(...postgresBlocks(server, await onCluster('postgres-cached', n, true), demo));
       }
     }
     const targets = blocks.flat();

@@ -44,10 +44,10 @@ function counting(data: Data, reads: Reads): Data {
       changesSince: (seq, limit) => listings.changesSince(seq, limit),
       openOrder: () => listings.openOrder(),
       closedOrder: (since) => listings.closedOrder(since),
-      entries: (ids, viewer) => {
+      entries: (ids) => {
         reads.entries++;
         reads.rooms.push([...ids]);
-        return listings.entries(ids, viewer);
+        return listings.entries(ids);
       },
       viewersOf: (asks, endedBefore, read) => {
         reads.viewers++;
@@ -283,8 +283,7 @@ describe('the listing’s statements', () => {
               read,
             );
           }
-          await listings.entries(ids.slice(0, n), undefined);
-          await listings.entries(ids.slice(0, n), player.id);
+          await listings.entries(ids.slice(0, n));
         }
         const plans = await reserved`
           SELECT statement, generic_plans, custom_plans FROM pg_prepared_statements
@@ -294,7 +293,7 @@ describe('the listing’s statements', () => {
         for (const plan of plans) {
           assert.ok(plan.custom_plans <= 5n, `planned anew: ${plan.statement}`);
         }
-        assert.equal(plans.length, 4);
+        assert.equal(plans.length, 3);
       } finally {
         reserved.release();
       }

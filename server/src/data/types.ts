@@ -318,8 +318,8 @@ export interface ListingData {
   openOrder(): Promise<number[]>;
   /** The closed rooms closed at `since` or later, in listing order. */
   closedOrder(since: Moment): Promise<ClosedRoom[]>;
-  /** The entries of these rooms, in this order, as the viewer (none: a guest) sees them. */
-  entries(ids: readonly number[], viewer: number | undefined): Promise<ListingEntry[]>;
+  /** The entries of these rooms, in this order, as every viewer sees them alike (a guest). */
+  entries(ids: readonly number[]): Promise<ListingEntry[]>;
   /** How many rooms the viewer has submitted a payment for. */
   joinedCount(viewer: number): Promise<number>;
   /** The rooms the viewer has submitted a payment for, latest match first. */

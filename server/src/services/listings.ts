@@ -5,7 +5,7 @@ import {
   type ListingEntry,
   type Moment,
   type ViewedRoom,
-  type Viewings,
+  type Viewing,
 } from '../data/types.ts';
 import { type LiveToken, type PlayerService, mayActAs } from './players.ts';
 
@@ -235,7 +235,7 @@ export class ListingService {
   ): Promise<[number, Written][]> {
     const { kept, missing } = this.keptRooms(ids, writer);
     const seq = order.seq;
-    const read = missing.length === 0 ? [] : await data.listings.entries(missing, undefined);
+    const read = missing.length === 0 ? [] : await data.listings.entries(missing);
     return inOrder(ids, kept, this.keepRead(order, seq, read, writer));
   }
 
@@ -375,35 +375,31 @@ export class ListingService {
       this.players.endedBefore(now),
       [...new Set(pages.flatMap((page) => page.missing))],
     );
-    // The rooms read, written once for each writer.
-    const written = new Map<PageWriter<unknown>, Map<number, unknown>>();
-    const writtenBy = (writer: PageWriter<unknown>) => {
-      let rooms = written.get(writer);
-      if (rooms === undefined) {
-        rooms = this.keepRead(order, seq, viewings.entries, writer);
-        written.set(writer, rooms);
-      }
-      return rooms;
-    };
+    // The rooms read, written once by each writer.
+    const written = new Map(
+      [...new Set(asks.map((ask) => ask.writer))].map((writer) => [
+        writer,
+        this.keepRead(order, seq, viewings.entries, writer),
+      ]),
+    );
     asks.forEach((ask, i) => {
       try {
-        ask.resolve(this.livePage(ask, pages[i], viewings, i, now, writtenBy));
+        const rooms = inOrder(pages[i].ids, pages[i].kept, written.get(ask.writer)!);
+        ask.resolve(this.livePage(ask, pages[i], rooms, viewings.viewers[i], now));
       } catch (error) {
         ask.reject(error);
       }
     });
   }
 
-  /** The `i`th signed-in page of those read together, from its viewer and its rooms. */
+  /** A signed-in page of those read together, from its viewer and its rooms. */
   private livePage(
     { paging, writer }: LiveAsk,
-    page: { ids: number[]; total: number; kept: unknown[] },
-    { viewers }: Viewings,
-    i: number,
+    page: { total: number },
+    rooms: [number, unknown][],
+    viewing: Viewing | undefined,
     now: Date,
-    writtenBy: (writer: PageWriter<unknown>) => Map<number, unknown>,
   ): PlayerPage {
-    const viewing = viewers[i];
     if (viewing === undefined) return { token: undefined };
     const token = this.players.asLive(viewing.token, now);
     if (!mayView(token)) return { token };
@@ -412,7 +408,6 @@ export class ListingService {
       hasBankAccount: viewing.held.bank,
       hasGameAccount: viewing.held.game,
     };
-    const rooms = inOrder(page.ids, page.kept, writtenBy(writer));
     const viewed = new Map(viewing.viewed.map((room) => [room.roomId, room]));
     const body = writer.page(
       rooms.map(([id, room]) => ({ room, viewed: viewed.get(id) })),

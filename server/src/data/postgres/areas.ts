@@ -626,21 +626,17 @@ export class PostgresListings implements ListingData {
           CASE WHEN p.id IS NOT NULL THEN p.is_verified + 2 * p.is_fake END AS payment`;
   }
 
-  async entries(ids: readonly number[], viewer: number | undefined): Promise<ListingEntry[]> {
+  async entries(ids: readonly number[]): Promise<ListingEntry[]> {
     if (ids.length === 0) return [];
-    const rows =
-      viewer === undefined
-        ? await this.sql`
-            SELECT ${this.columns(undefined)}
-            FROM ${this.inTurn(ids)}
-            JOIN room_matches r ON r.id = j.id ${this.organisers()} ORDER BY j.at`
-        : await this.sql`
-            SELECT ${this.columns(viewer)}
-            FROM ${this.inTurn(ids)}
-            JOIN room_matches r ON r.id = j.id ${this.organisers()}
-            LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = ${viewer}
-            ORDER BY j.at`;
-    return this.entriesOf(rows);
+    return this.entriesOf(await this.sql`${this.guestRows(ids)} ORDER BY j.at`);
+  }
+
+  /** The entries of `ids` as a guest sees them, each with its place `at` in the list. */
+  private guestRows(ids: readonly number[]) {
+    return this.sql`
+      SELECT ${this.columns(undefined)}, j.at
+      FROM ${this.inTurn(ids)}
+      JOIN room_matches r ON r.id = j.id ${this.organisers()}`;
   }
 
   /**
@@ -680,11 +676,8 @@ export class PostgresListings implements ListingData {
         ? await viewers
         : await this.sql`
           WITH tk AS (${viewers})
-          SELECT tk.*, e.* FROM tk LEFT JOIN (
-            SELECT ${this.columns(undefined)}, j.at
-            FROM ${this.inTurn(read)}
-            JOIN room_matches r ON r.id = j.id ${this.organisers()}
-          ) e ON tk.tk_n = (SELECT min(tk_n) FROM tk)
+          SELECT tk.*, e.* FROM tk LEFT JOIN (${this.guestRows(read)}) e
+            ON tk.tk_n = (SELECT min(tk_n) FROM tk)
           ORDER BY e.at`;
     const found: (Viewing | undefined)[] = tokenHashes.map(() => undefined);
     for (const row of rows) {

@@ -262,14 +262,6 @@ export function prepareRooms(db: Database.Database) {
          FROM json_each(?) j JOIN room_matches r ON r.id = j.value ORDER BY j.key`,
       )
       .raw(true),
-    playerEntries: db
-      .prepare<{ ids: string; viewer: number }, ListingValues>(
-        `SELECT ${listingColumns(true)}
-         FROM json_each(@ids) j JOIN room_matches r ON r.id = j.value
-         LEFT JOIN room_payments p ON p.room_match_id = r.id AND p.user_id = @viewer
-         ORDER BY j.key`,
-      )
-      .raw(true),
     viewerOf: viewerOfStatements(db),
     joinedCount: db
       .prepare<[number], number>('SELECT COUNT(*) FROM room_payments WHERE user_id = ?')
@@ -407,12 +399,8 @@ export class SqliteListings implements ListingData {
     );
   }
 
-  entries(ids: readonly number[], viewer: number | undefined): Promise<ListingEntry[]> {
-    return this.gate.run(() => {
-      if (ids.length === 0) return [];
-      if (viewer === undefined) return this.guestEntries(ids);
-      return this.entriesOf(this.q.playerEntries.all({ ids: JSON.stringify(ids), viewer }));
-    });
+  entries(ids: readonly number[]): Promise<ListingEntry[]> {
+    return this.gate.run(() => (ids.length === 0 ? [] : this.guestEntries(ids)));
   }
 
   private guestEntries(ids: readonly number[]): ListingEntry[] {
